@@ -1,0 +1,17 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenshot, type AppSession } from './helpers';
+
+describe('app start', () => {
+  let session: AppSession | undefined;
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('loads the built app and shows the brand', async () => {
+    session = await openApp('/');
+    const brand = session.page.getByText('Orvessa', { exact: true }).first();
+    await brand.waitFor({ state: 'visible' });
+    expect(await brand.isVisible()).toBe(true);
+    await screenshot(session.page, 'app-loads');
+  });
+});

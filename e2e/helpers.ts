@@ -1,0 +1,56 @@
+// Small page helpers shared by the browser flows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inject } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export const SCREENSHOTS = path.resolve('e2e/screenshots');
+
+export function appUrl(route = '/'): string {
+  return inject('appUrl') + route;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  profileDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile (or the given one, to test persistence) with one page open. */
+export async function openApp(
+  route = '/',
+  opts: {
+    profileDir?: string;
+    args?: string[];
+    permissions?: string[];
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  } = {},
+): Promise<AppSession> {
+  const profileDir = opts.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
+    viewport: { width: 412, height: 860 },
+    permissions: opts.permissions,
+    geolocation: opts.geolocation,
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(appUrl(route));
+  return {
+    context,
+    page,
+    profileDir,
+    close: async () => {
+      await context.close();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true });
+}

@@ -1,0 +1,120 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The folders are the architecture: these rules keep the direction of imports true.
+const platformBan = {
+  group: ['**/platform/**', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Screens and widgets reach platform facilities through store/ or services/.',
+};
+const stateLibBan = {
+  group: ['**/store/holder', '**/store/container'],
+  allowTypeImports: true,
+  message: 'Read holders through the hooks in store/.',
+};
+const sqlHttpBan = [
+  { name: '@sqlite.org/sqlite-wasm', message: 'Screens never run SQL.' },
+  { name: 'better-sqlite3', message: 'Screens never run SQL.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'public/**',
+      'e2e/screenshots/**',
+      'e2e/.artifacts/**',
+      '.lab-data/**',
+      'server/.data/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../models', '@/*', 'react', 'react-*', '@ionic/*', '@capacitor/*'],
+              message: 'Records import nothing from the rest of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: sqlHttpBan, patterns: [platformBan, stateLibBan] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Screens never run HTTP; call a service.' },
+        { name: 'XMLHttpRequest', message: 'Screens never run HTTP; call a service.' },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**'],
+              message: 'Services and holders never import UI.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/screens/**', '**/src/widgets/**', '**/src/store/**'],
+              message: 'The lab server shares records only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

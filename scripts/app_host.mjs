@@ -1,0 +1,103 @@
+// A small static host for the built app (dist/), with the SPA fallback and the /lab proxy
+// to the local lab server. Used by `npm start` and by the browser tests.
+import http from 'node:http';
+import https from 'node:https';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function sendFile(res, file) {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+  fs.createReadStream(file).pipe(res);
+}
+
+function proxyToLab(req, res, lab) {
+  const target = new URL(req.url.replace(/^\/lab/, '') || '/', lab.url);
+  const upstream = https.request(
+    target,
+    {
+      method: req.method,
+      headers: { ...req.headers, host: target.host },
+      // The lab's own certificate is the only one trusted, so the self-signed server is
+      // checked rather than accepted blindly.
+      ca: lab.ca,
+      servername: 'localhost',
+    },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    },
+  );
+  upstream.on('error', (err) => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`Lab server unreachable: ${err.message}`);
+  });
+  req.pipe(upstream);
+}
+
+/**
+ * Serves `dir` on 127.0.0.1:`port` (0 picks a free port). `lab` is optional:
+ * { url: 'https://127.0.0.1:PORT', ca: <PEM of the lab certificate> }.
+ * Resolves to { url, port, close() }.
+ */
+export function startAppHost({ dir, port = 0, lab = null }) {
+  const root = path.resolve(dir);
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (lab && (url.pathname === '/lab' || url.pathname.startsWith('/lab/'))) {
+      proxyToLab(req, res, lab);
+      return;
+    }
+    let rel;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = path.join(root, path.normalize(rel));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    fs.stat(file, (err, st) => {
+      if (!err && st.isFile()) return sendFile(res, file);
+      if (!err && st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) {
+        return sendFile(res, path.join(file, 'index.html'));
+      }
+      if (path.extname(rel)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      sendFile(res, path.join(root, 'index.html'));
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const actual = server.address().port;
+      resolve({
+        url: `http://127.0.0.1:${actual}`,
+        port: actual,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
+    });
+  });
+}

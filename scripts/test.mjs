@@ -1,0 +1,64 @@
+// `npm test`: installs what is missing, then runs the checks, the unit tests and the browser tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
+
+ensureNodeModules();
+ensureChromium();
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function tally(file) {
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } catch {
+    totals.failed += 1;
+  }
+}
+
+function step(name, cmd, args) {
+  console.log(`\n== ${name}`);
+  const status = run(cmd, args);
+  if (status !== 0) {
+    console.error(`\n${name} failed (exit ${status}).`);
+  }
+  return status;
+}
+
+let failed = false;
+failed ||= step('check', 'npm', ['run', 'check']) !== 0;
+
+const unitJson = path.join(tmp, 'unit.json');
+failed ||=
+  step('unit tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitJson}`,
+  ]) !== 0;
+tally(unitJson);
+
+failed ||= step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) !== 0;
+
+const e2eJson = path.join(tmp, 'e2e.json');
+if (fs.existsSync('dist/index.html')) {
+  failed ||=
+    step('browser tests', 'npx', [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.e2e.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${e2eJson}`,
+    ]) !== 0;
+  tally(e2eJson);
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,2 @@
+// Route table and the screen stack.
+export {};

@@ -1,0 +1,8 @@
+// The app's page in the system settings, and the system back button.
+export interface AppInfo {
+  openAppSettings(): Promise<void>;
+  /** Calls the handler on each system back press; returns a function that stops listening. */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the app (phones) when back is pressed on the last screen. */
+  exitApp(): void;
+}

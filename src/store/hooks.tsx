@@ -1,0 +1,36 @@
+// How React reads the container: one provider, and hooks that watch holders.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppContainer, Entry } from './container';
+import type { Readable } from './holder';
+
+const ContainerContext = createContext<AppContainer | null>(null);
+
+export function ContainerProvider({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): AppContainer {
+  const c = useContext(ContainerContext);
+  if (!c) throw new Error('useContainer outside ContainerProvider');
+  return c;
+}
+
+/** The entry itself (a holder or service), for calling its operations. */
+export function useEntry<T>(e: Entry<T>): T {
+  return useContainer().read(e);
+}
+
+/** The current value of a readable entry; the component re-renders when it changes. */
+export function useHolder<T>(e: Entry<Readable<T>>): T {
+  const holder = useEntry(e);
+  return useSyncExternalStore(
+    (cb) => holder.subscribe(cb),
+    () => holder.value,
+  );
+}

@@ -30,6 +30,9 @@ export interface SqliteDriver {
   open(name: string): Promise<SqliteConnection>;
   /** Whether the named database file exists. */
   exists(name: string): Promise<boolean>;
-  /** Renames a closed database file; used to keep a file aside untouched. */
+  /**
+   * Renames a closed database file; used to keep a file aside untouched. Fails when `from`
+   * is missing or `to` already exists.
+   */
   rename(from: string, to: string): Promise<void>;
 }

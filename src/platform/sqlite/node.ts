@@ -1,0 +1,91 @@
+// SQLite driver for Node (tests, benchmarks, tools) on better-sqlite3: one file per name in
+// a directory.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import { checkFileName, checkUserVersion } from './names';
+
+type Bound = string | number | bigint | null | Uint8Array;
+
+// better-sqlite3 binds every JS number as REAL; whole numbers go in as INTEGER so that
+// values stored here look the same as those stored by the browser and phone drivers.
+function bind(params: readonly SqlValue[] = []): Bound[] {
+  return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
+class NodeSqliteConnection implements SqliteConnection {
+  constructor(private readonly _db: Database.Database) {}
+
+  private _run(sql: string, params?: readonly SqlValue[]): number {
+    const stmt = this._db.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bind(params));
+      return 0;
+    }
+    return stmt.run(...bind(params)).changes;
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return { changes: this._run(sql, params) };
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    const stmt = this._db.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    return stmt.all(...bind(params)) as SqlRow[];
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
+    const runAll = this._db.transaction(() => statements.map((s) => this._run(s.sql, s.params)));
+    return runAll.immediate();
+  }
+
+  async getUserVersion(): Promise<number> {
+    return Number(this._db.pragma('user_version', { simple: true }));
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    this._db.pragma(`user_version = ${checkUserVersion(version)}`);
+  }
+
+  async vacuum(): Promise<void> {
+    this._db.exec('VACUUM');
+  }
+
+  async close(): Promise<void> {
+    if (this._db.open) this._db.close();
+  }
+}
+
+export class NodeSqliteDriver implements SqliteDriver {
+  constructor(private readonly _dir: string) {}
+
+  private _path(name: string): string {
+    return path.join(this._dir, checkFileName(name));
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    fs.mkdirSync(this._dir, { recursive: true });
+    return new NodeSqliteConnection(new Database(this._path(name)));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return fs.existsSync(this._path(name));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this._path(from);
+    const target = this._path(to);
+    if (!fs.existsSync(source)) throw new Error(`No database file named ${from}.`);
+    if (fs.existsSync(target)) throw new Error(`A database file named ${to} already exists.`);
+    fs.renameSync(source, target);
+    // A left-over rollback journal belongs to its file; move it along.
+    for (const suffix of ['-journal', '-wal', '-shm']) {
+      if (fs.existsSync(source + suffix)) fs.renameSync(source + suffix, target + suffix);
+    }
+  }
+}

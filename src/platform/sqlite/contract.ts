@@ -128,6 +128,18 @@ export const sqliteContract: ContractCase[] = [
       );
       same(await db.transaction([]), [], 'an empty transaction');
       same(
+        await db.transaction([
+          { sql: 'INSERT INTO t (id) VALUES (?)', params: ['a'], ignoreFailure: true },
+          { sql: 'ALTER TABLE t ADD COLUMN n INTEGER', ignoreFailure: true },
+          { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', params: ['d', 4], ignoreFailure: true },
+          { sql: 'PRAGMA user_version = 3' },
+        ]),
+        [0, 0, 1, 0],
+        'failures marked as ignorable are skipped',
+      );
+      same(await db.getUserVersion(), 3, 'a version set inside a transaction');
+      await db.execute('DELETE FROM t WHERE id = ?', ['d']);
+      same(
         await db.transaction([{ sql: 'INSERT INTO t (id) VALUES (?)', params: ['c'] }]),
         [1],
         'usable after a rollback',

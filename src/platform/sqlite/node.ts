@@ -26,6 +26,20 @@ class NodeSqliteConnection implements SqliteConnection {
     return stmt.run(...bind(params)).changes;
   }
 
+  private _step(s: SqlStatement): number {
+    if (!s.ignoreFailure) return this._run(s.sql, s.params);
+    this._db.exec('SAVEPOINT ignorable');
+    try {
+      const changes = this._run(s.sql, s.params);
+      this._db.exec('RELEASE ignorable');
+      return changes;
+    } catch {
+      this._db.exec('ROLLBACK TO ignorable');
+      this._db.exec('RELEASE ignorable');
+      return 0;
+    }
+  }
+
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
     return { changes: this._run(sql, params) };
   }
@@ -40,7 +54,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
-    const runAll = this._db.transaction(() => statements.map((s) => this._run(s.sql, s.params)));
+    const runAll = this._db.transaction(() => statements.map((s) => this._step(s)));
     return runAll.immediate();
   }
 

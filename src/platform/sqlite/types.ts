@@ -5,6 +5,8 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /** Inside a transaction: a failure of this statement alone is undone and the rest go on. */
+  ignoreFailure?: boolean;
 }
 
 /** One open database file. */

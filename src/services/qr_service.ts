@@ -1,0 +1,49 @@
+// Camera scanning for the screens: the permission answers they all share and the scanner
+// itself, so that screens never touch the platform adapters.
+import { entry } from '../store/container';
+import type { QrScanner } from '../platform/qr/types';
+import type { AppInfo } from '../platform/appinfo/types';
+
+/** What asking for the camera came to; 'settings': the system settings were opened. */
+export type CameraAnswer = 'granted' | 'denied' | 'settings';
+
+export class QrService {
+  constructor(
+    private readonly _scanner: QrScanner,
+    private readonly _appinfo: AppInfo | undefined,
+  ) {}
+
+  /** Asks for the camera; a permanent refusal opens the app's page in the system settings. */
+  async askCamera(): Promise<CameraAnswer> {
+    const permission = await this._scanner.requestPermission();
+    if (permission === 'granted') return 'granted';
+    if (permission === 'permanentlyDenied') {
+      await this._appinfo?.openAppSettings();
+      return 'settings';
+    }
+    return 'denied';
+  }
+
+  /** See `QrScanner.start`. */
+  start(target: HTMLVideoElement | null, onCode: (text: string) => void): Promise<() => void> {
+    return this._scanner.start(target, onCode);
+  }
+}
+
+let web: Promise<QrScanner> | null = null;
+
+/** The browser scanner, loaded on first use, for a container started without one. */
+const lazyWebScanner: QrScanner = {
+  requestPermission: async () => (await loadWeb()).requestPermission(),
+  start: async (target, onCode) => (await loadWeb()).start(target, onCode),
+};
+
+function loadWeb(): Promise<QrScanner> {
+  web ??= import('../platform/qr/web').then((m) => new m.WebQrScanner());
+  return web;
+}
+
+export const qrScannerProvider = entry(
+  'qrScanner',
+  (c) => new QrService(c.platform.qr ?? lazyWebScanner, c.platform.appinfo),
+);

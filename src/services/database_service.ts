@@ -1,0 +1,298 @@
+// The sample database: opens and migrates orvessa.db on first use and offers the queries the
+// rest of the app needs. No other code runs SQL.
+import { entry } from '../store/container';
+import type { Sample } from '../models/sample';
+import { localTimeStamp, type Clock } from '../models/time_stamp';
+import type {
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from '../platform/sqlite/types';
+import {
+  CREATE_METADATA,
+  CREATE_SAMPLES,
+  SAMPLE_COLUMNS,
+  SCHEMA_VERSION,
+  UPGRADE_STEPS,
+  UPSERT_SAMPLE,
+  fromRow,
+  toRow,
+} from './sample_rows';
+
+export const DATABASE_FILE = 'orvessa.db';
+
+const pullKey = (code: string) => `last_pulled_at_${code}`;
+
+// Long id lists are read in slices so no statement passes SQLite's limit on parameters.
+const SLICE = 500;
+
+function slices<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += SLICE) out.push(items.slice(i, i + SLICE));
+  return out;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+// A copy takes the source's own fields and starts unpacked, unsynced and live.
+const COPY_SAMPLE =
+  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
+  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
+  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
+  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
+
+// A server copy is written unless the phone holds a deleted or unpushed version of it, or a
+// synced one saved at the same time or later.
+const MERGE_SAMPLE =
+  `INSERT OR REPLACE INTO samples (${SAMPLE_COLUMNS.join(', ')}) ` +
+  `SELECT ${marks(SAMPLE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM samples ` +
+  'WHERE id = ? AND (deleted IS 1 OR synced IS NOT 1 OR savedAt >= ?))';
+
+export class ProjectSampleCounts {
+  readonly total: number;
+  readonly unsynced: number;
+
+  constructor(f: { total: number; unsynced: number }) {
+    this.total = f.total;
+    this.unsynced = f.unsynced;
+  }
+}
+
+export class DatabaseService {
+  private _db: Promise<SqliteConnection> | null = null;
+
+  constructor(
+    private readonly _driver: SqliteDriver,
+    private readonly _clock: Clock,
+  ) {}
+
+  private _now(): string {
+    return localTimeStamp(this._clock.now());
+  }
+
+  /** The open database; concurrent first calls share one opening. */
+  private _open(): Promise<SqliteConnection> {
+    this._db ??= this._initDb().catch((err: unknown) => {
+      this._db = null;
+      throw err;
+    });
+    return this._db;
+  }
+
+  private async _initDb(): Promise<SqliteConnection> {
+    let db = await this._driver.open(DATABASE_FILE);
+    let version = await db.getUserVersion();
+    if (version === SCHEMA_VERSION) return db;
+    if (version > SCHEMA_VERSION) {
+      // A newer app wrote this file; keep it whole for that app and start afresh.
+      await db.close();
+      await this._driver.rename(DATABASE_FILE, await this._asideName(version));
+      db = await this._driver.open(DATABASE_FILE);
+      version = await db.getUserVersion();
+    }
+    await db.transaction([
+      ...this._migration(version),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+    return db;
+  }
+
+  private _migration(version: number): SqlStatement[] {
+    if (version === 0) return [{ sql: CREATE_SAMPLES }, { sql: CREATE_METADATA }];
+    return UPGRADE_STEPS.filter((step) => version < step.below).flatMap((step) =>
+      step.sql.map((sql) => ({ sql, ignoreFailure: true })),
+    );
+  }
+
+  private async _asideName(version: number): Promise<string> {
+    const stamp = this._now().replace(/[-:.]/g, '');
+    const base = `${DATABASE_FILE}.v${version}-${stamp}`;
+    let name = `${base}.bak`;
+    for (let n = 2; await this._driver.exists(name); n++) name = `${base}-${n}.bak`;
+    return name;
+  }
+
+  private _fromRow(row: SqlRow): Sample {
+    return fromRow(row);
+  }
+
+  private _toRow(sample: Sample): SqlValue[] {
+    return toRow(sample);
+  }
+
+  /** All of the project's rows, soft-deleted ones too, newest save first. */
+  async getSamplesForProject(projectCode: string): Promise<Sample[]> {
+    const db = await this._open();
+    const rows = await db.query(
+      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
+      [projectCode],
+    );
+    return rows.map((r) => this._fromRow(r));
+  }
+
+  async getSampleById(id: string): Promise<Sample | null> {
+    const db = await this._open();
+    const rows = await db.query('SELECT * FROM samples WHERE id = ? LIMIT 1', [id]);
+    return rows.length > 0 ? this._fromRow(rows[0]) : null;
+  }
+
+  async upsertSample(sample: Sample): Promise<void> {
+    const db = await this._open();
+    await db.execute(UPSERT_SAMPLE, this._toRow(sample));
+  }
+
+  /** Many upserts in one transaction: the same rows as one call each, far fewer commits. */
+  async upsertSamples(samples: readonly Sample[]): Promise<void> {
+    if (samples.length === 0) return;
+    const db = await this._open();
+    await db.transaction(samples.map((s) => ({ sql: UPSERT_SAMPLE, params: this._toRow(s) })));
+  }
+
+  /** Soft delete, so that the deletion still reaches the server. */
+  async deleteSample(id: string): Promise<void> {
+    const db = await this._open();
+    await db.execute('UPDATE samples SET deleted = 1, synced = 0, savedAt = ? WHERE id = ?', [
+      this._now(),
+      id,
+    ]);
+  }
+
+  /** Removes every row of the project and its pull marker; returns the rows removed. */
+  async purgeProject(projectCode: string): Promise<number> {
+    const db = await this._open();
+    const { changes } = await db.execute('DELETE FROM samples WHERE projectCode = ?', [
+      projectCode,
+    ]);
+    await db.execute('DELETE FROM metadata WHERE key = ?', [pullKey(projectCode)]);
+    await db.vacuum();
+    return changes;
+  }
+
+  async getProjectSampleCounts(projectCode: string): Promise<ProjectSampleCounts> {
+    const db = await this._open();
+    const [row] = await db.query(
+      'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
+        'FROM samples WHERE projectCode = ?',
+      [projectCode],
+    );
+    const whole = (v: SqlValue | undefined) => Math.trunc(Number(v ?? 0));
+    return new ProjectSampleCounts({ total: whole(row?.total), unsynced: whole(row?.unsynced) });
+  }
+
+  /**
+   * Copies the live samples among `ids` (in order, repeats included) into `projectCode`
+   * in one transaction; returns the number of copies. Any failure leaves no copy.
+   */
+  async copySamplesToProject(
+    ids: readonly string[],
+    projectCode: string,
+    newId: () => string,
+  ): Promise<number> {
+    const db = await this._open();
+    const copiedAt = this._now();
+    const live = new Set<string>();
+    for (const part of slices([...new Set(ids)])) {
+      const rows = await db.query(
+        `SELECT id FROM samples WHERE id IN (${marks(part.length)}) AND deleted IS NOT 1`,
+        part,
+      );
+      for (const r of rows) live.add(r.id as string);
+    }
+    // Fresh ids only for rows that exist; the statement itself still skips a row deleted since.
+    const statements = ids
+      .filter((id) => live.has(id))
+      .map((id) => ({ sql: COPY_SAMPLE, params: [newId(), projectCode, copiedAt, id] }));
+    if (statements.length === 0) return 0;
+    const changes = await db.transaction(statements);
+    return changes.reduce((sum, n) => sum + n, 0);
+  }
+
+  /** Kit IDs of the given samples already used by a live sample of the project (exact match). */
+  async duplicateKitIdsInProject(ids: readonly string[], projectCode: string): Promise<string[]> {
+    if (ids.length === 0) return [];
+    const db = await this._open();
+    const taken = new Set<string>();
+    for (const r of await db.query(
+      'SELECT kitId FROM samples WHERE projectCode = ? AND deleted = 0',
+      [projectCode],
+    )) {
+      if (typeof r.kitId === 'string' && r.kitId !== '') taken.add(r.kitId);
+    }
+    if (taken.size === 0) return [];
+    const kitOf = new Map<string, SqlValue>();
+    for (const part of slices([...new Set(ids)])) {
+      const rows = await db.query(
+        `SELECT id, kitId FROM samples WHERE id IN (${marks(part.length)})`,
+        part,
+      );
+      for (const r of rows) kitOf.set(r.id as string, r.kitId);
+    }
+    const found = new Set<string>();
+    for (const id of ids) {
+      const kit = kitOf.get(id);
+      if (typeof kit === 'string' && taken.has(kit)) found.add(kit);
+    }
+    return [...found];
+  }
+
+  /**
+   * After a push: marks each sample synced at `syncedAt` unless it was saved again since the
+   * pushed copy (its `savedAt` differs) or is gone. Returns how many were marked.
+   */
+  async markSyncedIfUnchanged(
+    items: readonly { id: string; savedAt: string }[],
+    syncedAt: string,
+  ): Promise<number> {
+    if (items.length === 0) return 0;
+    const db = await this._open();
+    const changes = await db.transaction(
+      items.map((it) => ({
+        sql: 'UPDATE samples SET synced = 1, syncedAt = ? WHERE id = ? AND savedAt = ?',
+        params: [syncedAt, it.id, it.savedAt],
+      })),
+    );
+    return changes.reduce((sum, n) => sum + n, 0);
+  }
+
+  /**
+   * Merges pulled samples in order, in one transaction; returns how many were written.
+   * Server deletions are skipped; a new sample is stored synced; a stored one is replaced
+   * only when it is synced, not deleted, and saved earlier than the pulled copy.
+   */
+  async mergeServerSamples(samples: readonly Sample[]): Promise<number> {
+    const statements = samples
+      .filter((s) => !s.deleted)
+      .map((s) => ({
+        sql: MERGE_SAMPLE,
+        params: [...this._toRow(s.copyWith({ synced: true })), s.id, s.savedAt],
+      }));
+    if (statements.length === 0) return 0;
+    const db = await this._open();
+    const changes = await db.transaction(statements);
+    return changes.reduce((sum, n) => sum + n, 0);
+  }
+
+  /** Server time of the last complete pull of the project, or null before the first one. */
+  async getLastPulledAt(projectCode: string): Promise<string | null> {
+    const db = await this._open();
+    const rows = await db.query('SELECT value FROM metadata WHERE key = ?', [pullKey(projectCode)]);
+    // A marker that is not text only costs a full pull, which merges to the same result.
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setLastPulledAt(projectCode: string, value: string): Promise<void> {
+    const db = await this._open();
+    await db.execute('INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)', [
+      pullKey(projectCode),
+      value,
+    ]);
+  }
+}
+
+export const databaseServiceProvider = entry(
+  'databaseService',
+  (c) => new DatabaseService(c.platform.sqlite, c.platform.clock),
+);

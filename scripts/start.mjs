@@ -2,6 +2,7 @@
 import { ensureNodeModules, run } from './ensure.mjs';
 
 ensureNodeModules();
+if (run('node', ['scripts/copy-assets.mjs']) !== 0) process.exit(1);
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 
 const { startAppHost } = await import('./app_host.mjs');

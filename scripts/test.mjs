@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
 
 ensureNodeModules();
+if (run('node', ['scripts/copy-assets.mjs']) !== 0) process.exit(1);
 ensureChromium();
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-'));

@@ -518,12 +518,13 @@ export function attachBrowserHistory(
       return;
     }
     onBase = true;
-    let exit = false;
-    try {
-      exit = onBack();
-    } finally {
-      onBase = false;
-    }
+    const exit = (() => {
+      try {
+        return onBack();
+      } finally {
+        onBase = false;
+      }
+    })();
     if (exit && (mark?.canLeave ?? false)) {
       leaving = true;
       h.back();

@@ -1,0 +1,183 @@
+// The lab's command line: `npm run lab -- <command>`. Works on the data folder directly,
+// so it runs whether or not the server is up.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import QRCode from 'qrcode';
+import { resolveOptions, startLabServer } from './main';
+import { LabStore } from './store';
+
+const USAGE = `Usage: npm run lab -- <command>
+
+  serve                                 run the HTTPS server (ORVESSA_LAB_PORT, ORVESSA_LAB_DATA)
+  create-project <CODE> [--name NAME]   issue a project code and API key, print its login QR code
+  rotate-key <CODE>                     issue a new API key for a project (the old one stops working)
+  list-projects                         list the projects
+  receive-shipment <CODE> <SHIPMENT_ID> --by <NAME>
+                                        record that the lab received a shipment
+  set-presets <CODE|--org> <file.json>  set a project's (or the organisation's) preset list
+  show <CODE>                           what the server holds for a project
+`;
+
+/** The login QR payload the app reads: code and key as URL query pairs. */
+export function loginPayload(code: string, apiKey: string): string {
+  return `code=${encodeURIComponent(code)}&key=${encodeURIComponent(apiKey)}`;
+}
+
+interface Io {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function takeFlag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value.`);
+  args.splice(i, 2);
+  return v;
+}
+
+async function printKey(
+  io: Io,
+  dataDir: string,
+  code: string,
+  apiKey: string,
+  quiet: boolean,
+): Promise<void> {
+  const payload = loginPayload(code, apiKey);
+  io.out(`Project code: ${code}`);
+  io.out(`API key:      ${apiKey}`);
+  io.out('The key is shown only this once; the server keeps only its hash.');
+  if (quiet) return;
+  io.out('');
+  io.out(await QRCode.toString(payload, { type: 'terminal', small: true }));
+  // The picture holds the key, so it is readable by its owner only.
+  const dir = path.join(dataDir, 'qr');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const png = path.join(dir, `${code}.png`);
+  await QRCode.toFile(png, payload, { type: 'png', width: 480, margin: 2 });
+  fs.chmodSync(png, 0o600);
+  io.out(`Login QR code saved to ${png}`);
+}
+
+function withStore<T>(dataDir: string, fn: (store: LabStore) => T): T {
+  const store = LabStore.open(dataDir);
+  try {
+    return fn(store);
+  } finally {
+    store.close();
+  }
+}
+
+/** Runs one admin command; gives the process exit code. */
+export async function runAdmin(
+  argv: readonly string[],
+  opts: { dataDir?: string; io?: Io; quiet?: boolean } = {},
+): Promise<number> {
+  const io: Io = opts.io ?? {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  };
+  const args = [...argv];
+  const command = args.shift();
+  const { dataDir } = resolveOptions({ dataDir: opts.dataDir, port: 0 });
+  try {
+    switch (command) {
+      case 'serve': {
+        const lab = await startLabServer({ dataDir });
+        io.out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
+        const stop = () => void lab.close().then(() => process.exit(0));
+        process.on('SIGINT', stop);
+        process.on('SIGTERM', stop);
+        return await new Promise<number>(() => {});
+      }
+      case 'create-project': {
+        const name = takeFlag(args, '--name');
+        const code = args.shift();
+        if (!code) throw new Error('create-project needs a project code.');
+        const { apiKey } = withStore(dataDir, (s) => s.createProject(code, name));
+        await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
+        return 0;
+      }
+      case 'rotate-key': {
+        const code = args.shift();
+        if (!code) throw new Error('rotate-key needs a project code.');
+        const apiKey = withStore(dataDir, (s) => s.rotateKey(code));
+        await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
+        return 0;
+      }
+      case 'list-projects': {
+        const projects = withStore(dataDir, (s) => s.projects());
+        if (projects.length === 0) io.out('No projects yet.');
+        for (const p of projects) io.out(`${p.code}\t${p.name}\t${p.createdAt}`);
+        return 0;
+      }
+      case 'receive-shipment': {
+        const by = takeFlag(args, '--by');
+        const [code, id] = args;
+        if (!code || !id || !by?.trim()) {
+          throw new Error('receive-shipment needs <CODE> <SHIPMENT_ID> --by <NAME>.');
+        }
+        const b = withStore(dataDir, (s) => s.receiveShipment(code, id, by.trim()));
+        io.out(`Shipment ${id} of ${code} received at ${String(b.receivedAt)} by ${by.trim()}.`);
+        return 0;
+      }
+      case 'set-presets': {
+        const org = args.includes('--org');
+        const rest = args.filter((a) => a !== '--org');
+        const code = org ? null : (rest.shift() ?? null);
+        const file = rest.shift();
+        if ((!org && !code) || !file) {
+          throw new Error('set-presets needs <CODE|--org> <file.json>.');
+        }
+        let list: unknown;
+        try {
+          list = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+        } catch (e) {
+          throw new Error(`Cannot read ${file}: ${(e as Error).message}`, { cause: e });
+        }
+        const saved = withStore(dataDir, (s) => s.setPresets(code, list));
+        const n = Array.isArray(saved.presets) ? saved.presets.length : 0;
+        io.out(
+          `${org ? 'Organisation' : code} presets set: ${n}, version ${String(saved.version)}.`,
+        );
+        return 0;
+      }
+      case 'show': {
+        const code = args.shift();
+        if (!code) throw new Error('show needs a project code.');
+        const shown = withStore(dataDir, (s) => {
+          const project = s.project(code);
+          if (!project) throw new Error(`No project ${code}.`);
+          return {
+            project,
+            samples: s.samples(code),
+            batches: s.batches(code),
+            presets: s.presetsFor(code),
+          };
+        });
+        io.out(JSON.stringify(shown, null, 2));
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+        io.out(USAGE);
+        return command === undefined ? 1 : 0;
+      default:
+        io.err(`Unknown command: ${command}\n`);
+        io.err(USAGE);
+        return 1;
+    }
+  } catch (e) {
+    io.err(`Error: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain) {
+  const code = await runAdmin(process.argv.slice(2));
+  process.exit(code);
+}

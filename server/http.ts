@@ -1,0 +1,307 @@
+// Request handlers of the lab server: push, paged pull, presets, discovery, each checked
+// against the project's API key, optionally under a path prefix (e.g. "/lab").
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Sample } from '../src/models/sample';
+import { SampleBatch } from '../src/models/sample_batch';
+import type { Fault, FaultInjector, Resource } from './faults';
+import type { LabStore } from './store';
+
+export const SYNC_PATH = '/sync';
+export const DEFAULT_PAGE_SIZE = 25;
+export const MAX_PAGE_SIZE = 500;
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export interface HandlerOptions {
+  store: LabStore;
+  /** The sync URL that discovery answers with (https, reachable by the phone). */
+  syncUrl: () => string;
+  /** Path prefixes that are stripped when present, so "/lab/sync" works like "/sync". */
+  prefixes?: readonly string[];
+  faults?: FaultInjector | null;
+  /** Timers of slow replies, so that closing the server can cancel them. */
+  timers?: Set<NodeJS.Timeout>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, X-API-Key',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+// Marks and cursors are "<instance>-<seq>": opaque to the phone, and a mark from another
+// database (a wiped or different server) is recognised instead of skipping changes.
+function encodeMark(store: LabStore, seq: number): string {
+  return `${store.instance}-${seq}`;
+}
+
+function decodeMark(store: LabStore, text: string): number | null {
+  const m = /^([0-9a-f]+)-(\d{1,15})$/.exec(text);
+  if (!m || m[1] !== store.instance) return null;
+  return Number(m[2]);
+}
+
+function apiKeyOf(req: IncomingMessage): string {
+  const v = req.headers['x-api-key'];
+  const key = Array.isArray(v) ? v[0] : v;
+  if (!key || !key.trim()) throw new HttpError(401, 'Missing API key');
+  return key.trim();
+}
+
+function authorise(store: LabStore, code: unknown, key: string): string {
+  if (typeof code !== 'string' || code.length === 0) {
+    throw new HttpError(400, 'projectCode is required');
+  }
+  if (!store.checkKey(code, key)) throw new HttpError(403, 'API key not valid for this project');
+  return code;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON');
+  }
+}
+
+function list(body: Record<string, unknown>, key: string): unknown[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new HttpError(400, `"${key}" must be an array`);
+  return v;
+}
+
+function readSamples(items: unknown[], code: string): Sample[] {
+  return items.map((item, i) => {
+    let s: Sample;
+    try {
+      s = Sample.fromJson(item);
+    } catch (e) {
+      throw new HttpError(400, `samples[${i}]: ${(e as Error).message}`);
+    }
+    if (!s.id) throw new HttpError(400, `samples[${i}]: "id" is required`);
+    if (s.projectCode && s.projectCode !== code) {
+      throw new HttpError(403, `samples[${i}] belongs to another project`);
+    }
+    return s.projectCode ? s : new Sample({ ...s, projectCode: code });
+  });
+}
+
+function readBatches(items: unknown[], code: string): SampleBatch[] {
+  return items.map((item, i) => {
+    let b: SampleBatch;
+    try {
+      b = SampleBatch.fromJson(item);
+    } catch (e) {
+      throw new HttpError(400, `batches[${i}]: ${(e as Error).message}`);
+    }
+    if (!b.id) throw new HttpError(400, `batches[${i}]: "id" is required`);
+    if (b.projectCode && b.projectCode !== code) {
+      throw new HttpError(403, `batches[${i}] belongs to another project`);
+    }
+    return b.projectCode ? b : b.copyWith({ projectCode: code });
+  });
+}
+
+async function handlePush(o: HandlerOptions, req: IncomingMessage): Promise<[number, unknown]> {
+  const key = apiKeyOf(req);
+  const body = parseJson(await readBody(req));
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'Request body must be a JSON object');
+  }
+  const b = body as Record<string, unknown>;
+  const code = authorise(o.store, b.projectCode, key);
+  const samples = readSamples(list(b, 'samples'), code);
+  const batches = readBatches(list(b, 'batches'), code);
+  const written = o.store.push(code, samples, batches);
+  return [200, { ok: true, samples: samples.length, batches: batches.length, written }];
+}
+
+function handlePull(
+  o: HandlerOptions,
+  req: IncomingMessage,
+  q: URLSearchParams,
+): [number, unknown] {
+  const key = apiKeyOf(req);
+  const code = authorise(o.store, q.get('projectCode'), key);
+  const since = q.get('since') ?? '';
+  // A mark this database did not give out means a full pull rather than a partial one.
+  const sinceSeq = since ? (decodeMark(o.store, since) ?? 0) : 0;
+  const startAfter = q.get('startAfter') ?? '';
+  let after = sinceSeq;
+  if (startAfter) {
+    const cursor = decodeMark(o.store, startAfter);
+    if (cursor === null) throw new HttpError(400, 'Invalid startAfter');
+    after = Math.max(after, cursor);
+  }
+  const limitText = q.get('limit');
+  let limit = DEFAULT_PAGE_SIZE;
+  if (limitText !== null) {
+    if (!/^\d{1,6}$/.test(limitText)) throw new HttpError(400, 'Invalid limit');
+    limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE_SIZE);
+  }
+  const page = o.store.pullPage(code, after, limit);
+  const reply: Record<string, unknown> = {
+    samples: page.samples,
+    batches: page.batches,
+    pulledAt: encodeMark(o.store, page.mark),
+    nextStartAfter: page.nextAfter === null ? null : encodeMark(o.store, page.nextAfter),
+  };
+  if (!startAfter) reply.presets = o.store.presetsFor(code);
+  return [200, reply];
+}
+
+function handlePresets(
+  o: HandlerOptions,
+  req: IncomingMessage,
+  q: URLSearchParams,
+): [number, unknown] {
+  const key = apiKeyOf(req);
+  const code = authorise(o.store, q.get('projectCode'), key);
+  return [200, { presets: o.store.presetsFor(code) }];
+}
+
+function route(method: string, path: string, q: URLSearchParams): Resource | 'options' | null {
+  if (method === 'OPTIONS') return 'options';
+  if (path === SYNC_PATH) {
+    if (method === 'POST') return 'push';
+    if (method === 'GET') return q.get('resource') === 'presets' ? 'presets' : 'pull';
+  }
+  if ((path === '/' || path === '/discovery') && method === 'GET') return 'discovery';
+  return null;
+}
+
+function stripPrefix(path: string, prefixes: readonly string[]): string {
+  for (const p of prefixes) {
+    if (path === p) return '/';
+    if (path.startsWith(p + '/')) return path.slice(p.length);
+  }
+  return path;
+}
+
+/** The request listener for the lab's HTTPS server. */
+export function createLabHandler(o: HandlerOptions) {
+  const prefixes = o.prefixes ?? ['/lab'];
+
+  const handle = async (
+    resource: Resource,
+    req: IncomingMessage,
+    q: URLSearchParams,
+  ): Promise<[number, unknown]> => {
+    switch (resource) {
+      case 'push':
+        return handlePush(o, req);
+      case 'pull':
+        return handlePull(o, req, q);
+      case 'presets':
+        return handlePresets(o, req, q);
+      case 'discovery':
+        return [200, { endpoint_url: o.syncUrl() }];
+    }
+  };
+
+  const answer = async (
+    resource: Resource,
+    fault: Fault | null,
+    req: IncomingMessage,
+    res: ServerResponse,
+    q: URLSearchParams,
+  ): Promise<void> => {
+    if (fault?.kind === 'drop' && fault.when !== 'after') {
+      await readBody(req).catch(() => '');
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'status') {
+      await readBody(req).catch(() => '');
+      send(res, fault.status, fault.error ? { error: fault.error } : {});
+      return;
+    }
+    if (fault?.kind === 'body') {
+      await readBody(req).catch(() => '');
+      res.writeHead(200, { ...CORS, 'Content-Type': fault.contentType ?? 'application/json' });
+      res.end(fault.body);
+      return;
+    }
+    const [status, body] = await handle(resource, req, q);
+    if (fault?.kind === 'drop') {
+      // Applied, but the phone never hears so: it must be safe to send it all again.
+      res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });
+      res.write(JSON.stringify(body).slice(0, 10));
+      res.socket?.destroy();
+      return;
+    }
+    if (fault?.kind === 'slow') {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          o.timers?.delete(t);
+          resolve();
+        }, fault.delayMs);
+        o.timers?.add(t);
+      });
+      if (res.destroyed) return;
+    }
+    send(res, status, body);
+  };
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? '/', 'https://lab.invalid');
+    const path = stripPrefix(url.pathname, prefixes);
+    const r = route(req.method ?? 'GET', path, url.searchParams);
+    if (r === 'options') {
+      res.writeHead(204, CORS).end();
+      return;
+    }
+    if (r === null) {
+      send(res, 404, { error: 'Not found' });
+      return;
+    }
+    const fault = o.faults?.take(r) ?? null;
+    answer(r, fault, req, res, url.searchParams).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) send(res, e.status, { error: e.message });
+      else send(res, 500, { error: 'Internal server error' });
+    });
+  };
+}

@@ -1,0 +1,318 @@
+// Shipment operations on a real SQLite database and the shipment list holder.
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Sample, type SampleFields } from '../models/sample';
+import { SampleBatch, type SampleBatchFields } from '../models/sample_batch';
+import { batchesProvider, ShipmentDetails, type BatchesNotifier } from '../store/batches';
+import { TestClock } from '../test/clock';
+import { testContainer, type TestContainer } from '../test/container';
+import { batchServiceProvider, type BatchService } from './batch_service';
+import { databaseServiceProvider, type DatabaseService } from './database_service';
+
+const T0 = '2026-06-15T14:03:22.123';
+const T1 = '2026-06-15T15:00:00.000';
+
+let t: TestContainer;
+let clock: TestClock;
+let db: DatabaseService;
+let batches: BatchesNotifier;
+let service: BatchService;
+
+function setUp(prefs: Record<string, string> = {}): void {
+  clock = new TestClock(T0);
+  t = testContainer({ clock, prefs });
+  db = t.container.read(databaseServiceProvider);
+  batches = t.container.read(batchesProvider);
+  service = t.container.read(batchServiceProvider);
+}
+
+beforeEach(() => setUp());
+afterEach(() => fs.rmSync(t.dir, { recursive: true, force: true }));
+
+function sample(id: string, f: Partial<SampleFields> = {}): Sample {
+  return new Sample({
+    id,
+    projectCode: 'P1',
+    kitId: `KIT-${id}`,
+    siteName: 'Creek',
+    sampleType: 'Water',
+    sampleValue: '250',
+    sampleUnit: 'ml',
+    latitude: null,
+    longitude: null,
+    date: '2026-06-10T09:00',
+    dateReturned: '',
+    collectedBy: null,
+    notes: null,
+    batchId: null,
+    batchedAt: null,
+    replicate: null,
+    kind: 'edna',
+    presetId: null,
+    synced: true,
+    savedAt: '2026-06-10T09:05:00.000',
+    syncedAt: null,
+    deleted: false,
+    copiedAt: null,
+    copiedFromId: null,
+    copiedFromProject: null,
+    ...f,
+  });
+}
+
+function shipment(id: string, f: Partial<SampleBatchFields> = {}): SampleBatch {
+  return new SampleBatch({
+    id,
+    projectCode: 'P1',
+    description: '',
+    destination: 'Lab',
+    packedBy: 'Pat',
+    packedAt: '2026-06-11T08:00:00.000',
+    sampleCount: 0,
+    status: 'packing',
+    synced: true,
+    savedAt: '2026-06-11T08:00:00.000',
+    ...f,
+  });
+}
+
+async function seed(samples: Sample[], list: SampleBatch[]): Promise<void> {
+  await db.upsertSamples(samples);
+  batches.replaceAll(list);
+  clock.set(T1);
+}
+
+const row = async (id: string) => (await db.getSampleById(id))!;
+const stored = (id: string, project = 'P1') =>
+  batches.value.find((b) => b.id === id && b.projectCode === project)!;
+
+const details = (f: Partial<ConstructorParameters<typeof ShipmentDetails>[0]> = {}) =>
+  new ShipmentDetails({
+    sentAt: '2026-06-16',
+    courier: 'Post',
+    trackingNumber: 'TR-1',
+    allSamples: 'yes',
+    moreToComeNote: '',
+    ...f,
+  });
+
+describe('create and addTo', () => {
+  it('packs live samples, moves one from its old shipment and skips the rest', async () => {
+    await seed(
+      [
+        sample('s1'),
+        sample('s2', { batchId: 'A', batchedAt: '2026-06-11T08:00:00.000' }),
+        sample('s3', { batchId: 'A', batchedAt: '2026-06-11T08:00:00.000' }),
+        sample('gone', { deleted: true }),
+      ],
+      [shipment('A', { sampleCount: 2 })],
+    );
+
+    const created = await service.create('B', 'P1', 'Box 1', 'Lab', 'Ann', [
+      's1',
+      's2',
+      'gone',
+      'nope',
+    ]);
+
+    expect(created).toMatchObject({
+      id: 'B',
+      projectCode: 'P1',
+      description: 'Box 1',
+      packedBy: 'Ann',
+      packedAt: T1,
+      savedAt: T1,
+      sampleCount: 2,
+      status: 'packing',
+      allSamples: null,
+      synced: false,
+    });
+    expect(await row('s1')).toMatchObject({ batchId: 'B', batchedAt: T1, savedAt: T1 });
+    expect((await row('s2')).synced).toBe(false);
+    expect((await row('gone')).batchId).toBeNull();
+    expect(stored('A')).toMatchObject({ sampleCount: 1, synced: false });
+    expect(batches.value.map((b) => b.id)).toEqual(['A', 'B']);
+  });
+
+  it('replaces a deleted shipment of the same id and project in place', async () => {
+    await seed([sample('s1')], [shipment('B', { deleted: true }), shipment('C')]);
+    await service.create('B', 'P1', '', '', '', ['s1']);
+    expect(batches.value.map((b) => [b.id, b.deleted, b.sampleCount])).toEqual([
+      ['B', false, 1],
+      ['C', false, 0],
+    ]);
+  });
+
+  it('leaves a sample already in the target untouched and still recounts the target', async () => {
+    const packed = sample('s1', { batchId: 'A', batchedAt: '2026-06-11T08:00:00.000' });
+    await seed([packed], [shipment('A', { sampleCount: 5 })]);
+    await service.addTo('A', 'P1', ['s1']);
+    expect(await row('s1')).toEqual(packed);
+    expect(stored('A').sampleCount).toBe(1);
+
+    await service.addTo('A', 'P1', []);
+    expect(stored('A').sampleCount).toBe(1);
+  });
+});
+
+describe('removeFromBatch and deleteSamples', () => {
+  it('unpacks live and deleted samples; only live ones change the count', async () => {
+    await seed(
+      [
+        sample('s1', { batchId: 'A', batchedAt: '2026-06-11T08:00:00.000' }),
+        sample('s2', { batchId: 'A' }),
+        sample('d1', { batchId: 'B', deleted: true }),
+      ],
+      [shipment('A', { sampleCount: 2 }), shipment('B', { sampleCount: 0 })],
+    );
+    await service.removeFromBatch(['s1', 'd1', 'nope'], 'P1');
+
+    expect(await row('s1')).toMatchObject({
+      batchId: null,
+      batchedAt: null,
+      savedAt: T1,
+      synced: false,
+    });
+    expect((await row('d1')).batchId).toBeNull();
+    expect((await row('s2')).batchId).toBe('A');
+    expect(stored('A')).toMatchObject({ sampleCount: 1, synced: false });
+    expect(stored('B')).toMatchObject({ sampleCount: 0, synced: true });
+  });
+
+  it('deleteSamples soft-deletes, keeps the shipment id and lowers the count', async () => {
+    await seed(
+      [sample('s1', { batchId: 'A' }), sample('s2', { batchId: 'A' }), sample('s3')],
+      [shipment('A', { sampleCount: 2 })],
+    );
+    await service.deleteSamples(['s1', 's3', 'nope'], 'P1');
+    expect(await row('s1')).toMatchObject({ deleted: true, batchId: 'A', synced: false });
+    expect((await row('s3')).deleted).toBe(true);
+    expect(stored('A')).toMatchObject({ sampleCount: 1, synced: false });
+  });
+});
+
+describe('refreshCounts', () => {
+  it('saves only shipments whose count changed and skips unknown or deleted ones', async () => {
+    await seed(
+      [
+        sample('s1', { batchId: 'A' }),
+        sample('s2', { batchId: 'B' }),
+        sample('s3', { batchId: 'X' }),
+      ],
+      [
+        shipment('A', { sampleCount: 1 }),
+        shipment('B', { sampleCount: 4 }),
+        shipment('X', { sampleCount: 7, deleted: true }),
+        shipment('A', { projectCode: 'P2', sampleCount: 9 }),
+      ],
+    );
+    await service.refreshCounts(['A', 'B', 'B', 'X', 'nope'], 'P1');
+    expect(stored('A')).toMatchObject({
+      sampleCount: 1,
+      synced: true,
+      savedAt: '2026-06-11T08:00:00.000',
+    });
+    expect(stored('B')).toMatchObject({ sampleCount: 1, synced: false, savedAt: T1 });
+    expect(batches.value[2]).toMatchObject({ sampleCount: 7, synced: true });
+    expect(stored('A', 'P2')).toMatchObject({ sampleCount: 9, synced: true });
+  });
+});
+
+describe('markSent', () => {
+  it.each([
+    ['keeps the first sender', 'Sam', 'Cal B.', 'Sam'],
+    ['takes the collector name', '', 'Cal B.', 'Cal B.'],
+    ['falls back to the packer', '', '', 'Pat'],
+  ])('%s', async (_label, sentBy, collector, expected) => {
+    setUp({ edna_collector_name: collector });
+    await seed([], [shipment('A', { sentBy, status: sentBy ? 'sent' : 'packing' })]);
+    const saved = await service.markSent('A', 'P1', details());
+    expect(saved?.sentBy).toBe(expected);
+  });
+
+  it.each([
+    ['yes', 'left over', ''],
+    ['period', 'rest in July', 'rest in July'],
+    ['no', 'rest in July', 'rest in July'],
+  ] as const)('answer %s with note %j stores %j', async (answer, note, expected) => {
+    await seed([], [shipment('A')]);
+    const saved = await service.markSent(
+      'A',
+      'P1',
+      details({ allSamples: answer, moreToComeNote: note }),
+    );
+    expect(saved).toMatchObject({ allSamples: answer, moreToComeNote: expected });
+  });
+
+  it('stores the details and the live count, and keeps a received shipment received', async () => {
+    await seed(
+      [sample('s1', { batchId: 'A' }), sample('s2', { batchId: 'R' })],
+      [shipment('A', { sampleCount: 3 }), shipment('R', { status: 'received' })],
+    );
+    const sent = await service.markSent('A', 'P1', details());
+    expect(sent).toEqual(stored('A'));
+    expect(sent).toMatchObject({
+      status: 'sent',
+      sentAt: '2026-06-16',
+      courier: 'Post',
+      trackingNumber: 'TR-1',
+      sampleCount: 1,
+      savedAt: T1,
+      synced: false,
+    });
+    expect((await service.markSent('R', 'P1', details()))?.status).toBe('received');
+  });
+
+  it('returns null and changes nothing without a live shipment', async () => {
+    await seed([], [shipment('A', { deleted: true })]);
+    const before = batches.value;
+    expect(await service.markSent('A', 'P1', details())).toBeNull();
+    expect(await service.markSent('A', 'P2', details())).toBeNull();
+    expect(batches.value).toBe(before);
+  });
+});
+
+describe('delete', () => {
+  it('refuses sent, received and unknown shipments', async () => {
+    await seed(
+      [sample('s1', { batchId: 'S' })],
+      [shipment('S', { status: 'sent', sampleCount: 1 }), shipment('R', { status: 'received' })],
+    );
+    const before = batches.value;
+    expect(await service.delete('S', 'P1')).toBe(false);
+    expect(await service.delete('R', 'P1')).toBe(false);
+    expect(await service.delete('nope', 'P1')).toBe(false);
+    expect(batches.value).toBe(before);
+    expect((await row('s1')).batchId).toBe('S');
+  });
+
+  it('unpacks every sample and leaves a deletion mark with count 0', async () => {
+    await seed(
+      [
+        sample('s1', { batchId: 'A' }),
+        sample('s2', { batchId: 'A' }),
+        sample('s3', { batchId: 'A' }),
+      ],
+      [shipment('A', { sampleCount: 3 })],
+    );
+    expect(await service.delete('A', 'P1')).toBe(true);
+    for (const id of ['s1', 's2', 's3']) expect((await row(id)).batchId).toBeNull();
+    expect(stored('A')).toMatchObject({ deleted: true, sampleCount: 0, synced: false });
+    expect(await service.find('A', 'P1')).toBeNull();
+  });
+});
+
+it('samplesIn lists the live samples of the shipment, newest collected first', async () => {
+  await seed(
+    [
+      sample('old', { batchId: 'A', date: '2026-06-01T08:00' }),
+      sample('new', { batchId: 'A', date: '2026-06-09T08:00' }),
+      sample('mid', { batchId: 'A', date: '2026-06-05' }),
+      sample('dead', { batchId: 'A', deleted: true }),
+      sample('other', { batchId: 'B' }),
+      sample('elsewhere', { batchId: 'A', projectCode: 'P2' }),
+    ],
+    [shipment('A')],
+  );
+  expect((await service.samplesIn('A', 'P1')).map((s) => s.id)).toEqual(['new', 'mid', 'old']);
+});

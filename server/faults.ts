@@ -4,9 +4,11 @@
 export type Resource = 'push' | 'pull' | 'presets' | 'discovery';
 
 export type Fault =
-  /** Close the connection without a reply: before the request is applied, or after it was
-   * applied and part of the reply was written. */
-  | { kind: 'drop'; when?: 'before' | 'after' }
+  /**
+   * Close the connection: before the request is applied, after it was applied (no reply
+   * at all), or in the middle of a success reply (headers and part of the body sent).
+   */
+  | { kind: 'drop'; when?: 'before' | 'after' | 'mid-reply' }
   /** Reply with this status (and an optional "error" text) instead of handling the request. */
   | { kind: 'status'; status: number; error?: string }
   /** Reply 200 with this body instead of handling the request. */

@@ -262,8 +262,12 @@ export function createLabHandler(o: HandlerOptions) {
       return;
     }
     const [status, body] = await handle(resource, req, q);
-    if (fault?.kind === 'drop') {
+    if (fault?.kind === 'drop' && fault.when === 'after') {
       // Applied, but the phone never hears so: it must be safe to send it all again.
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'drop') {
       res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });
       res.write(JSON.stringify(body).slice(0, 10));
       res.socket?.destroy();

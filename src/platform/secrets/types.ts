@@ -5,6 +5,6 @@ export interface SecretStore {
   /** Stores now in memory; the encrypted write finishes in the background. */
   set(name: string, value: string): void;
   remove(name: string): void;
-  /** Resolves when every write started so far is stored. */
+  /** Resolves when every write started so far is stored; rejects when one of them failed. */
   flush(): Promise<void>;
 }

@@ -304,6 +304,17 @@ describe('Navigator', () => {
     expect(nav.top.key).toBe('/samples/batches/batch-view#batch-S-2');
   });
 
+  it('pushes a screen without a location of its own on top of the current one', async () => {
+    const nav = new Navigator('/samples/projects');
+    const closed = nav.pushView('edit key', 'edit-key');
+    expect(nav.top.location).toBe('/samples/projects');
+    expect(nav.top.route).toEqual({ screen: 'view', name: 'edit-key', view: 'edit key' });
+    expect(nav.top.key).toBe('/samples/projects>edit-key');
+    expect(nav.back()).toBe('handled');
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.location)).toEqual(['/samples', '/samples/projects']);
+  });
+
   it('applies the back scope of the top screen', () => {
     const nav = new Navigator('/samples/settings');
     let asked = 0;

@@ -181,7 +181,9 @@ export type ScreenRoute =
   | { readonly screen: 'batchEntry' }
   | { readonly screen: 'batchView'; readonly id: string }
   | { readonly screen: 'batches' }
-  | { readonly screen: 'notFound'; readonly location: string };
+  | { readonly screen: 'notFound'; readonly location: string }
+  /** A screen pushed without a location of its own; it shows the given view. */
+  | { readonly screen: 'view'; readonly name: string; readonly view: ReactNode };
 
 export type ScreenName = ScreenRoute['screen'];
 
@@ -287,10 +289,28 @@ export function stackFor(location: string, extra?: unknown): Stack {
 export function pushOnto(stack: Stack, location: string, extra?: unknown): Stack {
   const own = stackFor(location, extra);
   const top = own[own.length - 1];
+  return [...stack, { ...top, key: uniqueKey(stack, top.key) }];
+}
+
+function uniqueKey(stack: Stack, key: string): string {
   const taken = new Set(stack.map((e) => e.key));
-  let key = top.key;
-  for (let n = 2; taken.has(key); n++) key = `${top.key}~${n}`;
-  return [...stack, { ...top, key }];
+  let unique = key;
+  for (let n = 2; taken.has(unique); n++) unique = `${key}~${n}`;
+  return unique;
+}
+
+/** The stack with a screen on top that has no location of its own (it keeps the one below). */
+export function pushViewOnto(stack: Stack, view: ReactNode, name: string): Stack {
+  const below = stack[stack.length - 1];
+  const entry: StackEntry = {
+    key: uniqueKey(stack, `${parseLocation(below.location).path}>${name}`),
+    location: below.location,
+    route: { screen: 'view', name, view },
+    extra: undefined,
+    query: below.query,
+    params: below.params,
+  };
+  return [...stack, entry];
 }
 
 export function canPopStack(stack: Stack): boolean {
@@ -366,13 +386,21 @@ export class Navigator {
 
   /** Adds the location's screen on top; settles with the pop result when it leaves the stack. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const next = pushOnto(this._stack, location, extra);
+    return this._pushStack(pushOnto(this._stack, location, extra));
+  }
+
+  private _pushStack<T>(next: Stack): Promise<T | undefined> {
     const key = next[next.length - 1].key;
     const done = new Promise<T | undefined>((resolve) => {
       this._waiters.set(key, (r) => resolve(r as T | undefined));
     });
     this._set(next);
     return done;
+  }
+
+  /** Pushes a screen that has no location of its own (the address stays the one below). */
+  pushView<T = unknown>(view: ReactNode, name = 'view'): Promise<T | undefined> {
+    return this._pushStack(pushViewOnto(this._stack, view, name));
   }
 
   canPop(): boolean {
@@ -595,6 +623,7 @@ export interface ScreenNavigation {
   readonly isTop: boolean;
   go(location: string, extra?: unknown): void;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  pushView<T = unknown>(view: ReactNode, name?: string): Promise<T | undefined>;
   pop(result?: unknown): boolean;
   canPop(): boolean;
   goBack(fallback?: string): void;
@@ -620,6 +649,7 @@ export function useNavigation(): ScreenNavigation {
       isTop,
       go: (location, extra) => navigator.go(location, extra),
       push: (location, extra) => navigator.push(location, extra),
+      pushView: (view, name) => navigator.pushView(view, name),
       pop: (result) => navigator.pop(result),
       canPop: () => navigator.canPop(),
       goBack: (fallback) => navigator.goBack(fallback),

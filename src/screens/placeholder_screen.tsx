@@ -1,0 +1,73 @@
+// A stand-in for a screen that is not built yet: its title, its drawer and back rules where
+// the finished screen has them, and a short note.
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { BackScope, useNavigation } from '../navigation';
+import { useHolder } from '../store/hooks';
+import { activeProjectCodeProvider } from '../store/projects';
+import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
+
+export interface PlaceholderProps {
+  /** Test id suffix: the root is "screen-" + name. */
+  name: string;
+  title: string;
+  /** Carries the navigation drawer with the active project code. */
+  drawer?: boolean;
+  /** "goBack": a back arrow running goBack; "pop": a back arrow only when there is a screen below. */
+  back?: 'goBack' | 'pop';
+  /** Wrapped in BackScope. */
+  backScope?: boolean;
+  children?: ReactNode;
+}
+
+export function PlaceholderScreen({
+  name,
+  title,
+  drawer = false,
+  back,
+  backScope = false,
+  children,
+}: PlaceholderProps) {
+  const nav = useNavigation();
+  const code = useHolder(activeProjectCodeProvider);
+  const page = (
+    <IonPage data-testid={`screen-${name}`}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {drawer && !back && <DrawerButton />}
+            {(back === 'goBack' || (back === 'pop' && nav.canPop())) && (
+              <IonButton
+                title="Back"
+                aria-label="Back"
+                data-testid="back-btn"
+                onClick={() => nav.goBack()}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            )}
+          </IonButtons>
+          <IonTitle data-testid="screen-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="orv-placeholder">
+          <p>Coming soon</p>
+          {children}
+        </div>
+      </IonContent>
+      {drawer && <NavDrawer code={code} />}
+    </IonPage>
+  );
+  return backScope ? <BackScope>{page}</BackScope> : page;
+}

@@ -1,0 +1,51 @@
+// The first screen: the brand for 1800 ms, then the login, the projects or the samples screen
+// by the number of projects on the phone.
+import { useEffect, useRef } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { buildConfig } from '../config';
+import { useNavigation } from '../navigation';
+import { useEntry } from '../store/hooks';
+import { projectsProvider } from '../store/projects';
+import { BrandLogo } from '../widgets/brand_logo';
+
+export const SPLASH_DELAY_MS = 1800;
+
+/** Where the splash screen leads for a number of projects. */
+export function splashTarget(projectCount: number): string {
+  if (projectCount === 0) return '/login';
+  return projectCount > 1 ? '/projects' : '/samples';
+}
+
+export function SplashScreen() {
+  const nav = useNavigation();
+  const projects = useEntry(projectsProvider);
+  const started = useRef(false);
+  const latest = useRef(nav);
+  useEffect(() => {
+    latest.current = nav;
+  });
+
+  useEffect(() => {
+    // Once per screen, never cancelled: the check below skips it when the splash has gone.
+    if (started.current) return;
+    started.current = true;
+    setTimeout(() => {
+      const n = latest.current;
+      if (!n.stillShown()) return;
+      n.go(splashTarget(projects.value.length));
+    }, SPLASH_DELAY_MS);
+  }, [projects]);
+
+  return (
+    <IonPage data-testid="screen-splash">
+      <IonContent className="orv-splash">
+        <div className="orv-splash-body">
+          <BrandLogo width={240} />
+          <p className="orv-tagline" data-testid="tagline">
+            {buildConfig.brandTagline}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -14,11 +14,26 @@ function bind(params: readonly SqlValue[] = []): Bound[] {
   return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
 }
 
+// Prepared statements are kept per text, up to a bound, since the app repeats a few dozen.
+const CACHE_LIMIT = 64;
+
 class NodeSqliteConnection implements SqliteConnection {
+  private readonly _cache = new Map<string, Database.Statement>();
+
   constructor(private readonly _db: Database.Database) {}
 
+  private _prepare(sql: string): Database.Statement {
+    let stmt = this._cache.get(sql);
+    if (!stmt) {
+      stmt = this._db.prepare(sql);
+      if (this._cache.size >= CACHE_LIMIT) this._cache.clear();
+      this._cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   private _run(sql: string, params?: readonly SqlValue[]): number {
-    const stmt = this._db.prepare(sql);
+    const stmt = this._prepare(sql);
     if (stmt.reader) {
       stmt.all(...bind(params));
       return 0;
@@ -45,7 +60,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const stmt = this._db.prepare(sql);
+    const stmt = this._prepare(sql);
     if (!stmt.reader) {
       stmt.run(...bind(params));
       return [];
@@ -71,6 +86,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
+    this._cache.clear();
     if (this._db.open) this._db.close();
   }
 }

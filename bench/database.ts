@@ -1,0 +1,123 @@
+// The database service on 10,000 samples in Node, each figure against the same statements
+// run straight on better-sqlite3 with the same schema.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Sample } from '../src/models/sample';
+import { systemClock } from '../src/models/time_stamp';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node';
+import { DatabaseService } from '../src/services/database_service';
+import {
+  CREATE_METADATA,
+  CREATE_SAMPLES,
+  SAMPLE_COLUMNS,
+  UPSERT_SAMPLE,
+  toRow,
+} from '../src/services/sample_rows';
+import type { BenchLine } from './types';
+
+const COUNT = 10_000;
+const COPIES = 1_000;
+
+function makeSamples(project: string): Sample[] {
+  return Array.from({ length: COUNT }, (_, i) =>
+    Sample.fromJson({
+      id: `${project}-${String(i).padStart(6, '0')}`,
+      projectCode: project,
+      kitId: `KIT-${i}`,
+      siteName: `Site ${i % 40}`,
+      type: 'water',
+      value: '250',
+      unit: 'mL',
+      latitude: -41 - i / 1e4,
+      longitude: 174 + i / 1e4,
+      date: '2026-06-14T09:00',
+      collectedBy: 'Ana',
+      notes: i % 3 === 0 ? 'murky' : null,
+      kind: 'edna',
+      savedAt: `2026-06-14T09:${String(i % 60).padStart(2, '0')}:00.${String(i % 1000).padStart(3, '0')}`,
+    }),
+  );
+}
+
+async function time(task: () => unknown, repeat = 1): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const start = performance.now();
+    await task();
+    runs.push(performance.now() - start);
+  }
+  return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+}
+
+const COPY_RAW =
+  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
+  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
+  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
+  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
+
+export async function run(): Promise<BenchLine[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-db-'));
+  try {
+    const service = new DatabaseService(new NodeSqliteDriver(dir), systemClock);
+    await service.getProjectSampleCounts('warm-up');
+    const raw = new Database(path.join(dir, 'raw.db'));
+    raw.exec(CREATE_SAMPLES);
+    raw.exec(CREATE_METADATA);
+    const rawUpsert = raw.prepare(UPSERT_SAMPLE);
+
+    const single = makeSamples('A');
+    const bulk = makeSamples('B');
+    const lines: BenchLine[] = [];
+    const line = (name: string, ours: number, baseline: number) =>
+      lines.push({ name, ours, baseline, unit: 'ms' });
+
+    line(
+      `upsertSample one by one, ${COUNT} samples`,
+      await time(async () => {
+        for (const s of single) await service.upsertSample(s);
+      }),
+      await time(() => single.forEach((s) => rawUpsert.run(toRow(s)))),
+    );
+    line(
+      `upsertSamples in one transaction, ${COUNT} samples`,
+      await time(() => service.upsertSamples(bulk)),
+      await time(() => raw.transaction(() => bulk.forEach((s) => rawUpsert.run(toRow(s))))()),
+    );
+
+    const rawList = raw.prepare(
+      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
+    );
+    line(
+      `getSamplesForProject, ${COUNT} rows`,
+      await time(() => service.getSamplesForProject('A'), 5),
+      await time(() => rawList.all('A'), 5),
+    );
+
+    const rawCounts = raw.prepare(
+      'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
+        'FROM samples WHERE projectCode = ?',
+    );
+    line(
+      `getProjectSampleCounts, ${COUNT} rows`,
+      await time(() => service.getProjectSampleCounts('A'), 9),
+      await time(() => rawCounts.get('A'), 9),
+    );
+
+    const ids = single.slice(0, COPIES).map((s) => s.id);
+    let n = 0;
+    const rawCopy = raw.prepare(COPY_RAW);
+    line(
+      `copySamplesToProject, ${COPIES} samples`,
+      await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`)),
+      await time(() =>
+        raw.transaction(() => ids.forEach((id) => rawCopy.run(`raw-${n++}`, 'C', 'now', id)))(),
+      ),
+    );
+    raw.close();
+    return lines;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { Clock } from '../models/time_stamp';
-import type { NetworkStatus } from '../platform/network/types';
+import { StubNetworkStatus } from '../platform/network/stub';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { MemorySecretStore } from '../platform/secrets/memory';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
@@ -28,9 +28,9 @@ export interface TestContainer {
   clock: Clock;
   dir: string;
   driver: NodeSqliteDriver;
+  /** Reports Wi-Fi until a test sets other `kinds`. */
+  network: StubNetworkStatus;
 }
-
-export const wifiNetwork: NetworkStatus = { connectionKinds: async () => ['wifi'] };
 
 export function testContainer(opts: TestContainerOptions = {}): TestContainer {
   const prefs =
@@ -41,13 +41,14 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
   const clock = opts.clock ?? new TestClock();
   const dir = opts.dir ?? path.join(os.tmpdir(), `orvessa-unit-${randomUUID()}`);
   const driver = new NodeSqliteDriver(dir);
+  const network = new StubNetworkStatus(['wifi']);
   const container = createAppContainer({
     prefs,
     secrets,
     sqlite: driver,
-    network: wifiNetwork,
+    network,
     clock,
     ...opts.platform,
   });
-  return { container, prefs, secrets, clock, dir, driver };
+  return { container, prefs, secrets, clock, dir, driver, network };
 }

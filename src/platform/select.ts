@@ -1,0 +1,27 @@
+// Picks the web or phone adapters once, at start, and loads the stores that are read
+// synchronously afterwards (preferences, secrets). Each side is its own chunk.
+import { Capacitor } from '@capacitor/core';
+import { systemClock } from '../models/time_stamp';
+import type { PlatformAdapters } from '../store/container';
+import { CapacitorNetworkStatus } from './network/capacitor';
+import { CapacitorPreferenceStore } from './preferences/capacitor';
+
+export async function loadPlatform(): Promise<PlatformAdapters> {
+  const native = Capacitor.isNativePlatform();
+  const [prefs, secrets, sqlite] = await Promise.all([
+    CapacitorPreferenceStore.load(),
+    native
+      ? import('./secrets/native').then((m) => m.NativeSecretStore.load())
+      : import('./secrets/web').then((m) => m.WebSecretStore.load()),
+    native
+      ? import('./sqlite/native').then((m) => new m.NativeSqliteDriver())
+      : import('./sqlite/web').then((m) => new m.WebSqliteDriver()),
+  ]);
+  return {
+    prefs,
+    secrets,
+    sqlite,
+    network: new CapacitorNetworkStatus(),
+    clock: systemClock,
+  };
+}

@@ -139,10 +139,10 @@ describe('opening and migration', () => {
     file.close();
   });
 
-  it('keeps a newer database aside untouched and starts on fresh tables', async () => {
+  it.each([7, -1])('keeps a version %i database aside untouched and starts afresh', async (v) => {
     const newer = raw();
     newer.exec("CREATE TABLE samples (uuid TEXT); INSERT INTO samples VALUES ('future')");
-    newer.pragma('user_version = 7');
+    newer.pragma(`user_version = ${v}`);
     newer.close();
 
     const db = service();
@@ -151,9 +151,9 @@ describe('opening and migration', () => {
     expect(await db.getSampleById('id-1')).not.toBeNull();
 
     const aside = fs.readdirSync(dir).filter((f) => f.endsWith('.bak'));
-    expect(aside).toEqual(['orvessa.db.v7-20260615T140322123.bak']);
+    expect(aside).toEqual([`orvessa.db.v${v}-20260615T140322123.bak`]);
     const kept = raw(aside[0]);
-    expect(kept.pragma('user_version', { simple: true })).toBe(7);
+    expect(kept.pragma('user_version', { simple: true })).toBe(v);
     expect(kept.prepare('SELECT uuid FROM samples').all()).toEqual([{ uuid: 'future' }]);
     kept.close();
   });

@@ -85,8 +85,8 @@ export class DatabaseService {
     let db = await this._driver.open(DATABASE_FILE);
     let version = await db.getUserVersion();
     if (version === SCHEMA_VERSION) return db;
-    if (version > SCHEMA_VERSION) {
-      // A newer app wrote this file; keep it whole for that app and start afresh.
+    if (version > SCHEMA_VERSION || version < 0) {
+      // A newer (or unknown) app wrote this file; keep it whole for that app and start afresh.
       await db.close();
       await this._driver.rename(DATABASE_FILE, await this._asideName(version));
       db = await this._driver.open(DATABASE_FILE);

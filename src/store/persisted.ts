@@ -59,9 +59,12 @@ export class PersistedDocument {
     return this.read((text) => decode(JSON.parse(text) as unknown), fallback);
   }
 
-  /** For holders that decide themselves that the stored text is not usable. */
-  markUnreadable(): void {
-    if (this.storedText !== null) this._unreadable = this.storedText;
+  /**
+   * For holders that decide themselves that the stored text is not usable. `keep` replaces
+   * the text that will be kept aside (for a holder that must take secrets out of it first).
+   */
+  markUnreadable(keep?: string): void {
+    if (this.storedText !== null) this._unreadable = keep ?? this.storedText;
   }
 
   write(text: string): void {

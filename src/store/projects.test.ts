@@ -31,8 +31,8 @@ describe('ProjectsNotifier', () => {
   it.each([
     ['not JSON', '[{'],
     ['not an array', '{}'],
-    ['one unreadable object', JSON.stringify([server('A').toJson(), { code: 'B', name: 'B' }])],
-    ['a non-object element', JSON.stringify([server('A').toJson(), 7])],
+    ['one unreadable object', JSON.stringify([server('A', '').toJson(), { code: 'B', name: 'B' }])],
+    ['a non-object element', JSON.stringify([server('A', '').toJson(), 7])],
   ])('reads %s as an empty list and keeps the text aside at the next write', (_l, text) => {
     const { container, prefs } = testContainer({ prefs: { edna_projects: text } });
     const projects = container.read(projectsProvider);
@@ -40,6 +40,23 @@ describe('ProjectsNotifier', () => {
     projects.addLocalProject('Trip');
     const kept = [...prefs.data].filter(([k]) => k.startsWith('edna_backup_projects_'));
     expect(kept.map(([, v]) => v)).toEqual([text]);
+  });
+
+  it('takes keys out of an unreadable document before keeping it aside', () => {
+    const text = JSON.stringify([server('A', 'sk-A').toJson(), { code: 'B', apiKey: 'sk-B' }]);
+    const { container, prefs, secrets } = testContainer({ prefs: { edna_projects: text } });
+    container.read(projectsProvider).addLocalProject('Trip');
+    const kept = [...prefs.data].filter(([k]) => k.startsWith('edna_backup_projects_'));
+    expect(kept).toHaveLength(1);
+    expect(kept[0][1]).not.toMatch(/sk-/);
+    expect(JSON.parse(kept[0][1])).toEqual([
+      { ...server('A').toJson(), apiKey: '' },
+      { code: 'B', apiKey: '' },
+    ]);
+    expect([secrets.get(apiKeySecretName('A')), secrets.get(apiKeySecretName('B'))]).toEqual([
+      'sk-A',
+      'sk-B',
+    ]);
   });
 
   it('moves a key found in the document into the credential store', async () => {

@@ -61,6 +61,32 @@ export class ProjectsNotifier extends Holder<readonly Project[]> {
     );
     this._doc = doc;
     if (inDocument.length > 0) this._moveKeysOut(inDocument);
+    if (doc.isUnreadable) this._scrubUnreadable(doc);
+  }
+
+  /**
+   * An unreadable document may still carry keys in the clear: they go to the credential
+   * store (unless it holds one for that code) and the copy kept aside is without them.
+   */
+  private _scrubUnreadable(doc: PersistedDocument): void {
+    let json: unknown;
+    try {
+      json = JSON.parse(doc.storedText ?? '');
+    } catch {
+      return;
+    }
+    if (!Array.isArray(json)) return;
+    let moved = false;
+    const scrubbed = json.map((o: unknown) => {
+      if (typeof o !== 'object' || o === null || Array.isArray(o)) return o;
+      const { code, apiKey } = o as Record<string, unknown>;
+      if (typeof apiKey !== 'string' || apiKey === '' || typeof code !== 'string') return o;
+      const name = apiKeySecretName(code);
+      if (this._secrets.get(name) === null) this._secrets.set(name, apiKey);
+      moved = true;
+      return { ...o, apiKey: '' };
+    });
+    if (moved) doc.markUnreadable(JSON.stringify(scrubbed));
   }
 
   /**

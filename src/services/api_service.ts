@@ -223,72 +223,117 @@ export class ApiService {
     return `Network error: ${describe(e)}`;
   }
 
-  /**
-   * One request. Resolves with a 2xx reply (its body read when `readBody`); a reply of
-   * another status becomes "Server returned …"; no reply becomes a network error.
-   */
-  private async _request(
+  private _request(
     method: 'GET' | 'POST',
     url: string,
     apiKey: string,
     body: string | null,
     readBody: boolean,
   ): Promise<Reply> {
-    const controller = new AbortController();
-    const t = this.timeouts;
-    const untilHeaders = t.connectMs + (body !== null ? t.sendMs : 0) + t.receiveMs;
-    let timedOut: string | null = null;
-    let timer = setTimeout(() => {
-      timedOut = `no reply within ${seconds(untilHeaders)}`;
-      controller.abort();
-    }, untilHeaders);
-    const fail = (e: unknown): never => {
-      throw timedOut ? new Error(`timed out (${timedOut})`) : e;
-    };
+    return httpRequest(this._fetch(), {
+      method,
+      url,
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
+      body,
+      readBody,
+      timeouts: this.timeouts,
+    });
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  /** False: a success reply's body is not read (it is drained). */
+  readBody: boolean;
+  timeouts: ApiTimeouts;
+}
+
+/**
+ * One request. Resolves with a 2xx reply, its body parsed as JSON when the reply says it
+ * is JSON, else text. Throws `CallFailed` ("Server returned …", an unreadable body) or the
+ * transport's own error when no reply came.
+ */
+async function httpRequest(fetchFn: typeof fetch, r: HttpRequest): Promise<Reply> {
+  const controller = new AbortController();
+  const t = r.timeouts;
+  const untilHeaders = t.connectMs + (r.body !== null ? t.sendMs : 0) + t.receiveMs;
+  let timedOut: string | null = null;
+  let timer = setTimeout(() => {
+    timedOut = `no reply within ${seconds(untilHeaders)}`;
+    controller.abort();
+  }, untilHeaders);
+  const fail = (e: unknown): never => {
+    throw timedOut ? new Error(`timed out (${timedOut})`) : e;
+  };
+  try {
+    let res: Response;
     try {
-      let res: Response;
-      try {
-        res = await this._fetch()(url, {
-          method,
-          headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
-          body,
-          signal: controller.signal,
-        });
-      } catch (e) {
-        return fail(e);
-      }
-      const ok = res.status >= 200 && res.status <= 299;
-      if (ok && !readBody) {
-        // The push's reply is not used; it is only drained so the connection can be reused.
-        res.body?.cancel().catch(() => undefined);
-        return { status: res.status, body: null };
-      }
-      clearTimeout(timer);
-      const idle = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = `the reply stalled for ${seconds(t.receiveMs)}`;
-          controller.abort();
-        }, t.receiveMs);
-      };
-      let text: string;
-      try {
-        text = await readText(res, idle);
-      } catch (e) {
-        if (!ok) throw new CallFailed(`Server returned ${res.status}`);
-        return fail(e);
-      }
-      const json = isJsonType(res.headers.get('content-type'));
-      if (!ok) throw new CallFailed(`Server returned ${res.status}${errorSuffix(json, text)}`);
-      if (!json) return { status: res.status, body: text };
-      try {
-        return { status: res.status, body: JSON.parse(text) as unknown };
-      } catch {
-        throw unreadable('the JSON is malformed');
-      }
-    } finally {
-      clearTimeout(timer);
+      res = await fetchFn(r.url, {
+        method: r.method,
+        headers: r.headers,
+        body: r.body,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      return fail(e);
     }
+    const ok = res.status >= 200 && res.status <= 299;
+    if (ok && !r.readBody) {
+      res.body?.cancel().catch(() => undefined);
+      return { status: res.status, body: null };
+    }
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = `the reply stalled for ${seconds(t.receiveMs)}`;
+        controller.abort();
+      }, t.receiveMs);
+    };
+    let text: string;
+    try {
+      text = await readText(res, idle);
+    } catch (e) {
+      if (!ok) throw new CallFailed(`Server returned ${res.status}`);
+      return fail(e);
+    }
+    const json = isJsonType(res.headers.get('content-type'));
+    if (!ok) throw new CallFailed(`Server returned ${res.status}${errorSuffix(json, text)}`);
+    if (!json) return { status: res.status, body: text };
+    try {
+      return { status: res.status, body: JSON.parse(text) as unknown };
+    } catch {
+      throw unreadable('the JSON is malformed');
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * GET for callers outside the sync protocol (endpoint discovery): its own headers and
+ * time-outs; every failure is thrown with the same one-line messages.
+ */
+export async function getJson(
+  fetchFn: typeof fetch,
+  url: string,
+  timeouts: ApiTimeouts,
+): Promise<unknown> {
+  try {
+    const reply = await httpRequest(fetchFn, {
+      method: 'GET',
+      url,
+      headers: {},
+      body: null,
+      readBody: true,
+      timeouts,
+    });
+    return reply.body;
+  } catch (e) {
+    if (e instanceof CallFailed) throw e;
+    throw new Error(`Network error: ${describe(e)}`, { cause: e });
   }
 }
 

@@ -1,0 +1,478 @@
+// The real sync engine against the real lab server over HTTPS on loopback.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_LAB_URL } from '../config';
+import { Project } from '../models/project';
+import { Sample } from '../models/sample';
+import { SampleBatch } from '../models/sample_batch';
+import { localTimeStamp } from '../models/time_stamp';
+import { StubNetworkStatus } from '../platform/network/stub';
+import { batchesProvider } from '../store/batches';
+import type { AppContainer } from '../store/container';
+import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
+import { serverPresetsProvider } from '../store/presets';
+import { settingsProvider } from '../store/settings';
+import { TestClock } from '../test/clock';
+import { testContainer } from '../test/container';
+import { startTestLab, type TestLab } from '../test/lab_server';
+import { ApiService } from './api_service';
+import { databaseServiceProvider, type DatabaseService } from './database_service';
+import {
+  NO_PROJECT,
+  NO_SYNC_URL,
+  LOCAL_PROJECT,
+  PullSyncResult,
+  SyncOutcome,
+  SyncResult,
+  SyncService,
+  makeEndpointLookup,
+  mergeBatches,
+  syncServiceProvider,
+} from './sync_service';
+
+let t: TestLab;
+let c: AppContainer;
+let clock: TestClock;
+let db: DatabaseService;
+let sync: SyncService;
+let calls: { method: string; url: string }[];
+/** Runs while a request is on its way, before the server sees it. */
+let during: ((method: string, url: string) => Promise<void> | void) | null;
+/** Sees each reply before the engine does. */
+let replied: ((method: string, url: string, res: Response) => Promise<void> | void) | null;
+let network: StubNetworkStatus;
+
+const CODE = 'P1';
+
+beforeEach(async () => {
+  t = await startTestLab({ faults: true, code: CODE });
+  calls = [];
+  during = null;
+  replied = null;
+  const spy = async (input: unknown, init?: RequestInit) => {
+    // The build's discovery address points at the usual local port; send it to this one.
+    const url = String(input).replace(LOCAL_LAB_URL, t.lab.url);
+    const method = init?.method ?? 'GET';
+    calls.push({ method, url });
+    await during?.(method, url);
+    const res = await t.fetch(url, init);
+    await replied?.(method, url, res.clone());
+    return res;
+  };
+  clock = new TestClock('2026-06-15T10:00:00.000');
+  network = new StubNetworkStatus();
+  c = testContainer({ clock, platform: { fetch: spy as typeof fetch, network } }).container;
+  c.read(projectsProvider).addProject(
+    new Project({ code: CODE, name: CODE, apiKey: t.apiKey, addedAt: now(), isLocal: false }),
+  );
+  c.read(activeProjectCodeProvider).setActive(CODE);
+  c.read(settingsProvider).setSyncUrl(t.syncUrl);
+  db = c.read(databaseServiceProvider);
+  sync = c.read(syncServiceProvider);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function now(): string {
+  return localTimeStamp(clock.now());
+}
+
+function tick(): string {
+  clock.advance(1000);
+  return now();
+}
+
+function sample(id: string, f: Record<string, unknown> = {}): Sample {
+  return Sample.fromJson({ id, projectCode: CODE, kitId: `K-${id}`, savedAt: tick(), ...f });
+}
+
+function shipment(id: string, f: Partial<ConstructorParameters<typeof SampleBatch>[0]> = {}) {
+  return new SampleBatch({
+    id,
+    projectCode: CODE,
+    description: '',
+    destination: 'Lab',
+    packedBy: 'Ann',
+    packedAt: now(),
+    sampleCount: 0,
+    status: 'sent',
+    ...f,
+  });
+}
+
+const posts = () => calls.filter((x) => x.method === 'POST');
+const pulls = () => calls.filter((x) => x.method === 'GET' && !x.url.includes('resource='));
+const batches = () => c.read(batchesProvider);
+
+async function stored() {
+  return {
+    samples: (await db.getSamplesForProject(CODE)).map((s) => s.toJson()),
+    batches: batches().value.map((b) => b.toJson()),
+    mark: await db.getLastPulledAt(CODE),
+    presets: c.read(serverPresetsProvider).value.get(CODE)?.toJson() ?? null,
+  };
+}
+
+/** The server's samples by id: each must be there exactly once. */
+function serverIds(): string[] {
+  return t.lab.admin
+    .samples(CODE)
+    .map((s) => s.id as string)
+    .sort();
+}
+
+describe('preflight', () => {
+  it.each([
+    ['no project', () => c.read(activeProjectCodeProvider).setActive(null), NO_PROJECT],
+    [
+      'a local project',
+      () => {
+        const code = c.read(projectsProvider).addLocalProject('Creek walk')!;
+        c.read(activeProjectCodeProvider).setActive(code);
+      },
+      LOCAL_PROJECT,
+    ],
+  ])('with %s ends with its text and no request', async (_name, arrange, text) => {
+    arrange();
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.message).toBe(text);
+    expect(calls).toEqual([]);
+  });
+
+  it('reports the missing URL when discovery finds none', async () => {
+    c.read(settingsProvider).setSyncUrl('');
+    t.lab.faults!.next({ on: 'discovery', kind: 'body', body: '{"endpoint_url": "http://x"}' });
+    expect((await sync.sync(() => undefined)).message).toBe(NO_SYNC_URL);
+    expect(c.read(settingsProvider).value.syncUrl).toBe('');
+  });
+
+  it('fills an empty sync URL from discovery, then syncs', async () => {
+    c.read(settingsProvider).setSyncUrl('');
+    await db.upsertSample(sample('a'));
+    expect((await sync.sync(() => undefined)).message).toBe('↑ 1 pushed');
+    expect(c.read(settingsProvider).value.syncUrl).toBe(t.syncUrl);
+  });
+});
+
+describe('push', () => {
+  it('with nothing to push makes no POST, reports no progress, and still pulls', async () => {
+    const progress: number[][] = [];
+    const outcome = await sync.sync(
+      () => undefined,
+      (d, n) => progress.push([d, n]),
+    );
+    expect(outcome.message).toBe('✓ Everything up to date.');
+    expect(posts()).toEqual([]);
+    expect(progress).toEqual([]);
+    expect(pulls()).toHaveLength(1);
+  });
+
+  it('marks what the server took, except what changed while the request ran', async () => {
+    const [a, b, x] = [sample('a'), sample('b'), sample('x')];
+    await db.upsertSamples([a, b, x]);
+    batches().save(shipment('box-1'));
+    batches().save(shipment('box-2'));
+    during = async (method) => {
+      if (method !== 'POST') return;
+      during = null;
+      await db.upsertSample(b.copyWith({ savedAt: tick() }));
+      batches().save(batches().queries.find('box-2', CODE)!.copyWith({ courier: 'Post' }));
+    };
+    const progress: number[][] = [];
+    const r = await sync.syncSamples({ onProgress: (d, n) => progress.push([d, n]) });
+    expect(r).toEqual(new SyncResult({ pushed: 3, pushedBatches: 2 }));
+    expect(progress).toEqual([
+      [0, 3],
+      [3, 3],
+    ]);
+    expect(serverIds()).toEqual(['a', 'b', 'x']);
+    const a2 = (await db.getSampleById('a'))!;
+    expect([a2.synced, a2.syncedAt]).toEqual([true, now()]);
+    expect((await db.getSampleById('b'))!.synced).toBe(false);
+    expect(batches().value.map((s) => [s.id, s.synced])).toEqual([
+      ['box-1', true],
+      ['box-2', false],
+    ]);
+    // syncSamples refreshes presets afterwards by default.
+    expect(calls.at(-1)!.url).toContain('resource=presets');
+    // The edited ones go next time, and only they.
+    expect(await sync.syncSamples({ refreshPresets: false })).toEqual(
+      new SyncResult({ pushed: 1, pushedBatches: 1 }),
+    );
+    expect(t.lab.admin.batch(CODE, 'box-2')).toMatchObject({ courier: 'Post' });
+  });
+
+  it('pushes a soft delete once and does not pull it back as a deletion', async () => {
+    await db.upsertSample(sample('a'));
+    await sync.sync(() => undefined);
+    clock.advance(1000);
+    await db.deleteSample('a');
+    expect((await sync.sync(() => undefined)).message).toBe('↑ 1 pushed');
+    expect(t.lab.admin.samples(CODE)[0]).toMatchObject({ id: 'a', deleted: true });
+    const local = (await db.getSampleById('a'))!;
+    expect([local.deleted, local.synced]).toEqual([true, true]);
+    calls = [];
+    expect((await sync.sync(() => undefined)).message).toBe('✓ Everything up to date.');
+    expect(posts()).toEqual([]);
+  });
+
+  it('pushes shipments whose counts were out of step', async () => {
+    batches().save(shipment('box', { sampleCount: 5 }));
+    await sync.sync(() => undefined);
+    await db.upsertSample(sample('a', { batchId: 'box' }));
+    const r = await sync.syncSamples({ refreshPresets: false });
+    expect(r).toEqual(new SyncResult({ pushed: 1, pushedBatches: 1 }));
+    expect(t.lab.admin.batch(CODE, 'box')).toMatchObject({ sampleCount: 1 });
+  });
+});
+
+describe('pull', () => {
+  const labSamples = (n: number, prefix = 's') =>
+    Array.from({ length: n }, (_, i) => sample(`${prefix}${String(i).padStart(3, '0')}`));
+
+  it('reads three pages with the same mark and stores the first page’s mark', async () => {
+    t.lab.admin.storeSamples(CODE, labSamples(60));
+    const marks: string[] = [];
+    replied = async (method, url, res) => {
+      if (method !== 'GET' || url.includes('resource=')) return;
+      marks.push(((await res.json()) as { pulledAt: string }).pulledAt);
+      // A lab change while the phone pages: the stored mark must not pass over it.
+      if (marks.length === 1) t.lab.admin.storeSamples(CODE, [sample('late')]);
+    };
+    const progress: number[] = [];
+    const r = await sync.pullSamples((n) => progress.push(n));
+    expect(progress).toEqual([25, 50, 61]);
+    expect(r).toEqual(new PullSyncResult({ pulled: 61 }));
+    const since = pulls().map((x) => new URL(x.url).searchParams.get('since'));
+    expect(since).toEqual([null, null, null]);
+    expect(await db.getLastPulledAt(CODE)).toBe(marks[0]);
+    expect(marks[0]).not.toBe(marks[1]);
+    // The next pull sends the mark on every page and gets the late sample again only.
+    replied = null;
+    calls = [];
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 0 }));
+    expect(new URL(pulls()[0].url).searchParams.get('since')).toBe(marks[0]);
+  });
+
+  it('on a failed second page keeps the first page and the old mark; the next sync completes', async () => {
+    t.lab.admin.storeSamples(CODE, labSamples(60));
+    t.lab.faults!.next({ on: 'pull', skip: 1, kind: 'status', status: 500, error: 'disk full' });
+    const r = await sync.pullSamples(() => undefined);
+    expect(r).toEqual(new PullSyncResult({ pulled: 0, error: 'Server returned 500: disk full' }));
+    expect((await db.getSamplesForProject(CODE)).length).toBe(25);
+    expect(await db.getLastPulledAt(CODE)).toBeNull();
+    expect((await sync.sync(() => undefined)).message).toBe('↓ 35 pulled');
+    expect((await db.getSamplesForProject(CODE)).length).toBe(60);
+    expect(await db.getLastPulledAt(CODE)).not.toBeNull();
+  });
+
+  it('never overwrites local changes, and counts only what it wrote', async () => {
+    const mine = sample('mine', { siteName: 'phone' });
+    const same = sample('same', { siteName: 'phone' });
+    await db.upsertSamples([mine, same.copyWith({ synced: true })]);
+    t.lab.admin.storeSamples(CODE, [
+      Sample.fromJson({ ...mine.toJson(), siteName: 'lab', savedAt: tick() }),
+      Sample.fromJson({ ...same.toJson(), siteName: 'lab' }),
+      sample('gone', { deleted: true }),
+    ]);
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 0 }));
+    expect((await db.getSampleById('mine'))!.siteName).toBe('phone');
+    expect((await db.getSampleById('same'))!.siteName).toBe('phone');
+    expect(await db.getSampleById('gone')).toBeNull();
+  });
+
+  it('takes a newer lab copy of a synced sample', async () => {
+    await db.upsertSample(sample('a', { siteName: 'phone' }).copyWith({ synced: true }));
+    t.lab.admin.storeSamples(CODE, [sample('a', { siteName: 'lab', dateReturned: '2026-07-01' })]);
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 1 }));
+    expect((await db.getSampleById('a'))!).toMatchObject({ siteName: 'lab', synced: true });
+  });
+
+  it('follows the lab: received, then back to sent', async () => {
+    batches().save(shipment('box'));
+    await sync.sync(() => undefined);
+    t.lab.admin.receiveShipment(CODE, 'box', 'Dr Lee', '2026-07-01T09:00:00.000Z');
+    expect((await sync.sync(() => undefined)).message).toBe('↓ 1 pulled');
+    expect(batches().value[0]).toMatchObject({
+      status: 'received',
+      receivedAt: '2026-07-01T09:00:00.000Z',
+      receivedBy: 'Dr Lee',
+      synced: true,
+    });
+    t.lab.admin.receiveShipment(CODE, 'box', '', '');
+    await sync.sync(() => undefined);
+    expect(batches().value[0]).toMatchObject({ status: 'sent', receivedAt: '', receivedBy: '' });
+  });
+
+  it('stores a shipment that comes without a project code under the active project', async () => {
+    const box = { ...shipment('lab-box').toWire(), projectCode: null, receivedAt: 'x' };
+    t.lab.faults!.next({ on: 'pull', kind: 'body', body: JSON.stringify({ batches: [box] }) });
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 1 }));
+    expect(batches().value[0]).toMatchObject({ id: 'lab-box', projectCode: CODE, synced: true });
+  });
+
+  it('stores the presets a pull reply carries', async () => {
+    t.lab.admin.setPresets(CODE, [{ id: 'w', label: 'Water', type: 'Water', unit: 'ml' }]);
+    await sync.sync(() => undefined);
+    expect(c.read(serverPresetsProvider).value.get(CODE)).toMatchObject({ scope: 'project' });
+    expect(await sync.refreshPresets()).toMatchObject({ scope: 'project', count: 1, error: null });
+  });
+});
+
+describe('faults', () => {
+  async function seed() {
+    await db.upsertSamples([sample('a'), sample('b')]);
+    batches().save(shipment('box'));
+    t.lab.admin.storeSamples(
+      CODE,
+      Array.from({ length: 30 }, (_, i) => sample(`lab${i}`)),
+    );
+  }
+
+  async function recovers() {
+    expect((await sync.sync(() => undefined)).push.error).toBeNull();
+    const local = await db.getSamplesForProject(CODE);
+    expect(local.every((s) => s.synced)).toBe(true);
+    expect(local.map((s) => s.id).sort()).toEqual(serverIds());
+    expect(serverIds()).toHaveLength(32);
+    expect(t.lab.admin.batches(CODE)).toHaveLength(1);
+    expect(batches().value.every((b) => b.synced)).toBe(true);
+  }
+
+  it.each([
+    ['before the server took the push', { on: 'push', kind: 'drop' }],
+    ['after the server took the push', { on: 'push', kind: 'drop', when: 'after' }],
+    ['on a pull page', { on: 'pull', skip: 1, kind: 'drop' }],
+    ['in the middle of a pull reply', { on: 'pull', kind: 'drop', when: 'mid-reply' }],
+  ] as const)('a connection dropped %s fails the sync; the next one recovers', async (_n, f) => {
+    await seed();
+    t.lab.faults!.next(f);
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.message).toMatch(/Network error: [^\n]+$/);
+    await recovers();
+  });
+
+  it('a pull reply of malformed JSON fails the sync; the next one recovers', async () => {
+    await seed();
+    t.lab.faults!.next({ on: 'pull', kind: 'body', body: '{"samples": [{"id": "a"' });
+    expect((await sync.sync(() => undefined)).message).toBe(
+      '↑ 2 pushed  ↑ 1 shipment, but receiving failed: Unreadable reply from the server: the JSON is malformed',
+    );
+    await recovers();
+  });
+
+  it('a slow reply runs into the time-out; the next sync recovers', async () => {
+    await seed();
+    const quick = new ApiService({
+      fetch: c.platform.fetch,
+      clock,
+      timeouts: { connectMs: 100, receiveMs: 100, sendMs: 100 },
+    });
+    const impatient = new SyncService(c, quick, db);
+    t.lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 1500 });
+    expect((await impatient.sync(() => undefined)).message).toBe(
+      'Network error: timed out (no reply within 300 ms)',
+    );
+    expect((await db.getSamplesForProject(CODE)).some((s) => s.synced)).toBe(false);
+    // The server took the push in the end; pushing again must not duplicate.
+    await new Promise((r) => setTimeout(r, 1600));
+    await recovers();
+  });
+
+  it.each([
+    ['samples of the wrong type', '{"samples": {"id": "x"}}', 'application/json'],
+    [
+      'a sample with a wrong field type',
+      '{"samples": [{"id": "x", "deleted": "yes"}]}',
+      'application/json',
+    ],
+    ['a numeric cursor', '{"samples": [], "nextStartAfter": 2}', 'application/json'],
+    [
+      'a shipment without a readable count',
+      '{"batches": [{"id": "b", "sampleCount": "3"}]}',
+      'application/json',
+    ],
+    ['presets of the wrong shape', '{"presets": {"presets": 5}}', 'application/json'],
+    ['an HTML page', '<html><body>Login</body></html>', 'text/html'],
+    ['a JSON array', '[]', 'application/json'],
+  ])('a pull reply with %s ends with one line and changes nothing', async (_n, body, type) => {
+    await seed();
+    await sync.sync(() => undefined);
+    t.lab.admin.storeSamples(CODE, [sample('new')]);
+    const before = await stored();
+    t.lab.faults!.next({ on: 'pull', kind: 'body', body, contentType: type });
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.pull?.error).toMatch(/^Unreadable reply from the server: [^\n]+$/);
+    expect(outcome.message).toBe(outcome.pull?.error);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    [{ pushed: 3, pushedBatches: 1 }, { pulled: 5 }, '↑ 3 pushed  ↑ 1 shipment  ↓ 5 pulled'],
+    [{ pushed: 0, pushedBatches: 2 }, { pulled: 0 }, '↑ 2 shipments'],
+    [{ pushed: 0, pushedBatches: 0 }, { pulled: 0 }, '✓ Everything up to date.'],
+    [
+      { pushed: 3, pushedBatches: 0 },
+      { pulled: 0, error: 'E' },
+      '↑ 3 pushed, but receiving failed: E',
+    ],
+    [{ pushed: 0, pushedBatches: 0 }, { pulled: 0, error: 'E' }, 'E'],
+    [{ pushed: 0, pushedBatches: 0, error: 'P' }, null, 'P'],
+  ])('outcome of %j and %j reads %s', (push, pull, message) => {
+    const outcome = new SyncOutcome({
+      push: new SyncResult(push),
+      pull: pull && new PullSyncResult(pull),
+    });
+    expect(outcome.message).toBe(message);
+  });
+
+  it('merges shipments: pending local edits keep their fields, deleted ones stay', () => {
+    const base = shipment('a', { savedAt: '2026-01-01T00:00:00.000' });
+    const pending = base.copyWith({ courier: 'Mine', synced: false });
+    const lab = base.copyWith({
+      courier: 'Lab',
+      receivedAt: 'r',
+      receivedBy: 'K',
+      savedAt: '2026-02-01T00:00:00.000',
+    });
+    let m = mergeBatches([pending], [lab], CODE);
+    expect(m.changes).toBe(1);
+    expect(m.batches[0]).toMatchObject({
+      courier: 'Mine',
+      status: 'received',
+      receivedBy: 'K',
+      synced: false,
+    });
+    m = mergeBatches([base.copyWith({ deleted: true })], [lab], CODE);
+    expect(m.changes).toBe(0);
+    m = mergeBatches(
+      [base.copyWith({ synced: true })],
+      [lab, lab.copyWith({ deleted: true })],
+      CODE,
+    );
+    expect(m.batches[0]).toMatchObject({ courier: 'Lab', synced: true });
+    expect(mergeBatches([], [shipment('')], CODE).changes).toBe(0);
+  });
+
+  it('asks discovery for the endpoint and fails on a wrong answer', async () => {
+    const lookup = makeEndpointLookup(
+      () => t.fetch,
+      () => `${t.lab.url}/discovery`,
+    );
+    expect(await lookup()).toBe(t.syncUrl);
+    t.lab.faults!.next({ on: 'discovery', kind: 'body', body: '{"endpoint_url": 5}' });
+    await expect(lookup()).rejects.toThrow(/endpoint_url/);
+    t.lab.faults!.next({ on: 'discovery', kind: 'status', status: 503 });
+    await expect(lookup()).rejects.toThrow('Server returned 503');
+    t.lab.faults!.next({ on: 'discovery', kind: 'body', body: '{"endpoint_url": null}' });
+    expect(await lookup()).toBe('');
+  });
+
+  it('is online while any kind of connection is there', async () => {
+    expect(await sync.isOnline()).toBe(true);
+    network.kinds = ['none'];
+    expect(await sync.isOnline()).toBe(false);
+  });
+});

@@ -1,0 +1,330 @@
+// The sync engine: push the active server project's changes, pull the server's changes
+// page by page since the last complete pull, merge them, refresh presets, find the
+// endpoint by discovery.
+import { resolveDiscoveryUrl, buildConfig } from '../config';
+import type { Sample } from '../models/sample';
+import { SampleBatch, type BatchStatus } from '../models/sample_batch';
+import { localTimeStamp } from '../models/time_stamp';
+import { batchesProvider } from '../store/batches';
+import { entry, type AppContainer } from '../store/container';
+import {
+  activeProjectCodeProvider,
+  activeProjectProvider,
+  projectsProvider,
+} from '../store/projects';
+import { serverPresetsProvider } from '../store/presets';
+import { settingsProvider } from '../store/settings';
+import { apiServiceProvider, getJson, type ApiService } from './api_service';
+import { batchServiceProvider } from './batch_service';
+import { databaseServiceProvider, type DatabaseService } from './database_service';
+
+export const NO_PROJECT = 'No project selected.';
+export const LOCAL_PROJECT =
+  'This project is stored on this device only. To send its samples to the lab, use ⇥ Copy to Orvessa project.';
+export const NO_SYNC_URL = 'No sync URL configured. Set it in Settings.';
+
+class _Preflight {
+  readonly url: string | null;
+  readonly code: string | null;
+  readonly apiKey: string | null;
+  readonly error: string | null;
+
+  constructor(f: { url?: string; code?: string; apiKey?: string; error?: string }) {
+    this.url = f.url ?? null;
+    this.code = f.code ?? null;
+    this.apiKey = f.apiKey ?? null;
+    this.error = f.error ?? null;
+  }
+}
+
+export class SyncResult {
+  readonly pushed: number;
+  readonly pushedBatches: number;
+  readonly error: string | null;
+
+  constructor(f: { pushed: number; pushedBatches: number; error?: string | null }) {
+    this.pushed = f.pushed;
+    this.pushedBatches = f.pushedBatches;
+    this.error = f.error ?? null;
+  }
+
+  static readonly empty = new SyncResult({ pushed: 0, pushedBatches: 0 });
+
+  static failed(error: string): SyncResult {
+    return new SyncResult({ pushed: 0, pushedBatches: 0, error });
+  }
+}
+
+export class PullSyncResult {
+  readonly pulled: number;
+  readonly error: string | null;
+
+  constructor(f: { pulled: number; error?: string | null }) {
+    this.pulled = f.pulled;
+    this.error = f.error ?? null;
+  }
+}
+
+export class SyncOutcome {
+  readonly push: SyncResult;
+  readonly pull: PullSyncResult | null;
+
+  constructor(f: { push: SyncResult; pull?: PullSyncResult | null }) {
+    this.push = f.push;
+    this.pull = f.pull ?? null;
+  }
+
+  /** The one line shown after a full sync. */
+  get message(): string {
+    const parts: string[] = [];
+    if (this.push.pushed > 0) parts.push(`↑ ${this.push.pushed} pushed`);
+    const n = this.push.pushedBatches;
+    if (n > 0) parts.push(`↑ ${n} shipment${n === 1 ? '' : 's'}`);
+    if (this.pull && this.pull.pulled > 0) parts.push(`↓ ${this.pull.pulled} pulled`);
+    const error = this.push.error ?? this.pull?.error ?? null;
+    if (error === null) return parts.length > 0 ? parts.join('  ') : '✓ Everything up to date.';
+    return parts.length > 0 ? `${parts.join('  ')}, but receiving failed: ${error}` : error;
+  }
+}
+
+export class PresetsRefresh {
+  readonly scope: string | null;
+  readonly count: number;
+  readonly error: string | null;
+
+  constructor(f: { scope?: string | null; count: number; error?: string | null }) {
+    this.scope = f.scope ?? null;
+    this.count = f.count;
+    this.error = f.error ?? null;
+  }
+}
+
+export type PushProgress = (done: number, total: number) => void;
+export type PullProgress = (received: number) => void;
+
+/** The pushed shipments that are still exactly as pushed become synced; others stay. */
+export function markBatchesSynced(
+  all: readonly SampleBatch[],
+  pushed: readonly SampleBatch[],
+): SampleBatch[] {
+  return all.map((b) =>
+    pushed.some((p) => p.sameAs(b) && p.savedAt === b.savedAt) ? b.copyWith({ synced: true }) : b,
+  );
+}
+
+/**
+ * Merges the server's shipments into the list. The laboratory decides `receivedAt`,
+ * `receivedBy` and what they mean for the status; everything else is the phone's while
+ * it has unpushed edits, and the newer copy's otherwise.
+ */
+export function mergeBatches(
+  local: readonly SampleBatch[],
+  incoming: readonly SampleBatch[],
+  projectCode: string,
+): { batches: SampleBatch[]; changes: number } {
+  const list = [...local];
+  let changes = 0;
+  for (const received of incoming) {
+    if (received.id === '' || received.deleted) continue;
+    const inc = received.projectCode ? received : received.copyWith({ projectCode });
+    const at = list.findIndex((b) => b.sameAs(inc));
+    if (at < 0) {
+      list.push(inc.copyWith({ synced: true }));
+      changes++;
+      continue;
+    }
+    const mine = list[at];
+    if (mine.deleted) continue;
+    const labStatus: BatchStatus =
+      inc.receivedAt !== '' ? 'received' : mine.status === 'received' ? 'sent' : mine.status;
+    const labFields = {
+      status: labStatus,
+      receivedAt: inc.receivedAt,
+      receivedBy: inc.receivedBy,
+    };
+    if (mine.synced) {
+      if (inc.savedAt > mine.savedAt) list[at] = inc.copyWith({ synced: true });
+      else if (inc.receivedAt === mine.receivedAt) continue;
+      else list[at] = mine.copyWith(labFields);
+    } else {
+      if (inc.receivedAt === mine.receivedAt && labStatus === mine.status) continue;
+      list[at] = mine.copyWith(labFields);
+    }
+    changes++;
+  }
+  return { batches: list, changes };
+}
+
+export type EndpointLookup = () => Promise<string>;
+
+const DISCOVERY_TIMEOUTS = { connectMs: 10_000, receiveMs: 10_000, sendMs: 0 };
+
+/** Asks the discovery service for the sync URL; failures reach the caller. */
+export function makeEndpointLookup(
+  fetchFn: () => typeof fetch,
+  address: () => string = () => resolveDiscoveryUrl(buildConfig.discoveryUrl),
+): EndpointLookup {
+  return async () => {
+    const body = await getJson(fetchFn(), address(), DISCOVERY_TIMEOUTS);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
+    const url = (body as Record<string, unknown>).endpoint_url;
+    if (url === undefined || url === null) return '';
+    if (typeof url !== 'string') throw new Error('"endpoint_url" is not a string');
+    return url.trim();
+  };
+}
+
+export const endpointLookupProvider = entry('endpointLookupProvider', (c) =>
+  makeEndpointLookup(() => c.platform.fetch ?? globalThis.fetch.bind(globalThis)),
+);
+
+export class SyncService {
+  constructor(
+    private readonly _c: AppContainer,
+    private readonly _api: ApiService,
+    private readonly _db: DatabaseService,
+  ) {}
+
+  /** Discovery, then the push; the pull only when the push went through. */
+  async sync(onPullProgress: PullProgress, onPushProgress?: PushProgress): Promise<SyncOutcome> {
+    await this._ensureSyncUrl();
+    const push = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
+    if (push.error !== null) return new SyncOutcome({ push });
+    return new SyncOutcome({ push, pull: await this.pullSamples(onPullProgress) });
+  }
+
+  async syncSamples(
+    opts: { onProgress?: PushProgress; refreshPresets?: boolean } = {},
+  ): Promise<SyncResult> {
+    const result = await this._push(opts.onProgress);
+    if (result.error === null && (opts.refreshPresets ?? true)) await this.refreshPresets();
+    return result;
+  }
+
+  async _push(onProgress?: PushProgress): Promise<SyncResult> {
+    const pre = this._preflight();
+    if (pre.error !== null) return SyncResult.failed(pre.error);
+    const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
+    const batches = this._c.read(batchesProvider);
+
+    const live = batches.queries.liveIn(code).map((b) => b.id);
+    await this._c.read(batchServiceProvider).refreshCounts(live, code);
+
+    const samples = (await this._db.getSamplesForProject(code)).filter((s) => !s.synced);
+    const shipments = batches.queries.unsyncedIn(code);
+    if (samples.length === 0 && shipments.length === 0) return SyncResult.empty;
+
+    onProgress?.(0, samples.length);
+    const error = await this._api.pushSamples({
+      url,
+      apiKey,
+      projectCode: code,
+      samples,
+      batches: shipments,
+    });
+    if (error !== null) return SyncResult.failed(error);
+    onProgress?.(samples.length, samples.length);
+
+    // One transaction; a sample saved again while the request ran keeps synced false.
+    const syncedAt = localTimeStamp(this._c.platform.clock.now());
+    await this._db.markSyncedIfUnchanged(samples, syncedAt);
+    batches.replaceAll(markBatchesSynced(batches.value, shipments));
+    return new SyncResult({ pushed: samples.length, pushedBatches: shipments.length });
+  }
+
+  async pullSamples(onPullProgress: PullProgress): Promise<PullSyncResult> {
+    const pre = this._preflight();
+    if (pre.error !== null) return new PullSyncResult({ pulled: 0, error: pre.error });
+    const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
+
+    const since = await this._db.getLastPulledAt(code);
+    let cursor: string | null = null;
+    let firstMark: string | null = null;
+    let changes = 0;
+    let received = 0;
+    for (;;) {
+      const page = await this._api.pullSamples({
+        url,
+        apiKey,
+        projectCode: code,
+        since,
+        startAfter: cursor,
+      });
+      if (page.error !== null) return new PullSyncResult({ pulled: 0, error: page.error });
+      if (firstMark === null && page.pulledAt !== null) firstMark = page.pulledAt;
+      if (page.presets !== null) this._c.read(serverPresetsProvider).put(code, page.presets);
+      if (page.batches !== null) {
+        // Read again now: the list may have changed while the request ran.
+        const holder = this._c.read(batchesProvider);
+        const merged = mergeBatches(holder.value, page.batches, code);
+        if (merged.changes > 0) {
+          holder.replaceAll(merged.batches);
+          changes += merged.changes;
+        }
+      }
+      changes += await this._mergeSamples(page.samples);
+      received += page.samples.length;
+      onPullProgress(received);
+      cursor = page.nextStartAfter;
+      if (!cursor) {
+        if (firstMark !== null) await this._db.setLastPulledAt(code, firstMark);
+        return new PullSyncResult({ pulled: changes });
+      }
+    }
+  }
+
+  /**
+   * Writes the page's samples in one transaction; a stored sample that is deleted, has
+   * unpushed changes, or is not older than the pulled copy stays as it is.
+   */
+  async _mergeSamples(samples: readonly Sample[]): Promise<number> {
+    // A record without an id cannot be told apart from an unsaved one; it is not stored.
+    return this._db.mergeServerSamples(samples.filter((s) => s.id !== ''));
+  }
+
+  async refreshPresets(): Promise<PresetsRefresh> {
+    const pre = this._preflight();
+    if (pre.error !== null) return new PresetsRefresh({ count: 0, error: pre.error });
+    const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
+    const r = await this._api.fetchPresets({ url, apiKey, projectCode: code });
+    if (r.error !== null || r.presets === null) {
+      return new PresetsRefresh({ count: 0, error: r.error ?? 'No presets.' });
+    }
+    this._c.read(serverPresetsProvider).put(code, r.presets);
+    return new PresetsRefresh({ scope: r.presets.scope, count: r.presets.active.length });
+  }
+
+  async isOnline(): Promise<boolean> {
+    const kinds = await this._c.platform.network.connectionKinds();
+    return kinds.some((k) => k !== 'none');
+  }
+
+  /** Fills an empty sync URL from discovery for a server project; never fails. */
+  async _ensureSyncUrl(): Promise<void> {
+    const settings = this._c.read(settingsProvider);
+    if (settings.value.syncUrl !== '') return;
+    const code = this._c.read(activeProjectCodeProvider).value;
+    const project = this._c.read(projectsProvider).value.find((p) => p.code === code);
+    if (!project || project.isLocal) return;
+    try {
+      const url = await this._c.read(endpointLookupProvider)();
+      if (url.startsWith('https://') && settings.value.syncUrl === '') settings.setSyncUrl(url);
+    } catch {
+      // The preflight that follows reports the missing URL.
+    }
+  }
+
+  _preflight(): _Preflight {
+    const project = this._c.read(activeProjectProvider).value;
+    if (!project) return new _Preflight({ error: NO_PROJECT });
+    if (project.isLocal) return new _Preflight({ error: LOCAL_PROJECT });
+    const url = this._c.read(settingsProvider).value.syncUrl;
+    if (url.length === 0) return new _Preflight({ error: NO_SYNC_URL });
+    return new _Preflight({ url, code: project.code, apiKey: project.apiKey });
+  }
+}
+
+export const syncServiceProvider = entry(
+  'syncService',
+  (c) => new SyncService(c, c.read(apiServiceProvider), c.read(databaseServiceProvider)),
+);

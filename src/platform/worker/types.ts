@@ -1,4 +1,19 @@
-// Runs one named job on copied inputs away from the UI thread.
-export interface BackgroundRunner {
-  run<I, O>(job: string, input: I): Promise<O>;
+// Runs one job on copied inputs away from the UI thread.
+
+/** One job that a background runner can run. */
+export interface BackgroundJob<I, O> {
+  readonly name: string;
+  /** Starts a dedicated worker that serves this job (see `serveJob`); browsers and web views. */
+  startWorker(): Worker;
+  /** The same work in this thread, for runners without workers (tests, Node). */
+  runHere(input: I): Promise<O>;
 }
+
+export interface BackgroundRunner {
+  /** Copies the input to the job, runs it there, and resolves with a copy of its output. */
+  run<I, O>(job: BackgroundJob<I, O>, input: I): Promise<O>;
+}
+
+/** Messages between a runner and its worker. */
+export type JobRequest<I> = { input: I };
+export type JobReply<O> = { ok: true; output: O } | { ok: false; message: string };

@@ -1,0 +1,472 @@
+// The packing slip that goes into the box: a PDF naming the shipment and project, listing every
+// sample, with signature blocks for the packer and the laboratory. Built on a background worker.
+import { countSites, fmtCounts, fmtDateTime, fmtDay } from '../models/formatting';
+import type { JsonObject } from '../models/json';
+import { Project } from '../models/project';
+import { Sample } from '../models/sample';
+import { SampleBatch } from '../models/sample_batch';
+import { utcTimeStamp } from '../models/time_stamp';
+import type { AssetBundle } from '../platform/files/types';
+import { InProcessRunner } from '../platform/worker/in_process';
+import type { BackgroundJob, BackgroundRunner } from '../platform/worker/types';
+import { WebWorkerRunner } from '../platform/worker/web';
+import { readFontMetrics, type FontMetrics } from './ttf_metrics';
+
+export class PackingSlipAssets {
+  static readonly regularFontPath = 'fonts/Poppins-Regular.ttf';
+  static readonly semiBoldFontPath = 'fonts/Poppins-SemiBold.ttf';
+  static readonly logoPath = 'images/orvessa-logo.png';
+
+  readonly regularFont: Uint8Array;
+  readonly semiBoldFont: Uint8Array;
+  readonly logo: Uint8Array;
+
+  constructor(f: { regularFont: Uint8Array; semiBoldFont: Uint8Array; logo: Uint8Array }) {
+    this.regularFont = f.regularFont;
+    this.semiBoldFont = f.semiBoldFont;
+    this.logo = f.logo;
+  }
+
+  /** Loads the two fonts and the logo, in that order; a missing file fails the load. */
+  static async load(bundle: AssetBundle): Promise<PackingSlipAssets> {
+    const regularFont = await bundle.load(PackingSlipAssets.regularFontPath);
+    const semiBoldFont = await bundle.load(PackingSlipAssets.semiBoldFontPath);
+    const logo = await bundle.load(PackingSlipAssets.logoPath);
+    return new PackingSlipAssets({ regularFont, semiBoldFont, logo });
+  }
+}
+
+const _midnight = '#00253D';
+const _indigo = '#5155CC';
+const _muted = '#575F71';
+const _sky = '#249FDA';
+const _success = '#198754';
+const white = '#FFFFFF';
+const rowShade = '#F1F5F6';
+
+const mm = (v: number) => (v * 72) / 25.4;
+
+const page = { left: 14, right: 14, top: 11, bottom: 9, width: 210 };
+const contentWidth = page.width - page.left - page.right; // 182
+const headerBand = 7;
+const footerGap = 4;
+const footerSize = 7;
+
+const dash = '—';
+
+interface TextStyle {
+  fontSize: number;
+  bold: boolean;
+  color: string;
+}
+
+function _style(size: number, opts: { bold?: boolean; color?: string } = {}): TextStyle {
+  return { fontSize: size, bold: opts.bold ?? false, color: opts.color ?? _midnight };
+}
+
+export type DetailPair = readonly [label: string, value: string];
+
+const orDash = (text: string) => (text.length > 0 ? text : dash);
+const joinFilled = (parts: readonly string[]) => parts.filter((p) => p.length > 0).join(' · ');
+
+/** Only the three known answers have a text; anything else has not been answered. */
+function _allSamplesText(batch: SampleBatch): string {
+  const answer = batch.allSamples;
+  if (answer === null) return 'Not answered yet';
+  const text = SampleBatch.allSamplesAnswers[answer].answer;
+  if (SampleBatch.expectsMore(answer) && batch.moreToComeNote.length > 0) {
+    return `${text}: ${batch.moreToComeNote}`;
+  }
+  return text;
+}
+
+/** The left and right columns of label and value pairs under the title. */
+export function packingSlipDetails(batch: SampleBatch, project: Project | null): DetailPair[][] {
+  const code = batch.projectCode ?? project?.code ?? '';
+  const name = project?.name ?? '';
+  const projectText = name.length > 0 && name !== code ? `${code} — ${name}` : code;
+  const sent =
+    batch.status === 'packing'
+      ? 'Not sent yet'
+      : orDash(joinFilled([fmtDay(batch.sentAt), batch.sentBy]));
+  return [
+    [
+      ['Project', projectText],
+      ['Destination', orDash(batch.destination)],
+      ['Description', orDash(batch.description)],
+      ['Packed', orDash(joinFilled([fmtDay(batch.packedAt), batch.packedBy]))],
+    ],
+    [
+      ['Sent', sent],
+      ['Courier', orDash(batch.courier)],
+      ['Tracking number', orDash(batch.trackingNumber)],
+      ['All samples for this project / period?', _allSamplesText(batch)],
+    ],
+  ];
+}
+
+/** Plain decimal digits for any finite number, never an exponent: 1e-7 → "0.0000001". */
+function plainDecimal(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const digits = lead + rest;
+  const point = 1 + Number(expText); // position of the decimal point within digits
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Shortest exact decimal with at least one digit after the point: 145 → "145.0". */
+export function coordinateText(n: number): string {
+  const text = plainDecimal(Object.is(n, -0) ? 0 : n);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** The nine cell texts of one sample row; `index` counts from 0. */
+export function packingSlipRow(index: number, sample: Sample): string[] {
+  const value = [sample.sampleValue, sample.sampleUnit].filter((p) => p.length > 0).join(' ');
+  const position =
+    sample.latitude === null
+      ? dash
+      : `${coordinateText(sample.latitude)}, ${sample.longitude === null ? '' : coordinateText(sample.longitude)}`;
+  return [
+    String(index + 1),
+    orDash(sample.kitId),
+    orDash(sample.siteName),
+    sample.date.length > 0 ? fmtDateTime(sample.date) : '',
+    orDash(sample.sampleType),
+    orDash(value),
+    orDash(sample.replicate ?? ''),
+    position,
+    sample.notes ?? '',
+  ];
+}
+
+/** "Packing-slip-<id>.pdf", with every character an id may not hold replaced by "_". */
+export function packingSlipFilename(batch: SampleBatch): string {
+  return `Packing-slip-${batch.id.replace(/[^A-Za-z0-9._-]/gu, '_')}.pdf`;
+}
+
+const tableColumns: readonly [header: string, width: number][] = [
+  ['#', 8],
+  ['Kit ID', 27],
+  ['Site', 35],
+  ['Collected', 24],
+  ['Type', 20],
+  ['Value', 16],
+  ['Rep', 9],
+  ['Lat, Long', 27],
+  ['Notes', 16],
+];
+
+const cellPadX = 1.5;
+const cellPadY = 1.3;
+
+function statusColour(batch: SampleBatch): string {
+  if (batch.status === 'received') return _success;
+  if (batch.status === 'sent') return _sky;
+  return _muted;
+}
+
+function badge(label: string, colour: string, bold: FontMetrics): object {
+  const size = 7.5;
+  const width = bold.textWidth(label, size) + mm(3 * 2);
+  const textHeight = bold.lineHeight(size);
+  const height = textHeight + mm(1 * 2);
+  return {
+    stack: [
+      {
+        canvas: [
+          {
+            type: 'rect',
+            x: 0,
+            y: 0,
+            w: width,
+            h: height,
+            r: Math.min(mm(3), height / 2),
+            color: colour,
+          },
+        ],
+      },
+      // Drawn over the shape: pulled up by the shape's height less the top padding.
+      {
+        text: label,
+        ..._style(size, { bold: true, color: white }),
+        alignment: 'center',
+        margin: [0, -height + mm(1), 0, mm(1)],
+      },
+    ],
+    verticalAlignment: 'middle',
+  };
+}
+
+const noRules = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => 0,
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+function samplesTable(samples: readonly Sample[]): object {
+  const header = tableColumns.map(([title]) => ({
+    text: title,
+    ..._style(7.5, { bold: true, color: white }),
+  }));
+  const rows = samples.map((s, i) =>
+    packingSlipRow(i, s).map((text) => ({ text, ..._style(7.8) })),
+  );
+  return {
+    table: {
+      headerRows: 1,
+      dontBreakRows: true,
+      // Fixed widths exclude the padding, so subtract it to keep the outer widths.
+      widths: tableColumns.map(([, w]) => mm(w - cellPadX * 2)),
+      body: [header, ...rows],
+    },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: () => 0,
+      paddingLeft: () => mm(cellPadX),
+      paddingRight: () => mm(cellPadX),
+      paddingTop: () => mm(cellPadY),
+      paddingBottom: () => mm(cellPadY),
+      fillColor: (row: number) => (row === 0 ? _indigo : (row - 1) % 2 === 1 ? rowShade : null),
+    },
+  };
+}
+
+function signatureBlock(title: string, name: string, width: number, regular: FontMetrics): object {
+  const labelWidth = 18;
+  // Label and value sit on one bottom line although their sizes differ.
+  const lift = regular.lineHeight(9) - regular.lineHeight(8.5);
+  const line = (label: string, value: string) => ({
+    columns: [
+      {
+        width: mm(labelWidth),
+        text: label,
+        ..._style(8.5, { color: _muted }),
+        margin: [0, lift, 0, 0],
+      },
+      {
+        width: '*',
+        stack: [
+          { text: value.length > 0 ? value : ' ', ..._style(9), margin: [mm(1), 0, 0, 0] },
+          {
+            canvas: [
+              {
+                type: 'line',
+                x1: 0,
+                y1: 0,
+                x2: mm(width - labelWidth),
+                y2: 0,
+                lineWidth: mm(0.2),
+                lineColor: _muted,
+              },
+            ],
+          },
+        ],
+      },
+    ],
+    // columnGap is inherited; the outer row's gap must not open up inside a line.
+    columnGap: 0,
+    margin: [0, mm(3.2), 0, 0],
+  });
+  return {
+    width: '*',
+    stack: [
+      { text: title, ..._style(8.5, { bold: true }) },
+      line('Name', name),
+      line('Signature', ''),
+      line('Date', ''),
+    ],
+  };
+}
+
+export interface PackingSlipOptions {
+  /** The moment the slip is generated; now by default. */
+  now?: Date;
+}
+
+/** The document definition, separate from writing so that the layout can be inspected. */
+export function packingSlipDefinition(
+  assets: PackingSlipAssets,
+  batch: SampleBatch,
+  project: Project | null,
+  samples: readonly Sample[],
+  options: PackingSlipOptions = {},
+): object {
+  const regular = readFontMetrics(assets.regularFont);
+  const bold = readFontMetrics(assets.semiBoldFont);
+  const generated = fmtDateTime(utcTimeStamp(options.now ?? new Date()));
+  const footerText = `Orvessa Field App · Packing slip ${batch.id} · generated ${generated}`;
+  const half = (contentWidth - 8) / 2;
+
+  const content: object[] = [
+    {
+      columns: [
+        { image: 'logo', fit: [mm(45), mm(45)] },
+        {
+          width: '*',
+          alignment: 'right',
+          margin: [0, mm(2), 0, 0],
+          stack: [
+            { text: 'Packing slip', ..._style(18, { bold: true }) },
+            { text: 'Samples sent to the Orvessa laboratory', ..._style(8.5, { color: _muted }) },
+          ],
+        },
+      ],
+      // The first page has no header band: start the heading in it.
+      margin: [0, -mm(headerBand), 0, 0],
+    },
+    {
+      canvas: [{ type: 'rect', x: 0, y: 0, w: mm(contentWidth), h: mm(0.6), color: _sky }],
+      margin: [0, mm(3.2), 0, mm(5)],
+    },
+    {
+      table: {
+        widths: ['*', 'auto'],
+        body: [
+          [
+            { text: batch.id, ..._style(15, { bold: true }), verticalAlignment: 'middle' },
+            badge(batch.statusLabel.toUpperCase(), statusColour(batch), bold),
+          ],
+        ],
+      },
+      layout: { ...noRules, paddingLeft: (col: number) => (col === 1 ? mm(3) : 0) },
+    },
+    {
+      columns: packingSlipDetails(batch, project).map((pairs) => ({
+        width: '*',
+        stack: pairs.flatMap(([label, value]) => [
+          { text: label.toUpperCase(), ..._style(7, { bold: true, color: _muted }) },
+          { text: value, ..._style(9.5), margin: [0, 0, 0, mm(2.2)] },
+        ]),
+      })),
+      columnGap: mm(8),
+      margin: [0, mm(3), 0, 0],
+    },
+    {
+      text: fmtCounts(samples.length, countSites(samples)),
+      ..._style(10.5, { bold: true }),
+      margin: [0, 0, 0, mm(2)],
+    },
+    samplesTable(samples),
+  ];
+  if (samples.length === 0) {
+    content.push({
+      text: 'No samples in this shipment.',
+      ..._style(9, { color: _muted }),
+      margin: [mm(1.5), mm(2), 0, 0],
+    });
+  }
+  content.push({
+    columns: [
+      signatureBlock('Packed by', batch.packedBy, half, regular),
+      signatureBlock('Received at the laboratory by', '', half, regular),
+    ],
+    columnGap: mm(8),
+    margin: [0, mm(10), 0, 0],
+    unbreakable: true,
+  });
+
+  return {
+    info: { title: `Packing slip ${batch.id}` },
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    // Every page reserves the header band and the footer; the first page takes its band back.
+    pageMargins: [
+      mm(page.left),
+      mm(page.top + headerBand),
+      mm(page.right),
+      mm(page.bottom + footerGap) + regular.lineHeight(footerSize),
+    ],
+    defaultStyle: { font: 'Poppins', ..._style(9) },
+    images: { logo: assets.logo },
+    footer: (current: number, count: number) => ({
+      columns: [
+        { width: '*', text: footerText },
+        { width: 'auto', text: `Page ${current} of ${count}`, margin: [mm(3), 0, 0, 0] },
+      ],
+      ..._style(footerSize, { color: _muted }),
+      margin: [mm(page.left), mm(footerGap), mm(page.right), 0],
+    }),
+    content,
+  };
+}
+
+/** The slip as PDF bytes. A font or image that cannot be read fails the build. */
+export async function buildPackingSlip(
+  assets: PackingSlipAssets,
+  batch: SampleBatch,
+  project: Project | null,
+  samples: readonly Sample[],
+  options: PackingSlipOptions = {},
+): Promise<Uint8Array> {
+  const definition = packingSlipDefinition(assets, batch, project, samples, options);
+  const { default: pdfMake } = await import('pdfmake');
+  // Everything the document needs is handed over as bytes: never fetch or read files.
+  pdfMake.setUrlAccessPolicy(() => false);
+  pdfMake.setLocalAccessPolicy?.(() => false);
+  pdfMake.setFonts({ Poppins: { normal: assets.regularFont, bold: assets.semiBoldFont } });
+  const bytes = await pdfMake.createPdf(definition).getBuffer();
+  // A plain Uint8Array (not a Buffer view into a shared pool) so it can be moved between threads.
+  return new Uint8Array(bytes);
+}
+
+/** What the worker receives: plain copies only. */
+export interface PackingSlipJobInput {
+  regularFont: Uint8Array;
+  semiBoldFont: Uint8Array;
+  logo: Uint8Array;
+  batch: JsonObject;
+  project: JsonObject | null;
+  samples: JsonObject[];
+  now: number;
+}
+
+/** Rebuilds the records from their copies and builds the slip; runs inside the worker. */
+export function runPackingSlipJob(input: PackingSlipJobInput): Promise<Uint8Array> {
+  return buildPackingSlip(
+    new PackingSlipAssets(input),
+    SampleBatch.fromJson(input.batch),
+    input.project === null ? null : Project.fromJson(input.project),
+    input.samples.map((s) => Sample.fromJson(s)),
+    { now: new Date(input.now) },
+  );
+}
+
+export const packingSlipJob: BackgroundJob<PackingSlipJobInput, Uint8Array> = {
+  name: 'packingSlip',
+  startWorker: () =>
+    new Worker(new URL('./packing_slip_worker.ts', import.meta.url), { type: 'module' }),
+  runHere: runPackingSlipJob,
+};
+
+function defaultRunner(): BackgroundRunner {
+  return typeof Worker === 'function' ? new WebWorkerRunner() : new InProcessRunner();
+}
+
+/** Builds the slip on a background worker; the inputs are copied there, the bytes come back. */
+export function buildPackingSlipInBackground(
+  assets: PackingSlipAssets,
+  batch: SampleBatch,
+  project: Project | null,
+  samples: readonly Sample[],
+  runner: BackgroundRunner = defaultRunner(),
+  options: PackingSlipOptions = {},
+): Promise<Uint8Array> {
+  return runner.run(packingSlipJob, {
+    regularFont: assets.regularFont,
+    semiBoldFont: assets.semiBoldFont,
+    logo: assets.logo,
+    batch: batch.toJson(),
+    // The worker has no use for the project's API key.
+    project: project === null ? null : project.copyWith({ apiKey: '' }).toJson(),
+    samples: samples.map((s) => s.toJson()),
+    now: (options.now ?? new Date()).getTime(),
+  });
+}

@@ -1,5 +1,11 @@
 // How React reads the container: one provider, and hooks that watch holders.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppContainer, Entry } from './container';
 import type { Readable } from './holder';
 
@@ -29,8 +35,6 @@ export function useEntry<T>(e: Entry<T>): T {
 /** The current value of a readable entry; the component re-renders when it changes. */
 export function useHolder<T>(e: Entry<Readable<T>>): T {
   const holder = useEntry(e);
-  return useSyncExternalStore(
-    (cb) => holder.subscribe(cb),
-    () => holder.value,
-  );
+  const subscribe = useCallback((cb: () => void) => holder.subscribe(cb), [holder]);
+  return useSyncExternalStore(subscribe, () => holder.value);
 }

@@ -1,0 +1,185 @@
+// The sync engine against the reference lab server over HTTPS on loopback, each figure
+// against the same HTTP calls made raw (same bodies, same pages, no local bookkeeping).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Project } from '../src/models/project';
+import { Sample } from '../src/models/sample';
+import { SampleBatch } from '../src/models/sample_batch';
+import { localTimeStamp } from '../src/models/time_stamp';
+import { databaseServiceProvider } from '../src/services/database_service';
+import { syncServiceProvider } from '../src/services/sync_service';
+import { batchesProvider } from '../src/store/batches';
+import { activeProjectCodeProvider, projectsProvider } from '../src/store/projects';
+import { settingsProvider } from '../src/store/settings';
+import { testContainer } from '../src/test/container';
+import { trustingFetch } from '../src/test/lab_server';
+import { startLabServer, type LabServer } from '../server/main';
+import type { BenchLine } from './types';
+
+const SAMPLES = 2_000;
+const SHIPMENTS = 20;
+const RUNS = 3;
+
+function makeSamples(code: string): Sample[] {
+  return Array.from({ length: SAMPLES }, (_, i) =>
+    Sample.fromJson({
+      id: `${code}-${String(i).padStart(5, '0')}`,
+      projectCode: code,
+      kitId: `KIT-${i}`,
+      siteName: `Site ${i % 40}`,
+      type: 'Water',
+      value: '250',
+      unit: 'ml',
+      latitude: -41 - i / 1e4,
+      longitude: 174 + i / 1e4,
+      date: '2026-06-14T09:00',
+      collectedBy: 'Ana',
+      notes: i % 3 === 0 ? 'murky' : null,
+      batchId: `box-${i % SHIPMENTS}`,
+      batchedAt: '2026-06-14T10:00:00.000',
+      kind: 'edna',
+      savedAt: localTimeStamp(new Date(Date.UTC(2026, 5, 14, 9, 0, 0, i))),
+    }),
+  );
+}
+
+function makeShipments(code: string): SampleBatch[] {
+  return Array.from(
+    { length: SHIPMENTS },
+    (_, i) =>
+      new SampleBatch({
+        id: `box-${i}`,
+        projectCode: code,
+        description: `Box ${i}`,
+        destination: 'Lab',
+        packedBy: 'Ana',
+        packedAt: '2026-06-14T10:00:00.000',
+        sampleCount: SAMPLES / SHIPMENTS,
+        status: 'sent',
+        savedAt: '2026-06-14T11:00:00.000',
+      }),
+  );
+}
+
+interface Run {
+  code: string;
+  apiKey: string;
+}
+
+let projects = 0;
+function newProject(lab: LabServer): Run {
+  const code = `BENCH-${++projects}`;
+  return { code, apiKey: lab.admin.createProject(code).apiKey };
+}
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A fresh phone: its own database, the project active, the endpoint set. */
+async function phone(lab: LabServer, r: Run, f: typeof fetch, tmp: string) {
+  const { container } = testContainer({
+    dir: fs.mkdtempSync(path.join(tmp, 'db-')),
+    platform: { fetch: f },
+  });
+  container
+    .read(projectsProvider)
+    .addProject(
+      new Project({ code: r.code, name: r.code, apiKey: r.apiKey, addedAt: '', isLocal: false }),
+    );
+  container.read(activeProjectCodeProvider).setActive(r.code);
+  container.read(settingsProvider).setSyncUrl(lab.syncUrl);
+  return container;
+}
+
+async function rawPull(f: typeof fetch, lab: LabServer, r: Run, since: string | null) {
+  let cursor: string | null = null;
+  let pages = 0;
+  for (;;) {
+    const q = new URLSearchParams({ projectCode: r.code });
+    if (since !== null) q.set('since', since);
+    if (cursor) q.set('startAfter', cursor);
+    q.set('limit', '25');
+    const res = await f(`${lab.syncUrl}?${q.toString()}`, {
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': r.apiKey },
+    });
+    const body = (await res.json()) as { nextStartAfter?: string | null };
+    pages++;
+    cursor = body.nextStartAfter ?? null;
+    if (!cursor) return pages;
+  }
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-sync-'));
+  const lab = await startLabServer({ port: 0, dataDir: path.join(tmp, 'lab') });
+  const client = trustingFetch(lab.ca);
+  const f = client.fetch;
+  const full = { ours: [] as number[], raw: [] as number[] };
+  const pull = { ours: [] as number[], raw: [] as number[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // Full sync: push everything, then pull it all back page by page.
+      let r = newProject(lab);
+      let c = await phone(lab, r, f, tmp);
+      await c.read(databaseServiceProvider).upsertSamples(makeSamples(r.code));
+      c.read(batchesProvider).replaceAll(makeShipments(r.code));
+      const sync = c.read(syncServiceProvider);
+      full.ours.push(await timed(() => sync.sync(() => undefined)));
+
+      r = newProject(lab);
+      const body = JSON.stringify({
+        projectCode: r.code,
+        samples: makeSamples(r.code).map((s) => s.toJson()),
+        batches: makeShipments(r.code).map((b) => b.toWire()),
+      });
+      full.raw.push(
+        await timed(async () => {
+          const res = await f(lab.syncUrl, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-API-Key': r.apiKey },
+            body,
+          });
+          await res.text();
+          await rawPull(f, lab, r, null);
+        }),
+      );
+
+      // Pull alone: 2,000 samples the lab holds, 80 pages, into an empty phone.
+      r = newProject(lab);
+      lab.admin.storeSamples(r.code, makeSamples(r.code));
+      c = await phone(lab, r, f, tmp);
+      const puller = c.read(syncServiceProvider);
+      pull.ours.push(await timed(() => puller.pullSamples(() => undefined)));
+      pull.raw.push(
+        await timed(async () => {
+          const pages = await rawPull(f, lab, r, null);
+          if (pages !== SAMPLES / 25) throw new Error(`expected 80 pages, got ${pages}`);
+        }),
+      );
+    }
+  } finally {
+    await client.close();
+    await lab.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  return [
+    {
+      name: `sync: full sync, ${SAMPLES} samples + ${SHIPMENTS} shipments (push + 80 pages)`,
+      ours: median(full.ours),
+      baseline: median(full.raw),
+      unit: 'ms',
+    },
+    {
+      name: `sync: pull ${SAMPLES} samples, 80 pages, into an empty phone`,
+      ours: median(pull.ours),
+      baseline: median(pull.raw),
+      unit: 'ms',
+    },
+  ];
+}

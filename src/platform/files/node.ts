@@ -8,7 +8,11 @@ import type { AssetBundle, TempFiles } from './types';
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
 
 export class NodeAssetBundle implements AssetBundle {
-  constructor(private readonly _root: string = publicDir) {}
+  private readonly _root: string;
+
+  constructor(root: string = publicDir) {
+    this._root = path.resolve(root);
+  }
 
   async load(relative: string): Promise<Uint8Array> {
     const file = path.resolve(this._root, relative);

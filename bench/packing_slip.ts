@@ -1,0 +1,93 @@
+// The packing slip build in Node for 100 and 1,000 samples, against the PDF writer laying out
+// a plain document with the same fonts and the same table (no heading, details, footer or logo).
+import pdfMake from 'pdfmake';
+import { Sample } from '../src/models/sample';
+import { SampleBatch } from '../src/models/sample_batch';
+import { NodeAssetBundle } from '../src/platform/files/node';
+import { PackingSlipAssets, buildPackingSlip, packingSlipRow } from '../src/services/packing_slip';
+import type { BenchLine } from './types';
+
+function makeSamples(count: number): Sample[] {
+  return Array.from({ length: count }, (_, i) =>
+    Sample.fromJson({
+      id: `s-${i}`,
+      projectCode: 'BENCH',
+      kitId: `EDNA-${(0x10000000 + i).toString(16).toUpperCase()}`,
+      siteName: `Site ${i % 40}`,
+      type: 'Water',
+      value: '250',
+      unit: 'ml',
+      latitude: -41.2865 - i / 1e4,
+      longitude: 174.7762 + i / 1e4,
+      date: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T09:${String(i % 60).padStart(2, '0')}:00.000`,
+      replicate: String(1 + (i % 3)),
+      notes: i % 3 === 0 ? 'murky' : null,
+      kind: 'edna',
+      savedAt: '2026-06-14T09:00:00.000',
+    }),
+  );
+}
+
+const mm = (v: number) => (v * 72) / 25.4;
+const widths = [8, 27, 35, 24, 20, 16, 9, 27, 16].map((w) => mm(w - 3));
+
+async function plainTable(assets: PackingSlipAssets, samples: readonly Sample[]): Promise<void> {
+  pdfMake.setUrlAccessPolicy(() => false);
+  pdfMake.setLocalAccessPolicy?.(() => false);
+  pdfMake.setFonts({ Poppins: { normal: assets.regularFont, bold: assets.semiBoldFont } });
+  const header = ['#', 'Kit ID', 'Site', 'Collected', 'Type', 'Value', 'Rep', 'Lat, Long', 'Notes'];
+  await pdfMake
+    .createPdf({
+      pageSize: 'A4',
+      pageMargins: [mm(14), mm(18), mm(14), mm(16)],
+      defaultStyle: { font: 'Poppins', fontSize: 7.8 },
+      content: [
+        {
+          table: {
+            headerRows: 1,
+            dontBreakRows: true,
+            widths,
+            body: [header, ...samples.map((s, i) => packingSlipRow(i, s))],
+          },
+        },
+      ],
+    })
+    .getBuffer();
+}
+
+async function median(task: () => Promise<unknown>, repeat: number): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const start = performance.now();
+    await task();
+    runs.push(performance.now() - start);
+  }
+  runs.sort((a, b) => a - b);
+  return runs[Math.floor(runs.length / 2)];
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const assets = await PackingSlipAssets.load(new NodeAssetBundle());
+  const batch = new SampleBatch({
+    id: 'BENCH-001',
+    projectCode: 'BENCH',
+    description: 'Bench box',
+    destination: 'Lab',
+    packedBy: 'Ann B.',
+    packedAt: '2026-06-15T14:03:22.123',
+    sampleCount: 0,
+    status: 'sent',
+  });
+  const lines: BenchLine[] = [];
+  // Warm up both paths once so that module loading and JIT do not count.
+  await buildPackingSlip(assets, batch, null, makeSamples(10));
+  await plainTable(assets, makeSamples(10));
+  for (const count of [100, 1000]) {
+    const samples = makeSamples(count);
+    const repeat = count > 100 ? 3 : 7;
+    const ours = await median(() => buildPackingSlip(assets, batch, null, samples), repeat);
+    const baseline = await median(() => plainTable(assets, samples), repeat);
+    lines.push({ name: `packing slip build, ${count} samples (Node)`, ours, baseline, unit: 'ms' });
+  }
+  return lines;
+}

@@ -9,7 +9,7 @@ describe('app start', () => {
 
   it('loads the built app and shows the brand', async () => {
     session = await openApp('/');
-    const brand = session.page.getByText('Orvessa', { exact: true }).first();
+    const brand = session.page.getByRole('img', { name: 'Orvessa' }).first();
     await brand.waitFor({ state: 'visible' });
     expect(await brand.isVisible()).toBe(true);
     await screenshot(session.page, 'app-loads');

@@ -1,21 +1,64 @@
-// Start-up: set up the UI toolkit and render the application object.
+// Start-up: the UI toolkit, then the platform (preference store first), then the container
+// and the application object inside it.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { OrvessaApp } from './app';
+import { loadPlatform } from './platform/select';
+import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
+import { createAppContainer } from './store/container';
+import { ContainerProvider } from './store/hooks';
+import { installBrandStyles } from './theme/appearance';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/brand.css';
 
-setupIonicReact({ mode: 'md' });
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <OrvessaApp />
-    </StrictMode>,
+function BlockingNotice({ title, message }: { title: string; message: string }) {
+  return (
+    <div className="orv-blocking" role="alert" data-testid="blocking-notice">
+      <h1>{title}</h1>
+      <p>{message}</p>
+    </div>
   );
 }
+
+function showInUse(root: Root, message: string): void {
+  root.render(<BlockingNotice title="Orvessa is open elsewhere" message={message} />);
+}
+
+async function start(root: Root): Promise<void> {
+  // The app's own back rules handle the phone's back button (see app.tsx), so the toolkit must
+  // not act on it a second time.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  installBrandStyles();
+  // Only one tab may hold the browser's database: say so instead of failing screen by screen.
+  onDatabaseInUse((err) => showInUse(root, err.message));
+  try {
+    const platform = await loadPlatform();
+    const container = createAppContainer(platform);
+    root.render(
+      <StrictMode>
+        <ContainerProvider container={container}>
+          <OrvessaApp />
+        </ContainerProvider>
+      </StrictMode>,
+    );
+  } catch (err) {
+    if (isDatabaseInUse(err)) {
+      showInUse(root, err.message);
+      return;
+    }
+    root.render(
+      <BlockingNotice
+        title="Orvessa could not start"
+        message={err instanceof Error ? err.message : String(err)}
+      />,
+    );
+  }
+}
+
+const el = document.getElementById('root');
+if (el) void start(createRoot(el));

@@ -205,6 +205,22 @@ describe('app shell', () => {
       await screen(page, name).waitFor({ state: 'visible' });
       expect(new URL(page.url()).pathname).toBe(path);
     }
+
+    // The edge swipe opens the drawer only where the route cannot be popped.
+    const menuState = () =>
+      page.evaluate(() => {
+        const menu = document.querySelector('ion-menu.orv-drawer') as HTMLIonMenuElement;
+        return { swipe: menu.swipeGesture, disabled: menu.disabled };
+      });
+    await page.goto(appUrl('/samples/batches'));
+    await screen(page, 'batches').waitFor({ state: 'visible' });
+    await expect.poll(menuState).toEqual({ swipe: false, disabled: false });
+    await page.goto(appUrl('/samples'));
+    await screen(page, 'samples').waitFor({ state: 'visible' });
+    await expect.poll(menuState).toEqual({ swipe: true, disabled: false });
+    await page.goto(appUrl('/samples/settings'));
+    await screen(page, 'settings').waitFor({ state: 'visible' });
+    await expect.poll(menuState).toMatchObject({ disabled: true });
   });
 
   it('logs out after confirmation, keeping every stored project', async () => {

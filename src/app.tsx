@@ -15,7 +15,7 @@ import {
   type ScreenRoute,
 } from './navigation';
 import { useContainer, useHolder } from './store/hooks';
-import { settingsProvider } from './store/settings';
+import { settingsProvider } from './store/app_store';
 import {
   brightnessOf,
   browserTextScaler,

@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { OrvessaApp } from './app';
 import { loadPlatform } from './platform/select';
 import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
-import { createAppContainer } from './store/container';
+import { createAppContainer } from './store/app_store';
 import { ContainerProvider } from './store/hooks';
 import { installBrandStyles } from './theme/appearance';
 

@@ -14,7 +14,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { BackScope, useNavigation } from '../navigation';
 import { useHolder } from '../store/hooks';
-import { activeProjectCodeProvider } from '../store/projects';
+import { activeProjectCodeProvider } from '../store/app_store';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 
 export interface PlaceholderProps {

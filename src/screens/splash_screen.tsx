@@ -5,7 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { buildConfig } from '../config';
 import { useNavigation } from '../navigation';
 import { useEntry } from '../store/hooks';
-import { projectsProvider } from '../store/projects';
+import { projectsProvider } from '../store/app_store';
 import { BrandLogo } from '../widgets/brand_logo';
 
 export const SPLASH_DELAY_MS = 1800;

@@ -33,7 +33,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useEntry } from '../store/hooks';
-import { activeProjectCodeProvider } from '../store/projects';
+import { activeProjectCodeProvider } from '../store/app_store';
 import { useNavigation } from '../navigation';
 import { BrightnessProvider } from '../theme/theme_context';
 import { BrandLogo } from './brand_logo';

@@ -10,7 +10,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { arrowBack, checkmark, qrCodeOutline } from 'ionicons/icons';
 import type { Project } from '../models/project';
@@ -20,19 +19,17 @@ import { qrScannerProvider } from '../services/qr_service';
 import { useEntry } from '../store/hooks';
 import { projectsProvider } from '../store/projects';
 import { mutedTextStyle } from '../widgets/dialog';
+import { useNotice } from '../widgets/notice';
 import { QrScanView } from '../widgets/qr_scan_view';
 
 export function EditProjectKeyScreen({ project }: { project: Project }) {
   const nav = useNavigation();
   const projects = useEntry(projectsProvider);
   const qr = useEntry(qrScannerProvider);
-  const [presentToast] = useIonToast();
+  const notify = useNotice();
   const [key, setKey] = useState(project.apiKey);
   const [scanning, setScanning] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  const notify = (message: string) =>
-    void presentToast({ message, duration: 4000, position: 'bottom' });
 
   const _save = () => {
     const trimmed = key.trim();
@@ -64,6 +61,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
       notify(
         `⚠️ QR code is for project "${scanned.code}", not "${project.code}" — key filled in ` +
           'anyway, double-check before saving.',
+        4000,
       );
     } else {
       notify('✓ API key scanned — tap Save to confirm.');
@@ -106,8 +104,16 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
               </IonButtons>
             </IonToolbar>
           </IonHeader>
-          <IonContent className="ion-padding">
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 560 }}>
+          <IonContent>
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 16,
+                maxWidth: 560,
+                padding: 16,
+              }}
+            >
               <IonInput
                 label="Project name"
                 labelPlacement="floating"

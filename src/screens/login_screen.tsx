@@ -11,7 +11,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  useIonToast,
 } from '@ionic/react';
 import { add, mailOutline, qrCodeOutline } from 'ionicons/icons';
 import { buildConfig } from '../config';
@@ -24,6 +23,7 @@ import { useContainer, useEntry, useHolder } from '../store/hooks';
 import { activeProjectCodeProvider, projectsProvider, syncOnOpenProvider } from '../store/projects';
 import { BrandLogo } from '../widgets/brand_logo';
 import { errorContainerStyle, mutedTextStyle } from '../widgets/dialog';
+import { useNotice } from '../widgets/notice';
 import { showLocalProjectDialog } from '../widgets/local_project_dialog';
 import { QrScanView } from '../widgets/qr_scan_view';
 
@@ -54,7 +54,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const active = useEntry(activeProjectCodeProvider);
   const syncOnOpen = useEntry(syncOnOpenProvider);
   const qr = useEntry(qrScannerProvider);
-  const [presentToast] = useIonToast();
+  const notify = useNotice();
 
   // The route's values are applied once, when the screen is first built.
   const [code, setCode] = useState(() => routeCode ?? '');
@@ -128,11 +128,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const _createLocalProject = async () => {
     const created = await showLocalProjectDialog(page.current, container);
     if (created === null || !nav.stillShown()) return;
-    void presentToast({
-      message: `✓ Created "${created}" on this device`,
-      duration: 3000,
-      position: 'bottom',
-    });
+    notify(`✓ Created "${created}" on this device`);
     nav.go('/samples');
   };
 
@@ -152,10 +148,9 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   return (
     <IonPage ref={page} data-testid="login-screen">
       <IonContent
-        className="ion-padding"
         style={{ '--background': 'var(--orv-splash-background, #AFD1EE)' } as CSSProperties}
       >
-        <div style={{ maxWidth: 520, margin: '0 auto', paddingBottom: 72 }}>
+        <div style={{ maxWidth: 520, margin: '0 auto', padding: '16px 16px 72px' }}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <BrandLogo width={200} />
             <p

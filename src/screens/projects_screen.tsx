@@ -12,7 +12,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   add,
@@ -28,6 +27,7 @@ import { projectRemovalServiceProvider } from '../services/project_removal_servi
 import { useEntry, useHolder } from '../store/hooks';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { mutedTextStyle } from '../widgets/dialog';
+import { useNotice } from '../widgets/notice';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { RemoveProjectDialog } from '../widgets/remove_project_dialog';
 import type { RemovalQuestion } from '../widgets/removal_texts';
@@ -173,7 +173,7 @@ export function ProjectsScreen() {
   const activeCode = useHolder(activeProjectCodeProvider);
   const active = useEntry(activeProjectCodeProvider);
   const removal = useEntry(projectRemovalServiceProvider);
-  const [presentToast] = useIonToast();
+  const notify = useNotice();
   const [question, setQuestion] = useState<RemovalQuestion | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
@@ -198,11 +198,7 @@ export function ProjectsScreen() {
       const result = await removal.removeProject(project.code);
       if (!nav.stillShown()) return;
       const n = result.removedSamples;
-      void presentToast({
-        message: `✓ Removed "${project.name}" and ${n} sample${n === 1 ? '' : 's'} from this device`,
-        duration: 3000,
-        position: 'bottom',
-      });
+      notify(`✓ Removed "${project.name}" and ${n} sample${n === 1 ? '' : 's'} from this device`);
       if (result.projectsLeft === 0) nav.go('/login');
     } catch {
       // A database error ends the removal without a notice; steps already done stay done.
@@ -232,44 +228,46 @@ export function ProjectsScreen() {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {projects.length === 0 ? (
-          <div
-            data-testid="projects-empty"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              minHeight: '70%',
-              textAlign: 'center',
-              gap: 8,
-            }}
-          >
-            <IonIcon icon={folderOpenOutline} style={{ fontSize: 56, opacity: 0.6 }} />
-            <div>No projects yet.</div>
-            <div style={mutedTextStyle}>Tap Add project to get started.</div>
-            <div style={{ alignSelf: 'stretch', marginTop: 16 }}>
-              <_AddProjectButtons onAdd={() => nav.go('/login')} />
+      <IonContent>
+        <div style={{ padding: 16, height: '100%', boxSizing: 'border-box' }}>
+          {projects.length === 0 ? (
+            <div
+              data-testid="projects-empty"
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                minHeight: '70%',
+                textAlign: 'center',
+                gap: 8,
+              }}
+            >
+              <IonIcon icon={folderOpenOutline} style={{ fontSize: 56, opacity: 0.6 }} />
+              <div>No projects yet.</div>
+              <div style={mutedTextStyle}>Tap Add project to get started.</div>
+              <div style={{ alignSelf: 'stretch', marginTop: 16 }}>
+                <_AddProjectButtons onAdd={() => nav.go('/login')} />
+              </div>
             </div>
-          </div>
-        ) : (
-          projects.map((p) => (
-            <_ProjectTile
-              key={p.code}
-              project={p}
-              active={p.code === activeCode}
-              onOpen={() => open(p.code)}
-              onEditKey={() =>
-                void nav.pushView(<EditProjectKeyScreen project={p} />, 'edit-project-key')
-              }
-              onRemove={() => void _confirmRemoveProject(p)}
-            />
-          ))
-        )}
+          ) : (
+            projects.map((p) => (
+              <_ProjectTile
+                key={p.code}
+                project={p}
+                active={p.code === activeCode}
+                onOpen={() => open(p.code)}
+                onEditKey={() =>
+                  void nav.pushView(<EditProjectKeyScreen project={p} />, 'edit-project-key')
+                }
+                onRemove={() => void _confirmRemoveProject(p)}
+              />
+            ))
+          )}
+        </div>
       </IonContent>
       {projects.length > 0 && (
-        <IonFooter className="ion-padding" style={{ background: 'var(--orv-background)' }}>
+        <IonFooter style={{ padding: '8px 16px 16px', background: 'var(--orv-background)' }}>
           <_AddProjectButtons onAdd={() => nav.go('/login')} />
         </IonFooter>
       )}

@@ -1,0 +1,149 @@
+// Adding projects on the login screen: a local project, a server project typed, from the
+// login link, and scanned with the (fake) camera; the conflict with a local project.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenshot, type AppSession } from './helpers';
+import {
+  activeCode,
+  addLocalProject,
+  byTest,
+  fill,
+  goTo,
+  inputValue,
+  toasts,
+  storedProjects,
+} from './project_pages';
+import { fakeCameraArgs, qrVideo } from './qr_camera';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe('login screen', () => {
+  it('first start: creates a local project and opens its samples', async () => {
+    session = await openApp('/');
+    const { page } = session;
+    await byTest(page, 'login-screen').waitFor();
+    expect(await byTest(page, 'login-heading').textContent()).toBe('Have a project code?');
+    expect(await byTest(page, 'recent-projects').count()).toBe(0);
+    await screenshot(page, 'login-first-start');
+
+    await byTest(page, 'login-create-local').click();
+    await byTest(page, 'local-project-dialog').locator('h2').waitFor();
+    await fill(page, 'local-project-name', '   ');
+    await byTest(page, 'local-project-create').click();
+    const nameField = byTest(page, 'local-project-name');
+    await expect.poll(() => nameField.getAttribute('class')).toContain('ion-invalid');
+    expect(await nameField.textContent()).toContain('Enter a name for the project.');
+    await screenshot(page, 'login-local-dialog-error');
+    await nameField.locator('input').pressSequentially('Y');
+    await expect.poll(() => nameField.textContent()).not.toContain('Enter a name');
+
+    await fill(page, 'local-project-name', 'Yarra River Survey');
+    await byTest(page, 'local-project-create').click();
+    await byTest(page, 'screen-samples').waitFor();
+    await expect
+      .poll(() => toasts(page))
+      .toContain('✓ Created "LOCAL-YARRA-RIVER-SURVEY" on this device');
+    expect(await activeCode(page)).toBe('LOCAL-YARRA-RIVER-SURVEY');
+  });
+
+  it('adds a typed server project, keeping its key out of the preference store', async () => {
+    session = await openApp('/login');
+    const { page } = session;
+    await byTest(page, 'login-screen').waitFor();
+    await fill(page, 'login-code', 'RIVER-01');
+    await byTest(page, 'login-submit').click();
+    expect(await byTest(page, 'login-error').textContent()).toBe(
+      'Please enter both a project code and API key.',
+    );
+    expect(await byTest(page, 'login-key').locator('input').getAttribute('type')).toBe('password');
+    await fill(page, 'login-key', '  secret-key-1  ');
+    await byTest(page, 'login-key').locator('input').press('Enter');
+    await byTest(page, 'screen-samples').waitFor();
+    expect(await activeCode(page)).toBe('RIVER-01');
+    const stored = await storedProjects(page);
+    expect(stored).toMatchObject([
+      { code: 'RIVER-01', name: 'RIVER-01', apiKey: '', isLocal: false },
+    ]);
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
+      'secret-key-1',
+    );
+  });
+
+  it('adds the project of a login link by itself; a code alone only fills the field', async () => {
+    session = await openApp('/login?code=LINK-7&key=k%2B7');
+    const { page } = session;
+    await byTest(page, 'screen-samples').waitFor();
+    expect(await activeCode(page)).toBe('LINK-7');
+
+    await goTo(page, '/login?code=P1');
+    await byTest(page, 'login-screen').waitFor();
+    expect(await inputValue(page, 'login-code')).toBe('P1');
+    expect(await inputValue(page, 'login-key')).toBe('');
+    expect(await byTest(page, 'recent-projects').textContent()).toContain('LINK-7');
+    expect(await byTest(page, 'login-heading').textContent()).toBe('Add / switch project');
+    expect(await byTest(page, 'login-error').count()).toBe(0);
+    await screenshot(page, 'login-recent-projects');
+    expect((await storedProjects(page)).map((p) => p.code)).toEqual(['LINK-7']);
+  });
+
+  it('refuses a server code held by a local project', async () => {
+    session = await openApp('/login');
+    const { page } = session;
+    await addLocalProject(page, 'Lake');
+    await goTo(page, '/login');
+    await fill(page, 'login-code', 'LOCAL-LAKE');
+    await fill(page, 'login-key', 'K');
+    await byTest(page, 'login-submit').click();
+    expect(await byTest(page, 'login-error').textContent()).toBe(
+      '"LOCAL-LAKE" is already a local project on this device. Local projects can\'t be ' +
+        'given an API key — copy their samples into an Orvessa project instead.',
+    );
+    expect(await storedProjects(page)).toHaveLength(1);
+  });
+
+  it('scans a login QR code with the camera and submits it', async () => {
+    const video = await qrVideo(
+      'login',
+      'https://lab.example/join?project_code=QR%20ONE&api_key=k+1',
+    );
+    session = await openApp('/login', { args: fakeCameraArgs(video), permissions: ['camera'] });
+    const { page } = session;
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'qr-scan-title').waitFor();
+    expect(await byTest(page, 'qr-scan-title').textContent()).toBe('Scan Login QR Code');
+    await screenshot(page, 'login-scanner');
+    await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
+    expect(await activeCode(page)).toBe('QR ONE');
+  });
+
+  it('keeps the form when a scanned code holds no login pair', async () => {
+    const video = await qrVideo('login-bad', 'code=P1&key=%ZZ');
+    session = await openApp('/login?code=KEEP', {
+      args: fakeCameraArgs(video),
+      permissions: ['camera'],
+    });
+    const { page } = session;
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'login-error').waitFor({ timeout: 30_000 });
+    expect(await byTest(page, 'login-error').textContent()).toBe(
+      'QR code did not contain a project code and API key.',
+    );
+    expect(await inputValue(page, 'login-code')).toBe('KEEP');
+    expect(await byTest(page, 'qr-scan-view').count()).toBe(0);
+    await screenshot(page, 'login-bad-qr');
+  });
+
+  it('asks for the camera and says so when it is refused', async () => {
+    session = await openApp('/login');
+    const { page, context } = session;
+    await context.clearPermissions();
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'login-error').waitFor();
+    expect(await byTest(page, 'login-error').textContent()).toBe(
+      'Camera permission is required to scan QR codes.',
+    );
+  });
+});

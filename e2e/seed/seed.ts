@@ -1,0 +1,27 @@
+// A test page served beside the app (same origin, so the same database and preferences):
+// it writes samples and shipments that the app's own screens cannot make yet.
+import { Sample } from '../../src/models/sample';
+import { systemClock } from '../../src/models/time_stamp';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web';
+import { DatabaseService } from '../../src/services/database_service';
+
+const service = new DatabaseService(new WebSqliteDriver(), systemClock);
+
+const seed = {
+  async samples(list: Record<string, unknown>[]): Promise<void> {
+    await service.upsertSamples(list.map((json) => Sample.fromJson(json)));
+  },
+  /** The shipment list document, as the preference store keeps it in a browser. */
+  batches(list: Record<string, unknown>[]): void {
+    localStorage.setItem('CapacitorStorage.edna_batches', JSON.stringify(list));
+  },
+};
+
+declare global {
+  interface Window {
+    seed: typeof seed;
+  }
+}
+
+window.seed = seed;
+document.title = 'ready';

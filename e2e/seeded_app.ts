@@ -1,0 +1,63 @@
+// The built app served together with a seeding page on one origin, so that a test can put
+// samples and shipments into the app's own database and preferences before opening it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain ESM helper without type declarations
+import { startAppHost } from '../scripts/app_host.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { AppSession } from './helpers';
+
+export interface SeededHost {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/. */
+export async function startSeededHost(): Promise<SeededHost> {
+  await build({ configFile: path.resolve('e2e/seed/vite.config.ts') });
+  const root = fs.mkdtempSync(path.join(path.resolve('e2e/.artifacts'), 'seeded-app-'));
+  fs.cpSync(path.resolve('dist'), root, { recursive: true });
+  fs.cpSync(path.resolve('e2e/.artifacts/seed'), path.join(root, 'e2e-seed'), { recursive: true });
+  const host = (await startAppHost({ dir: root })) as SeededHost;
+  return {
+    url: host.url,
+    close: async () => {
+      await host.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Seed {
+  samples?: Record<string, unknown>[];
+  batches?: Record<string, unknown>[];
+}
+
+/** A fresh profile: the seed is written first, then the app opens at `route`. */
+export async function openSeeded(
+  host: SeededHost,
+  route: string,
+  seed: Seed = {},
+  opts: { args?: string[]; permissions?: string[] } = {},
+): Promise<AppSession> {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
+    viewport: { width: 412, height: 860 },
+    permissions: opts.permissions,
+  });
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${host.url}/e2e-seed/seed.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate(async (s) => {
+    if (s.samples) await window.seed.samples(s.samples);
+    if (s.batches) window.seed.batches(s.batches);
+  }, seed);
+  // Leaving the page releases the database for the app.
+  await page.goto(host.url + route);
+  return { context, page, profileDir, close: () => context.close() };
+}

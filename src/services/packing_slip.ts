@@ -1,6 +1,6 @@
 // The packing slip that goes into the box: a PDF naming the shipment and project, listing every
 // sample, with signature blocks for the packer and the laboratory. Built on a background worker.
-import { countSites, fmtCounts, fmtDateTime, fmtDay } from '../models/formatting';
+import { countSites, fmtCounts, fmtDateTime } from '../models/formatting';
 import type { JsonObject } from '../models/json';
 import { Project } from '../models/project';
 import { Sample } from '../models/sample';
@@ -10,7 +10,16 @@ import type { AssetBundle } from '../platform/files/types';
 import { InProcessRunner } from '../platform/worker/in_process';
 import type { BackgroundJob, BackgroundRunner } from '../platform/worker/types';
 import { WebWorkerRunner } from '../platform/worker/web';
+import { packingSlipDetails, packingSlipRow } from './packing_slip_texts';
 import { readFontMetrics, type FontMetrics } from './ttf_metrics';
+
+export {
+  coordinateText,
+  packingSlipDetails,
+  packingSlipFilename,
+  packingSlipRow,
+  type DetailPair,
+} from './packing_slip_texts';
 
 export class PackingSlipAssets {
   static readonly regularFontPath = 'fonts/Poppins-Regular.ttf';
@@ -52,8 +61,6 @@ const headerBand = 7;
 const footerGap = 4;
 const footerSize = 7;
 
-const dash = '—';
-
 interface TextStyle {
   fontSize: number;
   bold: boolean;
@@ -62,91 +69,6 @@ interface TextStyle {
 
 function _style(size: number, opts: { bold?: boolean; color?: string } = {}): TextStyle {
   return { fontSize: size, bold: opts.bold ?? false, color: opts.color ?? _midnight };
-}
-
-export type DetailPair = readonly [label: string, value: string];
-
-const orDash = (text: string) => (text.length > 0 ? text : dash);
-const joinFilled = (parts: readonly string[]) => parts.filter((p) => p.length > 0).join(' · ');
-
-/** Only the three known answers have a text; anything else has not been answered. */
-function _allSamplesText(batch: SampleBatch): string {
-  const answer = batch.allSamples;
-  if (answer === null) return 'Not answered yet';
-  const text = SampleBatch.allSamplesAnswers[answer].answer;
-  if (SampleBatch.expectsMore(answer) && batch.moreToComeNote.length > 0) {
-    return `${text}: ${batch.moreToComeNote}`;
-  }
-  return text;
-}
-
-/** The left and right columns of label and value pairs under the title. */
-export function packingSlipDetails(batch: SampleBatch, project: Project | null): DetailPair[][] {
-  const code = batch.projectCode ?? project?.code ?? '';
-  const name = project?.name ?? '';
-  const projectText = name.length > 0 && name !== code ? `${code} — ${name}` : code;
-  const sent =
-    batch.status === 'packing'
-      ? 'Not sent yet'
-      : orDash(joinFilled([fmtDay(batch.sentAt), batch.sentBy]));
-  return [
-    [
-      ['Project', projectText],
-      ['Destination', orDash(batch.destination)],
-      ['Description', orDash(batch.description)],
-      ['Packed', orDash(joinFilled([fmtDay(batch.packedAt), batch.packedBy]))],
-    ],
-    [
-      ['Sent', sent],
-      ['Courier', orDash(batch.courier)],
-      ['Tracking number', orDash(batch.trackingNumber)],
-      ['All samples for this project / period?', _allSamplesText(batch)],
-    ],
-  ];
-}
-
-/** Plain decimal digits for any finite number, never an exponent: 1e-7 → "0.0000001". */
-function plainDecimal(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, lead, rest = '', expText] = m;
-  const digits = lead + rest;
-  const point = 1 + Number(expText); // position of the decimal point within digits
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/** Shortest exact decimal with at least one digit after the point: 145 → "145.0". */
-export function coordinateText(n: number): string {
-  const text = plainDecimal(Object.is(n, -0) ? 0 : n);
-  return text.includes('.') ? text : `${text}.0`;
-}
-
-/** The nine cell texts of one sample row; `index` counts from 0. */
-export function packingSlipRow(index: number, sample: Sample): string[] {
-  const value = [sample.sampleValue, sample.sampleUnit].filter((p) => p.length > 0).join(' ');
-  const position =
-    sample.latitude === null
-      ? dash
-      : `${coordinateText(sample.latitude)}, ${sample.longitude === null ? '' : coordinateText(sample.longitude)}`;
-  return [
-    String(index + 1),
-    orDash(sample.kitId),
-    orDash(sample.siteName),
-    sample.date.length > 0 ? fmtDateTime(sample.date) : '',
-    orDash(sample.sampleType),
-    orDash(value),
-    orDash(sample.replicate ?? ''),
-    position,
-    sample.notes ?? '',
-  ];
-}
-
-/** "Packing-slip-<id>.pdf", with every character an id may not hold replaced by "_". */
-export function packingSlipFilename(batch: SampleBatch): string {
-  return `Packing-slip-${batch.id.replace(/[^A-Za-z0-9._-]/gu, '_')}.pdf`;
 }
 
 const tableColumns: readonly [header: string, width: number][] = [

@@ -17,10 +17,14 @@ export async function loadPlatform(): Promise<PlatformAdapters> {
       ? import('./sqlite/native').then((m) => new m.NativeSqliteDriver())
       : import('./sqlite/web').then((m) => new m.WebSqliteDriver()),
   ]);
+  const qr = await (native
+    ? import('./qr/native').then((m) => new m.NativeQrScanner())
+    : import('./qr/web').then((m) => new m.WebQrScanner()));
   return {
     prefs,
     secrets,
     sqlite,
+    qr,
     network: new CapacitorNetworkStatus(),
     clock: systemClock,
   };

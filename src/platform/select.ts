@@ -20,11 +20,21 @@ export async function loadPlatform(): Promise<PlatformAdapters> {
   const qr = await (native
     ? import('./qr/native').then((m) => new m.NativeQrScanner())
     : import('./qr/web').then((m) => new m.WebQrScanner()));
+  const [share, files] = await (native
+    ? Promise.all([
+        import('./share/native').then((m) => new m.NativeShareSheet()),
+        import('./files/native').then((m) => new m.NativeTempFiles()),
+      ])
+    : Promise.all([import('./share/web').then((m) => new m.WebShareSheet()), undefined]));
+  const { WebWorkerRunner } = await import('./worker/web');
   return {
     prefs,
     secrets,
     sqlite,
     qr,
+    share,
+    files,
+    worker: new WebWorkerRunner(),
     network: new CapacitorNetworkStatus(),
     clock: systemClock,
   };

@@ -31,24 +31,26 @@ function step(name, cmd, args) {
 }
 
 let failed = false;
-failed ||= step('check', 'npm', ['run', 'check']) !== 0;
+if (step('check', 'npm', ['run', 'check']) !== 0) failed = true;
 
 const unitJson = path.join(tmp, 'unit.json');
-failed ||=
+if (
   step('unit tests', 'npx', [
     'vitest',
     'run',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${unitJson}`,
-  ]) !== 0;
+  ]) !== 0
+)
+  failed = true;
 tally(unitJson);
 
-failed ||= step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) !== 0;
+if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed = true;
 
 const e2eJson = path.join(tmp, 'e2e.json');
 if (fs.existsSync('dist/index.html')) {
-  failed ||=
+  if (
     step('browser tests', 'npx', [
       'vitest',
       'run',
@@ -57,7 +59,9 @@ if (fs.existsSync('dist/index.html')) {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${e2eJson}`,
-    ]) !== 0;
+    ]) !== 0
+  )
+    failed = true;
   tally(e2eJson);
 }
 

@@ -136,6 +136,25 @@ describe('login screen', () => {
     await screenshot(page, 'login-bad-qr');
   });
 
+  it('closes the scanner with its close button and with the back gesture', async () => {
+    // The fake camera's own picture holds no QR code, so the scanner stays open.
+    session = await openApp('/login', {
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      permissions: ['camera'],
+    });
+    const { page } = session;
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'qr-scan-view').waitFor();
+    await byTest(page, 'qr-scan-close').click();
+    await byTest(page, 'login-submit').waitFor();
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'qr-scan-view').waitFor();
+    await page.goBack();
+    await byTest(page, 'login-submit').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await byTest(page, 'qr-scan-view').count()).toBe(0);
+  });
+
   it('asks for the camera and says so when it is refused', async () => {
     session = await openApp('/login');
     const { page, context } = session;

@@ -17,7 +17,7 @@ import { buildConfig } from '../config';
 import { Project } from '../models/project';
 import { parseLoginPayload } from '../models/qr_payload';
 import { localTimeStamp } from '../models/time_stamp';
-import { useNavigation } from '../navigation';
+import { BackScope, useNavigation } from '../navigation';
 import { qrScannerProvider } from '../services/qr_service';
 import { useContainer, useEntry, useHolder } from '../store/hooks';
 import { activeProjectCodeProvider, projectsProvider, syncOnOpenProvider } from '../store/projects';
@@ -135,6 +135,10 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   if (scanning) {
     return (
       <IonPage ref={page} data-testid="login-screen">
+        {/* The back gesture while scanning only closes the camera. */}
+        <BackScope canPop={false} onBack={() => setScanning(false)}>
+          {null}
+        </BackScope>
         <QrScanView
           title="Scan Login QR Code"
           onDetected={_onQrDetected}

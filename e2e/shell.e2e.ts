@@ -314,6 +314,27 @@ describe('app shell', () => {
     expect(await pref(page, 'edna_active_project')).toBe('P-DEEP');
   });
 
+  it('tells a second tab that the app is open in another one', async () => {
+    session = await openWithPrefs('/samples', {
+      edna_projects: JSON.stringify([project('LOCAL-LAKE')]),
+      edna_active_project: 'LOCAL-LAKE',
+    });
+    const first = session.page;
+    await first.getByTestId('samples-count').filter({ hasText: '0 samples' }).waitFor();
+    const second = await session.context.newPage();
+    await second.goto(appUrl('/samples'));
+    await second.getByTestId('blocking-notice').waitFor({ state: 'visible' });
+    expect(await second.getByTestId('blocking-notice').innerText()).toContain(
+      'already open in another tab',
+    );
+    await screenshot(second, 'shell-open-elsewhere');
+
+    // Once the first tab is closed, trying again opens the app.
+    await first.close();
+    await second.getByTestId('blocking-retry').click();
+    await second.getByTestId('samples-count').filter({ hasText: '0 samples' }).waitFor();
+  });
+
   it('shows a not-found screen for an unknown location', async () => {
     session = await openApp('/no/such/place');
     await session.page.getByTestId('screen-not-found').waitFor({ state: 'visible' });

@@ -21,6 +21,14 @@ function BlockingNotice({ title, message }: { title: string; message: string }) 
     <div className="orv-blocking" role="alert" data-testid="blocking-notice">
       <h1>{title}</h1>
       <p>{message}</p>
+      <button
+        type="button"
+        className="orv-blocking-retry"
+        data-testid="blocking-retry"
+        onClick={() => window.location.reload()}
+      >
+        Try again
+      </button>
     </div>
   );
 }

@@ -27,6 +27,15 @@ export async function loadPlatform(): Promise<PlatformAdapters> {
       ])
     : Promise.all([import('./share/web').then((m) => new m.WebShareSheet()), undefined]));
   const { WebWorkerRunner } = await import('./worker/web');
+  const [appinfo, external] = await (native
+    ? Promise.all([
+        import('./appinfo/native').then((m) => new m.NativeAppInfo()),
+        import('./external/native').then((m) => new m.NativeExternalOpener()),
+      ])
+    : Promise.all([
+        import('./appinfo/web').then((m) => new m.WebAppInfo()),
+        import('./external/web').then((m) => new m.WebExternalOpener()),
+      ]));
   return {
     prefs,
     secrets,
@@ -35,6 +44,8 @@ export async function loadPlatform(): Promise<PlatformAdapters> {
     share,
     files,
     worker: new WebWorkerRunner(),
+    appinfo,
+    external,
     network: new CapacitorNetworkStatus(),
     clock: systemClock,
   };

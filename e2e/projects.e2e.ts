@@ -91,6 +91,13 @@ describe('projects screen', () => {
     await byTest(page, 'projects-go-samples').click();
     await byTest(page, 'screen-samples').waitFor();
     expect(new URL(page.url()).pathname).toBe('/samples');
+
+    // Entering a server project's code again reopens it and keeps its stored key.
+    await addServerProject(page, 'RIVER', 'another-key');
+    expect(await activeCode(page)).toBe('RIVER');
+    await goTo(page, '/projects');
+    await byTest(page, 'project-key-RIVER').click();
+    expect(await inputValue(page, 'edit-key-field')).toBe('k1');
   });
 
   it('removes projects with their data, warning about unsynced samples', async () => {

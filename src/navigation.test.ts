@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Sample } from './models/sample';
 import {
+  addressFor,
   Navigator,
   canPopStack,
   goBackStep,
@@ -361,5 +362,17 @@ describe('locations', () => {
       '/samples/batch-view?id=A%26B+C',
     );
     expect(withQuery('/samples', {})).toBe('/samples');
+  });
+});
+
+describe('address bar', () => {
+  it.each([
+    ['/login?code=P1&key=SECRET', '/login?code=P1'],
+    ['/login?key=SECRET', '/login'],
+    ['/login?project_code=P1&api_key=SECRET', '/login?project_code=P1'],
+    ['/login?code=P1', '/login?code=P1'],
+    ['/samples/entry?kind=edna&id=key', '/samples/entry?kind=edna&id=key'],
+  ])('%s shows as %s', (location, shown) => {
+    expect(addressFor(location)).toBe(shown);
   });
 });

@@ -518,6 +518,23 @@ export function startLocationFrom(loc: { pathname: string; search: string }): st
   return path + loc.search;
 }
 
+/**
+ * What the address bar shows for a location: the login link's API key is left out, so the
+ * secret is not kept in the browser's history (the screen has read it from the location).
+ */
+export function addressFor(location: string): string {
+  const q = location.indexOf('?');
+  if (q < 0) return location;
+  const path = location.slice(0, q);
+  if (path !== '/login') return location;
+  const params = new URLSearchParams(location.slice(q + 1));
+  if (!params.has('key') && !params.has('api_key')) return location;
+  params.delete('key');
+  params.delete('api_key');
+  const rest = params.toString();
+  return rest ? `${path}?${rest}` : path;
+}
+
 export function attachBrowserHistory(
   navigator: Navigator,
   win: Window,
@@ -526,23 +543,23 @@ export function attachBrowserHistory(
   const h = win.history;
   const guard: HistoryMark = { orvessa: 'guard' };
   if (markOf(h.state)?.orvessa === 'guard') {
-    h.replaceState(guard, '', navigator.top.location);
+    h.replaceState(guard, '', addressFor(navigator.top.location));
   } else {
     const base: HistoryMark = { orvessa: 'base', canLeave: h.length > 1 };
-    h.replaceState(base, '', navigator.top.location);
-    h.pushState(guard, '', navigator.top.location);
+    h.replaceState(base, '', addressFor(navigator.top.location));
+    h.pushState(guard, '', addressFor(navigator.top.location));
   }
   let onBase = false;
   let leaving = false;
   const unsubscribe = navigator.subscribe(() => {
-    if (!onBase && !leaving) h.replaceState(guard, '', navigator.top.location);
+    if (!onBase && !leaving) h.replaceState(guard, '', addressFor(navigator.top.location));
   });
   const onPopState = (ev: PopStateEvent) => {
     if (leaving) return;
     const mark = markOf(ev.state);
     if (mark?.orvessa === 'guard') {
       // Forward again onto the guard: nothing to replay, just show the current top.
-      h.replaceState(guard, '', navigator.top.location);
+      h.replaceState(guard, '', addressFor(navigator.top.location));
       return;
     }
     onBase = true;
@@ -558,7 +575,7 @@ export function attachBrowserHistory(
       h.back();
       return;
     }
-    h.pushState(guard, '', navigator.top.location);
+    h.pushState(guard, '', addressFor(navigator.top.location));
   };
   win.addEventListener('popstate', onPopState);
   return () => {

@@ -171,7 +171,8 @@ export class LabStore {
   /**
    * Upserts what one phone sent, all or nothing. A copy older than the stored one (by
    * `savedAt`) is ignored, and an identical copy changes nothing, so a retried push
-   * neither duplicates nor reorders.
+   * neither duplicates nor reorders. The phone marks an ignored copy synced all the same,
+   * so the stored one moves up the change order and reaches that phone on its next pull.
    */
   push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]): PushCounts {
     const getSample = this.db.prepare(
@@ -190,20 +191,32 @@ export class LabStore {
        ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
          saved_at = excluded.saved_at, seq = excluded.seq`,
     );
+    const bump = (table: 'samples' | 'batches', id: string) =>
+      this.db
+        .prepare(`UPDATE ${table} SET seq = ? WHERE project_code = ? AND id = ?`)
+        .run(this.nextSeq(), code, id);
     const run = this.db.transaction((): PushCounts => {
       let samplesWritten = 0;
       let batchesWritten = 0;
       for (const s of samples) {
         const body = JSON.stringify(s.copyWith({ synced: false }).toJson());
         const old = getSample.get(code, s.id) as StoredRow | undefined;
-        if (old && (old.body === body || s.savedAt < old.saved_at)) continue;
+        if (old?.body === body) continue;
+        if (old && s.savedAt < old.saved_at) {
+          bump('samples', s.id);
+          continue;
+        }
         putSample.run(code, s.id, body, s.savedAt, this.nextSeq());
         samplesWritten++;
       }
       for (const b of batches) {
         const body = JSON.stringify(b.toWire());
         const old = getBatch.get(code, b.id) as StoredRow | undefined;
-        if (old && (old.body === body || b.savedAt < old.saved_at)) continue;
+        if (old?.body === body) continue;
+        if (old && b.savedAt < old.saved_at) {
+          bump('batches', b.id);
+          continue;
+        }
         putBatch.run(code, b.id, body, b.savedAt, this.nextSeq());
         batchesWritten++;
       }

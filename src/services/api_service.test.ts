@@ -81,6 +81,20 @@ describe('pushSamples', () => {
     await api.pushSamples({ ...at(), samples: [], batches: [batch] });
     expect(JSON.parse(seen[0].body)).toMatchObject({ samples: [], batches: [{ id: 'box' }] });
   });
+
+  it.each([301, 302, 303, 307])(
+    'fails on a %i redirect instead of taking a GET elsewhere for the push',
+    async (status) => {
+      script = (req, res) => {
+        if (req.method === 'POST') res.writeHead(status, { Location: '/elsewhere' }).end();
+        else json(200, {})(req, res);
+      };
+      expect(await api.pushSamples({ ...at(), samples: [], batches: [batch] })).toBe(
+        `Server returned ${status}`,
+      );
+      expect(seen.map((r) => r.method)).toEqual(['POST']);
+    },
+  );
 });
 
 describe('pullSamples', () => {

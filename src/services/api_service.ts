@@ -275,11 +275,16 @@ async function httpRequest(fetchFn: typeof fetch, r: HttpRequest): Promise<Reply
         method: r.method,
         headers: r.headers,
         body: r.body,
+        // fetch would follow a 301/302/303 of a POST as a GET, and that GET's 200 would
+        // pass for an accepted push: the samples would be marked synced yet never stored.
+        redirect: r.method === 'POST' ? 'manual' : 'follow',
         signal: controller.signal,
       });
     } catch (e) {
       return fail(e);
     }
+    // A browser hides a redirect it did not follow behind status 0.
+    if (res.type === 'opaqueredirect') throw new CallFailed('Server returned a redirect');
     const ok = res.status >= 200 && res.status <= 299;
     if (ok && !r.readBody) {
       res.body?.cancel().catch(() => undefined);

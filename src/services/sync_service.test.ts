@@ -17,6 +17,7 @@ import { startTestLab, type TestLab } from '../test/lab_server';
 import { ApiService } from './api_service';
 import { databaseServiceProvider, type DatabaseService } from './database_service';
 import {
+  CURSOR_REPEATS,
   NO_PROJECT,
   NO_SYNC_URL,
   LOCAL_PROJECT,
@@ -377,6 +378,15 @@ describe('faults', () => {
     // The server took the push in the end; pushing again must not duplicate.
     await new Promise((r) => setTimeout(r, 1600));
     await recovers();
+  });
+
+  it('stops a pull whose server hands out the same cursor again, and keeps the old mark', async () => {
+    const page = JSON.stringify({ samples: [], pulledAt: 'm', nextStartAfter: 'c1' });
+    for (let i = 0; i < 3; i++) t.lab.faults!.next({ on: 'pull', kind: 'body', body: page });
+    const r = await sync.pullSamples(() => undefined);
+    expect(r).toEqual(new PullSyncResult({ pulled: 0, error: CURSOR_REPEATS }));
+    expect(pulls()).toHaveLength(2);
+    expect(await db.getLastPulledAt(CODE)).toBeNull();
   });
 
   it.each([

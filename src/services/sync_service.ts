@@ -22,6 +22,8 @@ export const NO_PROJECT = 'No project selected.';
 export const LOCAL_PROJECT =
   'This project is stored on this device only. To send its samples to the lab, use ⇥ Copy to Orvessa project.';
 export const NO_SYNC_URL = 'No sync URL configured. Set it in Settings.';
+export const CURSOR_REPEATS =
+  'Unreadable reply from the server: it sent a page cursor it had sent before.';
 
 class _Preflight {
   readonly url: string | null;
@@ -242,6 +244,8 @@ export class SyncService {
     let firstMark: string | null = null;
     let changes = 0;
     let received = 0;
+    // A server that hands out a cursor again would have the phone page forever.
+    const cursors = new Set<string>();
     for (;;) {
       const page = await this._api.pullSamples({
         url,
@@ -270,6 +274,8 @@ export class SyncService {
         if (firstMark !== null) await this._db.setLastPulledAt(code, firstMark);
         return new PullSyncResult({ pulled: changes });
       }
+      if (cursors.has(cursor)) return new PullSyncResult({ pulled: 0, error: CURSOR_REPEATS });
+      cursors.add(cursor);
     }
   }
 

@@ -216,6 +216,23 @@ describe('refreshCounts', () => {
     expect(batches.value[2]).toMatchObject({ sampleCount: 7, synced: true });
     expect(stored('A', 'P2')).toMatchObject({ sampleCount: 9, synced: true });
   });
+
+  it('recounts the copy the list holds after the samples were read, not a stale one', async () => {
+    await seed([sample('s1', { batchId: 'A' })], [shipment('A', { status: 'sent' })]);
+    // A sync merges the laboratory's copy while the samples are being read.
+    const read = db.getSamplesForProject.bind(db);
+    db.getSamplesForProject = async (code) => {
+      const rows = await read(code);
+      batches.replaceAll([shipment('A', { status: 'received', receivedAt: '2026-06-20' })]);
+      return rows;
+    };
+    await service.refreshCounts(['A'], 'P1');
+    expect(stored('A')).toMatchObject({
+      status: 'received',
+      receivedAt: '2026-06-20',
+      sampleCount: 1,
+    });
+  });
 });
 
 describe('markSent', () => {

@@ -103,17 +103,18 @@ export class BatchService {
 
   /** Saves each live shipment whose stored count differs from its live samples. */
   async refreshCounts(batchIds: readonly string[], project: string): Promise<void> {
-    const targets = [...new Set(batchIds)]
-      .map((id) => this._find(id, project))
-      .filter((b): b is SampleBatch => b !== null);
-    if (targets.length === 0) return;
+    const ids = [...new Set(batchIds)].filter((id) => this._find(id, project) !== null);
+    if (ids.length === 0) return;
     const counts = new Map<string, number>();
     for (const s of await this._db.getSamplesForProject(project)) {
       if (s.deleted || !s.batchId) continue;
       counts.set(s.batchId, (counts.get(s.batchId) ?? 0) + 1);
     }
-    for (const batch of targets) {
-      const count = counts.get(batch.id) ?? 0;
+    for (const id of ids) {
+      // The list may have changed while the samples were read (a sync): save what it holds now.
+      const batch = this._find(id, project);
+      if (!batch) continue;
+      const count = counts.get(id) ?? 0;
       if (count !== batch.sampleCount) this._batches.save(batch.copyWith({ sampleCount: count }));
     }
   }

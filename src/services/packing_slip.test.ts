@@ -75,7 +75,7 @@ const project = (name: string, code = 'P1') =>
 interface PageText {
   /** The page's words (the writer places each word on its own), joined with single spaces. */
   text: string;
-  items: { str: string; top: number }[];
+  items: { str: string; top: number; right: number }[];
 }
 
 async function readPdf(bytes: Uint8Array): Promise<{ title: string; pages: PageText[] }> {
@@ -87,9 +87,10 @@ async function readPdf(bytes: Uint8Array): Promise<{ title: string; pages: PageT
     const items = content.items
       .filter((i) => 'str' in i && i.str.trim().length > 0)
       .map((i) => {
-        const item = i as { str: string; transform: number[] };
+        const item = i as { str: string; transform: number[]; width: number };
         // Distance of the baseline from the top of the page, in points.
-        return { str: item.str, top: pageHeight - item.transform[5] };
+        const top = pageHeight - item.transform[5];
+        return { str: item.str, top, right: item.transform[4] + item.width };
       });
     pages.push({ text: items.map((i) => i.str).join(' '), items });
   }
@@ -165,6 +166,18 @@ describe('the document', () => {
       expect(pageOf(`end${i}`)).toBe(pageOf(`KIT-${i}`));
     }
     expect(pages.findIndex((p) => p.text.includes('Received at the laboratory by'))).toBe(2);
+  });
+
+  it('wraps a long id without blanks and keeps the badge and the page counter in place', async () => {
+    const id = 'SHIPMENT_2026_06_15_RIVER_SURVEY_WINTER_BOX_NUMBER_0001_OF_0002X';
+    const bytes = await buildPackingSlip(assets, shipment({ id, status: 'sent' }), null, []);
+    const { pages } = await readPdf(bytes);
+    const { items } = pages[0];
+    for (const item of items) expect(item.right).toBeLessThanOrEqual(mmToPt(210 - 14) + 0.5);
+    expect(items.some((i) => i.str === 'SENT')).toBe(true);
+    const counter = items.filter((i) => ['Page', 'of'].includes(i.str));
+    const last = items[items.findIndex((i) => i.str === 'of') + 1];
+    expect(new Set([...counter, last].map((i) => i.top)).size).toBe(1);
   });
 
   it('fills the content width with the nine columns and shades every second row', () => {

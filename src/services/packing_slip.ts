@@ -92,9 +92,15 @@ function statusColour(batch: SampleBatch): string {
   return _muted;
 }
 
+const badgeSize = 7.5;
+
+function badgeWidth(label: string, bold: FontMetrics): number {
+  return bold.textWidth(label, badgeSize) + mm(3 * 2);
+}
+
 function badge(label: string, colour: string, bold: FontMetrics): object {
-  const size = 7.5;
-  const width = bold.textWidth(label, size) + mm(3 * 2);
+  const size = badgeSize;
+  const width = badgeWidth(label, bold);
   const textHeight = bold.lineHeight(size);
   const height = textHeight + mm(1 * 2);
   return {
@@ -226,6 +232,14 @@ export function packingSlipDefinition(
   const generated = fmtDateTime(utcTimeStamp(options.now ?? new Date()));
   const footerText = `Orvessa Field App · Packing slip ${batch.id} · generated ${generated}`;
   const half = (contentWidth - 8) / 2;
+  const statusLabel = batch.statusLabel.toUpperCase();
+  const badgeGap = mm(3);
+  // Fixed widths: with a flexible column the writer widens it to the id's longest word, so a
+  // long id without blanks would push the badge off the page instead of wrapping.
+  const titleWidths = [
+    mm(contentWidth) - badgeGap - badgeWidth(statusLabel, bold),
+    badgeWidth(statusLabel, bold),
+  ];
 
   const content: object[] = [
     {
@@ -250,15 +264,15 @@ export function packingSlipDefinition(
     },
     {
       table: {
-        widths: ['*', 'auto'],
+        widths: titleWidths,
         body: [
           [
             { text: batch.id, ..._style(15, { bold: true }), verticalAlignment: 'middle' },
-            badge(batch.statusLabel.toUpperCase(), statusColour(batch), bold),
+            badge(statusLabel, statusColour(batch), bold),
           ],
         ],
       },
-      layout: { ...noRules, paddingLeft: (col: number) => (col === 1 ? mm(3) : 0) },
+      layout: { ...noRules, paddingLeft: (col: number) => (col === 1 ? badgeGap : 0) },
     },
     {
       columns: packingSlipDetails(batch, project).map((pairs) => ({
@@ -308,14 +322,20 @@ export function packingSlipDefinition(
     ],
     defaultStyle: { font: 'Poppins', ..._style(9) },
     images: { logo: assets.logo },
-    footer: (current: number, count: number) => ({
-      columns: [
-        { width: '*', text: footerText },
-        { width: 'auto', text: `Page ${current} of ${count}`, margin: [mm(3), 0, 0, 0] },
-      ],
-      ..._style(footerSize, { color: _muted }),
-      margin: [mm(page.left), mm(footerGap), mm(page.right), 0],
-    }),
+    footer: (current: number, count: number) => {
+      const pageText = `Page ${current} of ${count}`;
+      // Measured, not "auto": a long footer text would otherwise squeeze it onto two lines.
+      const pageWidth = regular.textWidth(pageText, footerSize) + 1;
+      return {
+        columns: [
+          { width: '*', text: footerText },
+          { width: pageWidth, text: pageText, alignment: 'right' },
+        ],
+        columnGap: mm(3),
+        ..._style(footerSize, { color: _muted }),
+        margin: [mm(page.left), mm(footerGap), mm(page.right), 0],
+      };
+    },
     content,
   };
 }

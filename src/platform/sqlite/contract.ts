@@ -76,7 +76,14 @@ export const sqliteContract: ContractCase[] = [
       check(blob instanceof Uint8Array, 'a blob reads as bytes');
       same(Array.from(blob as Uint8Array), [0, 255, 7], 'blob bytes');
       same(rows[1].b, null, 'NULL blob');
-      same(await db.query('SELECT typeof(?) AS t', [3]), [{ t: 'integer' }], 'whole number binds');
+      same(
+        await db.query(
+          'SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, ? AS v',
+          [0, 1, 3, -0],
+        ),
+        [{ a: 'integer', b: 'integer', c: 'integer', v: 0 }],
+        'whole numbers bind as integers',
+      );
       same(await db.query('SELECT typeof(?) AS t', [0.5]), [{ t: 'real' }], 'fraction binds');
       await db.close();
     },

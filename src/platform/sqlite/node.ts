@@ -10,8 +10,18 @@ type Bound = string | number | bigint | null | Uint8Array;
 
 // better-sqlite3 binds every JS number as REAL; whole numbers go in as INTEGER so that
 // values stored here look the same as those stored by the browser and phone drivers.
+// Bulk writes bind tens of thousands of flags, so 0 and 1 reuse one BigInt each.
+const ZERO = BigInt(0);
+const ONE = BigInt(1);
+
 function bind(params: readonly SqlValue[] = []): Bound[] {
-  return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+  const out = new Array<Bound>(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) out[i] = v;
+    else out[i] = v === 0 ? ZERO : v === 1 ? ONE : BigInt(v);
+  }
+  return out;
 }
 
 // Prepared statements are kept per text, up to a bound, since the app repeats a few dozen.

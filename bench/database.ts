@@ -19,9 +19,14 @@ import type { BenchLine } from './types';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
+// Each one-by-one upsert commits on its own and syncs the file, so fewer rows keep the run short.
+const SINGLE_COUNT = 2_000;
+// One bulk write is a single commit whose time swings with the disk; the median of a few
+// runs, each of fresh rows, is the steadier figure.
+const BULK_RUNS = 5;
 
-function makeSamples(project: string): Sample[] {
-  return Array.from({ length: COUNT }, (_, i) =>
+function makeSamples(project: string, count = COUNT): Sample[] {
+  return Array.from({ length: count }, (_, i) =>
     Sample.fromJson({
       id: `${project}-${String(i).padStart(6, '0')}`,
       projectCode: project,
@@ -67,23 +72,28 @@ export async function run(): Promise<BenchLine[]> {
     raw.exec(CREATE_METADATA);
     const rawUpsert = raw.prepare(UPSERT_SAMPLE);
 
-    const single = makeSamples('A');
-    const bulk = makeSamples('B');
+    const single = makeSamples('A', SINGLE_COUNT);
+    const bulks = Array.from({ length: BULK_RUNS }, (_, i) => makeSamples(`B${i}`));
     const lines: BenchLine[] = [];
     const line = (name: string, ours: number, baseline: number) =>
       lines.push({ name, ours, baseline, unit: 'ms' });
 
     line(
-      `upsertSample one by one, ${COUNT} samples`,
+      `upsertSample one by one, ${SINGLE_COUNT} samples`,
       await time(async () => {
         for (const s of single) await service.upsertSample(s);
       }),
       await time(() => single.forEach((s) => rawUpsert.run(toRow(s)))),
     );
+    let ourRun = 0;
+    let rawRun = 0;
     line(
       `upsertSamples in one transaction, ${COUNT} samples`,
-      await time(() => service.upsertSamples(bulk)),
-      await time(() => raw.transaction(() => bulk.forEach((s) => rawUpsert.run(toRow(s))))()),
+      await time(() => service.upsertSamples(bulks[ourRun++]), BULK_RUNS),
+      await time(
+        () => raw.transaction(() => bulks[rawRun++].forEach((s) => rawUpsert.run(toRow(s))))(),
+        BULK_RUNS,
+      ),
     );
 
     const rawList = raw.prepare(
@@ -91,8 +101,8 @@ export async function run(): Promise<BenchLine[]> {
     );
     line(
       `getSamplesForProject, ${COUNT} rows`,
-      await time(() => service.getSamplesForProject('A'), 5),
-      await time(() => rawList.all('A'), 5),
+      await time(() => service.getSamplesForProject('B0'), 5),
+      await time(() => rawList.all('B0'), 5),
     );
 
     const rawCounts = raw.prepare(
@@ -101,8 +111,8 @@ export async function run(): Promise<BenchLine[]> {
     );
     line(
       `getProjectSampleCounts, ${COUNT} rows`,
-      await time(() => service.getProjectSampleCounts('A'), 9),
-      await time(() => rawCounts.get('A'), 9),
+      await time(() => service.getProjectSampleCounts('B0'), 9),
+      await time(() => rawCounts.get('B0'), 9),
     );
 
     const ids = single.slice(0, COPIES).map((s) => s.id);

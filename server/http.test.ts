@@ -227,6 +227,15 @@ describe('fault injection', () => {
     expect(t.lab.admin.samples('P1')).toHaveLength(1);
   });
 
+  it('cuts a pull reply after its headers and part of its body', async () => {
+    t.lab.faults!.next({ on: 'pull', kind: 'drop', when: 'mid-reply' });
+    const res = await t.fetch(`${t.lab.syncUrl}?projectCode=P1`, {
+      headers: { 'X-API-Key': t.apiKey },
+    });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   it('fails a chosen pull page and sends chosen bodies', async () => {
     t.lab.faults!.next({ on: 'pull', skip: 1, kind: 'status', status: 500, error: 'boom' });
     expect((await pull('')).status).toBe(200);

@@ -245,7 +245,7 @@ export function createLabHandler(o: HandlerOptions) {
     res: ServerResponse,
     q: URLSearchParams,
   ): Promise<void> => {
-    if (fault?.kind === 'drop' && fault.when !== 'after') {
+    if (fault?.kind === 'drop' && (fault.when ?? 'before') === 'before') {
       await readBody(req).catch(() => '');
       req.socket.destroy();
       return;
@@ -269,8 +269,8 @@ export function createLabHandler(o: HandlerOptions) {
     }
     if (fault?.kind === 'drop') {
       res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });
-      res.write(JSON.stringify(body).slice(0, 10));
-      res.socket?.destroy();
+      // Cut only once the headers and the first bytes are out, or no reply is seen at all.
+      res.write(JSON.stringify(body).slice(0, 10), () => res.socket?.destroy());
       return;
     }
     if (fault?.kind === 'slow') {

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// Builds the SQLite test page for the browser contract tests; never part of the app.
+// Builds the test pages of the browser tests (SQLite contract, sync); never part of the app.
+// Test files run side by side, so each builds into a folder of its own (build.outDir).
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export default defineConfig({
@@ -14,6 +15,11 @@ export default defineConfig({
     target: 'es2022',
     outDir: path.resolve(here, '../.artifacts/harness'),
     emptyOutDir: true,
-    rollupOptions: { input: path.resolve(here, 'sqlite.html') },
+    rollupOptions: {
+      input: {
+        sqlite: path.resolve(here, 'sqlite.html'),
+        sync: path.resolve(here, 'sync.html'),
+      },
+    },
   },
 });

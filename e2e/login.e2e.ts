@@ -1,6 +1,10 @@
 // Adding projects on the login screen: a local project, a server project typed, from the
 // login link, and scanned with the (fake) camera; the conflict with a local project.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../server/admin';
 import { openApp, screenshot, type AppSession } from './helpers';
 import {
   activeCode,
@@ -12,7 +16,7 @@ import {
   toasts,
   storedProjects,
 } from './project_pages';
-import { fakeCameraArgs, qrVideo } from './qr_camera';
+import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -117,6 +121,26 @@ describe('login screen', () => {
     await screenshot(page, 'login-scanner');
     await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
     expect(await activeCode(page)).toBe('QR ONE');
+  });
+
+  it('scans the login QR code that the lab command line prints for a new project', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    expect(await runAdmin(['create-project', 'LAB-QR-7'], { dataDir, io })).toBe(0);
+    const video = pngVideo('login-lab', path.join(dataDir, 'qr', 'LAB-QR-7.png'));
+    session = await openApp('/login', { args: fakeCameraArgs(video), permissions: ['camera'] });
+    const { page } = session;
+    await byTest(page, 'login-scan').click();
+    await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
+    expect(await activeCode(page)).toBe('LAB-QR-7');
+    const printedKey = lines.find((l) => l.startsWith('API key:'))?.split(/\s+/)[2];
+    expect(printedKey).toBeTruthy();
+    // The key went to the credential store, never into the preference store.
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
+      printedKey,
+    );
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps the form when a scanned code holds no login pair', async () => {

@@ -7,12 +7,18 @@ import QRCode from 'qrcode';
 
 const DIR = path.resolve('e2e/.artifacts/qr');
 
-/** Makes (once per name) a camera video showing `text` as a QR code; returns its path. */
+/** Makes a camera video showing `text` as a QR code; returns its path. */
 export async function qrVideo(name: string, text: string): Promise<string> {
   fs.mkdirSync(DIR, { recursive: true });
   const png = path.join(DIR, `${name}.png`);
-  const y4m = path.join(DIR, `${name}.y4m`);
   await QRCode.toFile(png, text, { width: 360, margin: 4, errorCorrectionLevel: 'M' });
+  return pngVideo(name, png);
+}
+
+/** Makes a camera video showing a picture (e.g. a QR code the lab printed); returns its path. */
+export function pngVideo(name: string, png: string): string {
+  fs.mkdirSync(DIR, { recursive: true });
+  const y4m = path.join(DIR, `${name}.y4m`);
   execFileSync(
     'ffmpeg',
     [

@@ -13,12 +13,15 @@ export class QrService {
     private readonly _appinfo: AppInfo | undefined,
   ) {}
 
-  /** Asks for the camera; a permanent refusal opens the app's page in the system settings. */
+  /**
+   * Asks for the camera; a permanent refusal opens the app's page in the system settings.
+   * Where there is no such page (a browser), it counts as a refusal, so the screen says so
+   * rather than doing nothing.
+   */
   async askCamera(): Promise<CameraAnswer> {
     const permission = await this._scanner.requestPermission();
     if (permission === 'granted') return 'granted';
-    if (permission === 'permanentlyDenied') {
-      await this._appinfo?.openAppSettings();
+    if (permission === 'permanentlyDenied' && (await this._appinfo?.openAppSettings())) {
       return 'settings';
     }
     return 'denied';

@@ -5,8 +5,9 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { AppInfo } from './types';
 
 export class NativeAppInfo implements AppInfo {
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     await BarcodeScanner.openSettings();
+    return true;
   }
 
   onBackButton(handler: () => void): () => void {

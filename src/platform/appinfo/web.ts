@@ -3,7 +3,9 @@
 import type { AppInfo } from './types';
 
 export class WebAppInfo implements AppInfo {
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 
   onBackButton(_handler: () => void): () => void {
     return () => undefined;

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Sample } from '../src/models/sample';
 import { systemClock } from '../src/models/time_stamp';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
@@ -16,6 +15,7 @@ import {
   toRow,
 } from '../src/services/sample_rows';
 import type { BenchLine } from './types';
+import { databaseSamples } from './fixtures';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
@@ -24,27 +24,6 @@ const SINGLE_COUNT = 2_000;
 // One bulk write is a single commit whose time swings with the disk; the median of a few
 // runs, each of fresh rows, is the steadier figure.
 const BULK_RUNS = 5;
-
-function makeSamples(project: string, count = COUNT): Sample[] {
-  return Array.from({ length: count }, (_, i) =>
-    Sample.fromJson({
-      id: `${project}-${String(i).padStart(6, '0')}`,
-      projectCode: project,
-      kitId: `KIT-${i}`,
-      siteName: `Site ${i % 40}`,
-      type: 'water',
-      value: '250',
-      unit: 'mL',
-      latitude: -41 - i / 1e4,
-      longitude: 174 + i / 1e4,
-      date: '2026-06-14T09:00',
-      collectedBy: 'Ana',
-      notes: i % 3 === 0 ? 'murky' : null,
-      kind: 'edna',
-      savedAt: `2026-06-14T09:${String(i % 60).padStart(2, '0')}:00.${String(i % 1000).padStart(3, '0')}`,
-    }),
-  );
-}
 
 async function time(task: () => unknown, repeat = 1): Promise<number> {
   const runs: number[] = [];
@@ -72,8 +51,8 @@ export async function run(): Promise<BenchLine[]> {
     raw.exec(CREATE_METADATA);
     const rawUpsert = raw.prepare(UPSERT_SAMPLE);
 
-    const single = makeSamples('A', SINGLE_COUNT);
-    const bulks = Array.from({ length: BULK_RUNS }, (_, i) => makeSamples(`B${i}`));
+    const single = databaseSamples('A', SINGLE_COUNT);
+    const bulks = Array.from({ length: BULK_RUNS }, (_, i) => databaseSamples(`B${i}`, COUNT));
     const lines: BenchLine[] = [];
     const line = (name: string, ours: number, baseline: number) =>
       lines.push({ name, ours, baseline, unit: 'ms' });

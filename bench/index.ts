@@ -10,7 +10,10 @@ const wanted = process.argv.slice(2);
 const modules = fs
   .readdirSync(dir)
   .filter(
-    (f) => f.endsWith('.ts') && !['index.ts', 'types.ts'].includes(f) && !f.endsWith('.test.ts'),
+    (f) =>
+      f.endsWith('.ts') &&
+      !['index.ts', 'types.ts', 'fixtures.ts'].includes(f) &&
+      !f.endsWith('.test.ts'),
   )
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
   .sort();

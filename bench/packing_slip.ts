@@ -15,27 +15,7 @@ import { SampleBatch } from '../src/models/sample_batch';
 import { NodeAssetBundle } from '../src/platform/files/node';
 import { PackingSlipAssets, buildPackingSlip, packingSlipRow } from '../src/services/packing_slip';
 import type { BenchLine } from './types';
-
-function makeSamples(count: number): Sample[] {
-  return Array.from({ length: count }, (_, i) =>
-    Sample.fromJson({
-      id: `s-${i}`,
-      projectCode: 'BENCH',
-      kitId: `EDNA-${(0x10000000 + i).toString(16).toUpperCase()}`,
-      siteName: `Site ${i % 40}`,
-      type: 'Water',
-      value: '250',
-      unit: 'ml',
-      latitude: -41.2865 - i / 1e4,
-      longitude: 174.7762 + i / 1e4,
-      date: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T09:${String(i % 60).padStart(2, '0')}:00.000`,
-      replicate: String(1 + (i % 3)),
-      notes: i % 3 === 0 ? 'murky' : null,
-      kind: 'edna',
-      savedAt: '2026-06-14T09:00:00.000',
-    }),
-  );
-}
+import { slipSamples } from './fixtures';
 
 const mm = (v: number) => (v * 72) / 25.4;
 const widths = [8, 27, 35, 24, 20, 16, 9, 27, 16].map((w) => mm(w - 3));
@@ -181,10 +161,10 @@ export async function run(): Promise<BenchLine[]> {
   });
   const lines: BenchLine[] = [];
   // Warm up both paths once so that module loading and JIT do not count.
-  await buildPackingSlip(assets, batch, null, makeSamples(10));
-  await plainTable(assets, makeSamples(10));
+  await buildPackingSlip(assets, batch, null, slipSamples(10));
+  await plainTable(assets, slipSamples(10));
   for (const count of [100, 1000]) {
-    const samples = makeSamples(count);
+    const samples = slipSamples(count);
     const repeat = count > 100 ? 3 : 7;
     const ours = await median(() => buildPackingSlip(assets, batch, null, samples), repeat);
     const baseline = await median(() => plainTable(assets, samples), repeat);

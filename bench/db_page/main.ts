@@ -12,6 +12,7 @@ import {
   UPSERT_SAMPLE,
   toRow,
 } from '../../src/services/sample_rows';
+import { databaseSamples } from '../fixtures';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
@@ -30,27 +31,6 @@ const LIST_RAW = 'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt D
 const COUNTS_RAW =
   'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
   'FROM samples WHERE projectCode = ?';
-
-function makeSamples(project: string, count = COUNT): Sample[] {
-  return Array.from({ length: count }, (_, i) =>
-    Sample.fromJson({
-      id: `${project}-${String(i).padStart(6, '0')}`,
-      projectCode: project,
-      kitId: `KIT-${i}`,
-      siteName: `Site ${i % 40}`,
-      type: 'water',
-      value: '250',
-      unit: 'mL',
-      latitude: -41 - i / 1e4,
-      longitude: 174 + i / 1e4,
-      date: '2026-06-14T09:00',
-      collectedBy: 'Ana',
-      notes: i % 3 === 0 ? 'murky' : null,
-      kind: 'edna',
-      savedAt: `2026-06-14T09:${String(i % 60).padStart(2, '0')}:00.${String(i % 1000).padStart(3, '0')}`,
-    }),
-  );
-}
 
 async function time(task: () => Promise<unknown>, repeat = 1): Promise<number> {
   const runs: number[] = [];
@@ -89,7 +69,7 @@ async function run(): Promise<Figure[]> {
   const figure = (name: string, ours: number, baseline: number) =>
     figures.push({ name: `browser: ${name}`, ours, baseline });
 
-  const single = makeSamples('A', SINGLE_COUNT);
+  const single = databaseSamples('A', SINGLE_COUNT);
   figure(
     `upsertSample one by one, ${SINGLE_COUNT}`,
     await time(async () => {
@@ -100,7 +80,7 @@ async function run(): Promise<Figure[]> {
     }),
   );
 
-  const bulks = Array.from({ length: BULK_RUNS }, (_, i) => makeSamples(`B${i}`));
+  const bulks = Array.from({ length: BULK_RUNS }, (_, i) => databaseSamples(`B${i}`, COUNT));
   figure(
     'upsertSamples 10k (one tx)',
     await timeFresh(BULK_RUNS, (i) => () => service.upsertSamples(bulks[i])),

@@ -5,6 +5,7 @@ import { Sample, type SampleFields } from '../models/sample';
 import { SampleBatch, type SampleBatchFields } from '../models/sample_batch';
 import { batchesProvider, ShipmentDetails, type BatchesNotifier } from '../store/batches';
 import { TestClock } from '../test/clock';
+import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
 import { batchServiceProvider, type BatchService } from './batch_service';
 import { databaseServiceProvider, type DatabaseService } from './database_service';
@@ -30,32 +31,12 @@ beforeEach(() => setUp());
 afterEach(() => fs.rmSync(t.dir, { recursive: true, force: true }));
 
 function sample(id: string, f: Partial<SampleFields> = {}): Sample {
-  return new Sample({
+  return testSample({
     id,
-    projectCode: 'P1',
     kitId: `KIT-${id}`,
-    siteName: 'Creek',
-    sampleType: 'Water',
-    sampleValue: '250',
-    sampleUnit: 'ml',
-    latitude: null,
-    longitude: null,
     date: '2026-06-10T09:00',
-    dateReturned: '',
-    collectedBy: null,
-    notes: null,
-    batchId: null,
-    batchedAt: null,
-    replicate: null,
-    kind: 'edna',
-    presetId: null,
     synced: true,
     savedAt: '2026-06-10T09:05:00.000',
-    syncedAt: null,
-    deleted: false,
-    copiedAt: null,
-    copiedFromId: null,
-    copiedFromProject: null,
     ...f,
   });
 }

@@ -11,6 +11,7 @@ import type { SqliteDriver } from '../platform/sqlite/types';
 import { TestClock } from '../test/clock';
 import { DATABASE_FILE, DatabaseService } from './database_service';
 import { SAMPLE_COLUMNS } from './sample_rows';
+import { testSample } from '../test/samples';
 
 let dir: string;
 let clock: TestClock;
@@ -29,32 +30,17 @@ function raw(file = DATABASE_FILE): Database.Database {
 }
 
 function sample(f: Partial<SampleFields> = {}): Sample {
-  return new Sample({
-    id: 'id-1',
-    projectCode: 'P1',
-    kitId: 'KIT-1',
-    siteName: 'Creek',
+  return testSample({
     sampleType: 'water',
-    sampleValue: '250',
     sampleUnit: 'mL',
     latitude: -41.29,
     longitude: 174,
-    date: '2026-06-14T09:00',
-    dateReturned: '',
     collectedBy: 'Ana',
     notes: 'murky',
     batchId: 'B1',
     batchedAt: '2026-06-14T10:00:00.000',
     replicate: '2',
-    kind: 'edna',
     presetId: 'pre-1',
-    synced: false,
-    savedAt: '2026-06-14T09:05:00.000',
-    syncedAt: null,
-    deleted: false,
-    copiedAt: null,
-    copiedFromId: null,
-    copiedFromProject: null,
     ...f,
   });
 }

@@ -20,37 +20,22 @@ import {
   packingSlipFilename,
   packingSlipRow,
 } from './packing_slip';
+import { testSample } from '../test/samples';
 
 const mmToPt = (v: number) => (v * 72) / 25.4;
 const pageHeight = mmToPt(297);
 
 function sample(f: Partial<SampleFields> = {}): Sample {
-  return new Sample({
+  return testSample({
     id: 's1',
-    projectCode: 'P1',
     kitId: 'EDNA-0001',
     siteName: 'Creek A',
-    sampleType: 'Water',
-    sampleValue: '250',
-    sampleUnit: 'ml',
     latitude: -37.8,
     longitude: 145,
     date: '2026-06-15T13:07:00.000',
-    dateReturned: '',
-    collectedBy: null,
-    notes: null,
     batchId: 'B1',
-    batchedAt: null,
     replicate: '2',
-    kind: 'edna',
-    presetId: null,
-    synced: false,
     savedAt: '2026-06-15T13:10:00.000',
-    syncedAt: null,
-    deleted: false,
-    copiedAt: null,
-    copiedFromId: null,
-    copiedFromProject: null,
     ...f,
   });
 }

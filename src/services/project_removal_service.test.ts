@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/project';
-import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { ServerPresets } from '../models/server_presets';
 import { batchesProvider } from '../store/batches';
 import { serverPresetsProvider } from '../store/presets';
 import { activeProjectCodeProvider, apiKeySecretName, projectsProvider } from '../store/projects';
+import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
 import { databaseServiceProvider } from './database_service';
 import { projectRemovalServiceProvider } from './project_removal_service';
@@ -20,32 +20,17 @@ afterEach(() => {
 });
 
 function sample(id: string, projectCode: string, f: { synced?: boolean; deleted?: boolean } = {}) {
-  return new Sample({
+  return testSample({
     id,
     projectCode,
     kitId: `KIT-${id}`,
-    siteName: 'Creek',
     sampleType: 'water',
-    sampleValue: '250',
     sampleUnit: 'mL',
-    latitude: null,
-    longitude: null,
-    date: '2026-06-14T09:00',
-    dateReturned: '',
     collectedBy: 'Ana',
     notes: '',
-    batchId: null,
-    batchedAt: null,
     replicate: '',
-    kind: 'edna',
-    presetId: null,
     synced: f.synced ?? false,
-    savedAt: '2026-06-14T09:05:00.000',
-    syncedAt: null,
     deleted: f.deleted ?? false,
-    copiedAt: null,
-    copiedFromId: null,
-    copiedFromProject: null,
   });
 }
 

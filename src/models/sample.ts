@@ -1,43 +1,10 @@
 // One recorded field sample: its JSON form (also the wire and export form) and the
-// helpers that work on samples alone.
+// helpers that work on samples alone. The fields and their rules come from sample_fields.
 
-import {
-  asObject,
-  isNullish,
-  jsonText,
-  readOptionalText,
-  readText,
-  typeError,
-  type JsonObject,
-} from './json';
+import { asObject, isNullish, type Json, type JsonObject } from './json';
+import { JSON_READERS, SAMPLE_FIELDS, type SampleField, type SampleFields } from './sample_fields';
 
-export interface SampleFields {
-  id: string;
-  projectCode: string;
-  kitId: string;
-  siteName: string;
-  sampleType: string;
-  sampleValue: string;
-  sampleUnit: string;
-  latitude: number | null;
-  longitude: number | null;
-  date: string;
-  dateReturned: string;
-  collectedBy: string | null;
-  notes: string | null;
-  batchId: string | null;
-  batchedAt: string | null;
-  replicate: string | null;
-  kind: string;
-  presetId: string | null;
-  synced: boolean;
-  savedAt: string;
-  syncedAt: string | null;
-  deleted: boolean;
-  copiedAt: string | null;
-  copiedFromId: string | null;
-  copiedFromProject: string | null;
-}
+export type { SampleFields } from './sample_fields';
 
 /** The only fields copyWith may set; null or missing keeps the current value. */
 export interface SampleChanges {
@@ -50,124 +17,22 @@ export interface SampleChanges {
   syncedAt?: string | null;
 }
 
-function lenientText(v: unknown): string {
-  return isNullish(v) ? '' : jsonText(v);
-}
+const FIELD_NAMES: readonly SampleField[] = SAMPLE_FIELDS.map((f) => f.field);
 
-function lenientOptionalText(v: unknown): string | null {
-  return isNullish(v) ? null : jsonText(v);
-}
-
-function blankToNull(v: unknown): string | null {
-  if (isNullish(v)) return null;
-  const text = jsonText(v);
-  return text.length === 0 ? null : text;
-}
-
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function parseDouble(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!decimalPattern.test(t)) return null;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function readFlag(obj: Record<string, unknown>, key: string): boolean {
-  const v = obj[key];
-  if (isNullish(v)) return false;
-  if (typeof v !== 'boolean') throw typeError(key, 'a boolean', v);
-  return v;
-}
-
-export class Sample implements SampleFields {
-  readonly id: string;
-  readonly projectCode: string;
-  readonly kitId: string;
-  readonly siteName: string;
-  readonly sampleType: string;
-  readonly sampleValue: string;
-  readonly sampleUnit: string;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly date: string;
-  readonly dateReturned: string;
-  readonly collectedBy: string | null;
-  readonly notes: string | null;
-  readonly batchId: string | null;
-  readonly batchedAt: string | null;
-  readonly replicate: string | null;
-  readonly kind: string;
-  readonly presetId: string | null;
-  readonly synced: boolean;
-  readonly savedAt: string;
-  readonly syncedAt: string | null;
-  readonly deleted: boolean;
-  readonly copiedAt: string | null;
-  readonly copiedFromId: string | null;
-  readonly copiedFromProject: string | null;
-
+// The record's readonly fields, one per row of the table, set in table order.
+const FieldRecord = class {
   constructor(f: SampleFields) {
-    this.id = f.id;
-    this.projectCode = f.projectCode;
-    this.kitId = f.kitId;
-    this.siteName = f.siteName;
-    this.sampleType = f.sampleType;
-    this.sampleValue = f.sampleValue;
-    this.sampleUnit = f.sampleUnit;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.date = f.date;
-    this.dateReturned = f.dateReturned;
-    this.collectedBy = f.collectedBy;
-    this.notes = f.notes;
-    this.batchId = f.batchId;
-    this.batchedAt = f.batchedAt;
-    this.replicate = f.replicate;
-    this.kind = f.kind;
-    this.presetId = f.presetId;
-    this.synced = f.synced;
-    this.savedAt = f.savedAt;
-    this.syncedAt = f.syncedAt;
-    this.deleted = f.deleted;
-    this.copiedAt = f.copiedAt;
-    this.copiedFromId = f.copiedFromId;
-    this.copiedFromProject = f.copiedFromProject;
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of FIELD_NAMES) self[name] = f[name];
   }
+} as unknown as new (f: SampleFields) => Readonly<SampleFields>;
 
-  /** All 25 keys, always present, in the fixed order; absent values as null. */
+export class Sample extends FieldRecord {
+  /** All keys, always present, in the table's order; absent values as null. */
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      projectCode: this.projectCode,
-      kitId: this.kitId,
-      siteName: this.siteName,
-      type: this.sampleType,
-      value: this.sampleValue,
-      unit: this.sampleUnit,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      date: this.date,
-      dateReturned: this.dateReturned,
-      collectedBy: this.collectedBy,
-      notes: this.notes,
-      batchId: this.batchId,
-      batchedAt: this.batchedAt,
-      replicate: this.replicate,
-      kind: this.kind,
-      presetId: this.presetId,
-      synced: this.synced,
-      savedAt: this.savedAt,
-      syncedAt: this.syncedAt,
-      deleted: this.deleted,
-      copiedAt: this.copiedAt,
-      copiedFromId: this.copiedFromId,
-      copiedFromProject: this.copiedFromProject,
-    };
+    const json: JsonObject = {};
+    for (const f of SAMPLE_FIELDS) json[f.key] = this[f.field] as Json;
+    return json;
   }
 
   /**
@@ -177,33 +42,9 @@ export class Sample implements SampleFields {
    */
   static fromJson(json: unknown): Sample {
     const o = asObject(json, 'sample');
-    return new Sample({
-      id: readText(o, 'id', ''),
-      projectCode: readText(o, 'projectCode', ''),
-      kitId: readText(o, 'kitId', ''),
-      siteName: readText(o, 'siteName', ''),
-      sampleType: lenientText(o.type),
-      sampleValue: lenientText(o.value),
-      sampleUnit: lenientText(o.unit),
-      latitude: parseDouble(o.latitude),
-      longitude: parseDouble(o.longitude),
-      date: readText(o, 'date', ''),
-      dateReturned: readText(o, 'dateReturned', ''),
-      collectedBy: readOptionalText(o, 'collectedBy'),
-      notes: readOptionalText(o, 'notes'),
-      batchId: blankToNull(o.batchId),
-      batchedAt: blankToNull(o.batchedAt),
-      replicate: lenientOptionalText(o.replicate),
-      kind: readText(o, 'kind', 'manual'),
-      presetId: readOptionalText(o, 'presetId'),
-      synced: readFlag(o, 'synced'),
-      savedAt: readText(o, 'savedAt', ''),
-      syncedAt: readOptionalText(o, 'syncedAt'),
-      deleted: readFlag(o, 'deleted'),
-      copiedAt: readOptionalText(o, 'copiedAt'),
-      copiedFromId: readOptionalText(o, 'copiedFromId'),
-      copiedFromProject: readOptionalText(o, 'copiedFromProject'),
-    });
+    const fields: Record<string, unknown> = {};
+    for (const f of SAMPLE_FIELDS) fields[f.field] = JSON_READERS[f.json](o, f.key);
+    return new Sample(fields as unknown as SampleFields);
   }
 
   /** Sets, never clears: use withoutBatch to take a sample out of its shipment. */

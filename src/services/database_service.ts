@@ -11,12 +11,14 @@ import type {
   SqliteDriver,
 } from '../platform/sqlite/types';
 import {
+  COPY_SAMPLE,
   CREATE_METADATA,
   CREATE_SAMPLES,
   SAMPLE_COLUMNS,
   SCHEMA_VERSION,
   UPGRADE_STEPS,
   UPSERT_SAMPLE,
+  copyParams,
   fromRow,
   toRow,
 } from './sample_rows';
@@ -35,13 +37,6 @@ function slices<T>(items: readonly T[]): T[][] {
 }
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-// A copy takes the source's own fields and starts unpacked, unsynced and live.
-const COPY_SAMPLE =
-  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
-  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
-  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
-  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
 
 // A server copy is written unless the phone holds a deleted or unpushed version of it, or a
 // synced one saved at the same time or later.
@@ -203,7 +198,10 @@ export class DatabaseService {
     // Fresh ids only for rows that exist; the statement itself still skips a row deleted since.
     const statements = ids
       .filter((id) => live.has(id))
-      .map((id) => ({ sql: COPY_SAMPLE, params: [newId(), projectCode, copiedAt, id] }));
+      .map((id) => ({
+        sql: COPY_SAMPLE,
+        params: copyParams({ id: newId(), projectCode, copiedAt }, id),
+      }));
     if (statements.length === 0) return 0;
     const changes = await db.transaction(statements);
     return changes.reduce((sum, n) => sum + n, 0);

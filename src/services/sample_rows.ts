@@ -1,172 +1,94 @@
-// The samples table: its columns, its schema steps and the strict mapping between a row and
-// a Sample. Used only by the database service.
-import { Sample } from '../models/sample';
+// The samples table: its columns, its schema steps, its statements and the strict mapping
+// between a row and a Sample, all built from the field table. Used only by the database
+// service (and the benches that compare against it).
+import { Sample, type SampleFields } from '../models/sample';
+import { ROW_READERS, SAMPLE_COLUMN_SPECS, UnreadableValue } from '../models/sample_fields';
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 
 export const SCHEMA_VERSION = 6;
 
-/** The 25 columns in table order; four differ from the JSON keys (type, value, unit, date). */
-export const SAMPLE_COLUMNS = [
-  'id',
-  'projectCode',
-  'kitId',
-  'siteName',
-  'sampleType',
-  'sampleValue',
-  'sampleUnit',
-  'latitude',
-  'longitude',
-  'collectedAt',
-  'dateReturned',
-  'collectedBy',
-  'notes',
-  'batchId',
-  'batchedAt',
-  'synced',
-  'savedAt',
-  'replicate',
-  'kind',
-  'presetId',
-  'syncedAt',
-  'deleted',
-  'copiedAt',
-  'copiedFromId',
-  'copiedFromProject',
-] as const;
+/** The columns in table order; four differ from the JSON keys (type, value, unit, date). */
+export const SAMPLE_COLUMNS: readonly string[] = SAMPLE_COLUMN_SPECS.map((c) => c.column);
 
-export const CREATE_SAMPLES =
-  'CREATE TABLE samples (id TEXT PRIMARY KEY, projectCode TEXT NOT NULL, ' +
-  'kitId TEXT NOT NULL, siteName TEXT NOT NULL, sampleType TEXT NOT NULL, ' +
-  'sampleValue TEXT NOT NULL, sampleUnit TEXT NOT NULL, latitude REAL, longitude REAL, ' +
-  "collectedAt TEXT NOT NULL, dateReturned TEXT NOT NULL DEFAULT '', collectedBy TEXT, " +
-  'notes TEXT, batchId TEXT, batchedAt TEXT, synced INTEGER NOT NULL DEFAULT 0, ' +
-  "savedAt TEXT NOT NULL, replicate TEXT, kind TEXT NOT NULL DEFAULT 'manual', " +
-  'presetId TEXT, syncedAt TEXT, deleted INTEGER NOT NULL DEFAULT 0, copiedAt TEXT, ' +
-  'copiedFromId TEXT, copiedFromProject TEXT)';
+const COLUMN_LIST = SAMPLE_COLUMNS.join(', ');
+
+export const CREATE_SAMPLES = `CREATE TABLE samples (${SAMPLE_COLUMN_SPECS.map(
+  (c) => `${c.column} ${c.sqlType}`,
+).join(', ')})`;
 
 export const CREATE_METADATA = 'CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
 /** Upgrade steps: each runs when the stored version is below its bound. */
 export const UPGRADE_STEPS: readonly { below: number; sql: readonly string[] }[] = [
-  { below: 2, sql: ['ALTER TABLE samples ADD COLUMN replicate TEXT'] },
-  {
-    below: 4,
-    sql: [
-      "ALTER TABLE samples ADD COLUMN dateReturned TEXT NOT NULL DEFAULT ''",
-      "ALTER TABLE samples ADD COLUMN kind TEXT NOT NULL DEFAULT 'manual'",
-      'ALTER TABLE samples ADD COLUMN presetId TEXT',
-      'ALTER TABLE samples ADD COLUMN syncedAt TEXT',
-      'ALTER TABLE samples ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0',
-    ],
-  },
-  { below: 5, sql: ['ALTER TABLE samples ADD COLUMN batchedAt TEXT'] },
-  {
-    below: 6,
-    sql: [
-      'ALTER TABLE samples ADD COLUMN copiedAt TEXT',
-      'ALTER TABLE samples ADD COLUMN copiedFromId TEXT',
-      'ALTER TABLE samples ADD COLUMN copiedFromProject TEXT',
-    ],
-  },
-];
+  ...new Set(SAMPLE_COLUMN_SPECS.map((c) => c.since).filter((v) => v > 1)),
+]
+  .sort((a, b) => a - b)
+  .map((below) => ({
+    below,
+    sql: SAMPLE_COLUMN_SPECS.filter((c) => c.since === below).map(
+      (c) => `ALTER TABLE samples ADD COLUMN ${c.column} ${c.sqlType}`,
+    ),
+  }));
 
-export const UPSERT_SAMPLE =
-  `INSERT OR REPLACE INTO samples (${SAMPLE_COLUMNS.join(', ')}) ` +
-  `VALUES (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+export const UPSERT_SAMPLE = `INSERT OR REPLACE INTO samples (${COLUMN_LIST}) VALUES (${marks(SAMPLE_COLUMNS.length)})`;
+
+/** Every column by name, in table order: what the list queries select. */
+export const SELECT_COLUMNS = COLUMN_LIST;
+
+type CopyParam = 'id' | 'projectCode' | 'copiedAt';
+const COPY_PARAMS: readonly CopyParam[] = SAMPLE_COLUMN_SPECS.flatMap((c) =>
+  typeof c.copy === 'object' && 'param' in c.copy ? [c.copy.param] : [],
+);
+const COPY_VALUES = SAMPLE_COLUMN_SPECS.map((c) =>
+  c.copy === 'keep' ? c.column : 'param' in c.copy ? '?' : c.copy.sql,
+).join(', ');
+
+/** A copy of one live source row (bound last) into another project, as the table says. */
+export const COPY_SAMPLE =
+  `INSERT INTO samples (${COLUMN_LIST}) SELECT ${COPY_VALUES} ` +
+  'FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
+
+/** The parameters of COPY_SAMPLE, in the order the statement binds them. */
+export function copyParams(values: Record<CopyParam, string>, sourceId: string): SqlValue[] {
+  return [...COPY_PARAMS.map((p) => values[p]), sourceId];
+}
 
 /** The row values of a sample, in column order. */
 export function toRow(s: Sample): SqlValue[] {
-  return [
-    s.id,
-    s.projectCode,
-    s.kitId,
-    s.siteName,
-    s.sampleType,
-    s.sampleValue,
-    s.sampleUnit,
-    s.latitude,
-    s.longitude,
-    s.date,
-    s.dateReturned,
-    s.collectedBy,
-    s.notes,
-    s.batchId,
-    s.batchedAt,
-    s.synced ? 1 : 0,
-    s.savedAt,
-    s.replicate,
-    s.kind,
-    s.presetId,
-    s.syncedAt,
-    s.deleted ? 1 : 0,
-    s.copiedAt,
-    s.copiedFromId,
-    s.copiedFromProject,
-  ];
+  const out = new Array<SqlValue>(SAMPLE_COLUMN_SPECS.length);
+  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
+    const v = s[SAMPLE_COLUMN_SPECS[i].field];
+    out[i] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  }
+  return out;
 }
 
-function unreadable(row: SqlRow, column: string, wanted: string): Error {
-  const v = row[column];
-  const held = v === null || v === undefined ? 'NULL' : typeof v === 'string' ? 'text' : typeof v;
-  const id = typeof row.id === 'string' ? ` ${JSON.stringify(row.id)}` : '';
-  return new Error(`Stored sample${id} cannot be read: ${column} holds ${held}, not ${wanted}.`);
+function failed(id: unknown, column: string, err: unknown): Error {
+  if (!(err instanceof UnreadableValue)) return err as Error;
+  const which = typeof id === 'string' ? ` ${JSON.stringify(id)}` : '';
+  return new Error(`Stored sample${which} cannot be read: ${column} ${err.message}.`);
 }
 
-function text(row: SqlRow, column: string): string {
-  const v = row[column];
-  if (typeof v !== 'string') throw unreadable(row, column, 'text');
-  return v;
+/**
+ * Reads a stored row given as its values in table order (as SELECT_COLUMNS lists them); a
+ * value of the wrong kind fails the read as a whole.
+ */
+export function fromValues(values: ArrayLike<unknown>): Sample {
+  const fields: Record<string, unknown> = {};
+  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
+    const c = SAMPLE_COLUMN_SPECS[i];
+    try {
+      fields[c.field] = ROW_READERS[c.row](values[i]);
+    } catch (err) {
+      throw failed(values[0], c.column, err);
+    }
+  }
+  return new Sample(fields as unknown as SampleFields);
 }
 
-function optionalText(row: SqlRow, column: string): string | null {
-  const v = row[column];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw unreadable(row, column, 'text');
-  return v;
-}
-
-function real(row: SqlRow, column: string): number | null {
-  const v = row[column];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number') throw unreadable(row, column, 'a number');
-  return v;
-}
-
-function flag(row: SqlRow, column: string, nullAs: number | null): boolean {
-  const v = row[column] ?? nullAs;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw unreadable(row, column, 'an integer');
-  return v === 1;
-}
-
-/** Reads a stored row; a value of the wrong kind fails the read as a whole. */
+/** Reads a stored row keyed by column name. */
 export function fromRow(row: SqlRow): Sample {
-  const batchId = optionalText(row, 'batchId');
-  const batchedAt = optionalText(row, 'batchedAt');
-  return new Sample({
-    id: text(row, 'id'),
-    projectCode: text(row, 'projectCode'),
-    kitId: text(row, 'kitId'),
-    siteName: text(row, 'siteName'),
-    sampleType: text(row, 'sampleType'),
-    sampleValue: text(row, 'sampleValue'),
-    sampleUnit: text(row, 'sampleUnit'),
-    latitude: real(row, 'latitude'),
-    longitude: real(row, 'longitude'),
-    date: text(row, 'collectedAt'),
-    dateReturned: optionalText(row, 'dateReturned') ?? '',
-    collectedBy: optionalText(row, 'collectedBy'),
-    notes: optionalText(row, 'notes'),
-    batchId: batchId === '' ? null : batchId,
-    batchedAt: batchedAt === '' ? null : batchedAt,
-    replicate: optionalText(row, 'replicate'),
-    kind: optionalText(row, 'kind') ?? 'manual',
-    presetId: optionalText(row, 'presetId'),
-    synced: flag(row, 'synced', null),
-    savedAt: text(row, 'savedAt'),
-    syncedAt: optionalText(row, 'syncedAt'),
-    deleted: flag(row, 'deleted', 0),
-    copiedAt: optionalText(row, 'copiedAt'),
-    copiedFromId: optionalText(row, 'copiedFromId'),
-    copiedFromProject: optionalText(row, 'copiedFromProject'),
-  });
+  return fromValues(SAMPLE_COLUMNS.map((c) => row[c]));
 }

@@ -49,7 +49,7 @@ describe('samplesProvider', () => {
     expect(seen).toEqual(['loading', ['bb', 'a'], 'loading', ['other']]);
   });
 
-  it('reload shows loading with the previous list, then the new one', async () => {
+  it('reload keeps showing the previous list while it reads, then the new one', async () => {
     const { container, db } = await setup();
     const samples = container.read(samplesProvider);
     samples.subscribe(() => {});
@@ -57,8 +57,9 @@ describe('samplesProvider', () => {
     await db.upsertSample(sample('ccc'));
     const done = samples.reload();
     expect(samples.value).toMatchObject({
-      status: 'loading',
-      previous: [{ id: 'bb' }, { id: 'a' }],
+      status: 'data',
+      value: [{ id: 'bb' }, { id: 'a' }],
+      reading: true,
     });
     await done;
     expect(ids(samples.value)).toEqual(['ccc', 'bb', 'a']);

@@ -1,0 +1,220 @@
+// The one table of a sample's fields. Each row says how the field is read from JSON, where it
+// is stored, how a stored value is read back, its SQL type, what a copy into another project
+// takes, and the schema version that added it. The record, its JSON form, the row mapping and
+// every statement on the samples table are built from it, so a new field is one row here
+// (with `since` set to the next schema version).
+import { isNullish, jsonText, readOptionalText, readText, typeError } from './json';
+
+/** How a JSON key is read; `kind` is text with the default "manual". */
+export type JsonRule =
+  | 'text'
+  | 'kind'
+  | 'optionalText'
+  | 'lenientText'
+  | 'lenientOptionalText'
+  | 'blankToNull'
+  | 'real'
+  | 'flag';
+
+/** How a stored column is read back; a value of the wrong storage class fails the read. */
+export type RowRule =
+  | 'text'
+  | 'textOrEmpty'
+  | 'kind'
+  | 'optionalText'
+  | 'blankToNull'
+  | 'real'
+  | 'flag'
+  | 'flagOrFalse';
+
+/**
+ * What a copy into another project writes: the source's own value (`keep`), a value given
+ * to the copy (`param`), or a SQL expression over the source row.
+ */
+export type CopyRule = 'keep' | { param: 'id' | 'projectCode' | 'copiedAt' } | { sql: string };
+
+export interface SampleFieldSpec {
+  field: string;
+  key: string;
+  column: string;
+  /** Position of the column in the stored table (new columns go last). */
+  position: number;
+  json: JsonRule;
+  row: RowRule;
+  sqlType: string;
+  copy: CopyRule;
+  /** The schema version that added the column; 1 for the first table. */
+  since: number;
+}
+
+/** The fields in record order, which is also the order of the JSON keys. */
+export const SAMPLE_FIELDS = [
+  // prettier-ignore
+  { field: 'id', key: 'id', column: 'id', position: 0, json: 'text', row: 'text', sqlType: 'TEXT PRIMARY KEY', copy: { param: 'id' }, since: 1 },
+  // prettier-ignore
+  { field: 'projectCode', key: 'projectCode', column: 'projectCode', position: 1, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: { param: 'projectCode' }, since: 1 },
+  // prettier-ignore
+  { field: 'kitId', key: 'kitId', column: 'kitId', position: 2, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'siteName', key: 'siteName', column: 'siteName', position: 3, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'sampleType', key: 'type', column: 'sampleType', position: 4, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'sampleValue', key: 'value', column: 'sampleValue', position: 5, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'sampleUnit', key: 'unit', column: 'sampleUnit', position: 6, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'latitude', key: 'latitude', column: 'latitude', position: 7, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'longitude', key: 'longitude', column: 'longitude', position: 8, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'date', key: 'date', column: 'collectedAt', position: 9, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'dateReturned', key: 'dateReturned', column: 'dateReturned', position: 10, json: 'text', row: 'textOrEmpty', sqlType: "TEXT NOT NULL DEFAULT ''", copy: 'keep', since: 4 },
+  // prettier-ignore
+  { field: 'collectedBy', key: 'collectedBy', column: 'collectedBy', position: 11, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'notes', key: 'notes', column: 'notes', position: 12, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'batchId', key: 'batchId', column: 'batchId', position: 13, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 1 },
+  // prettier-ignore
+  { field: 'batchedAt', key: 'batchedAt', column: 'batchedAt', position: 14, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 5 },
+  // prettier-ignore
+  { field: 'replicate', key: 'replicate', column: 'replicate', position: 17, json: 'lenientOptionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 2 },
+  // prettier-ignore
+  { field: 'kind', key: 'kind', column: 'kind', position: 18, json: 'kind', row: 'kind', sqlType: "TEXT NOT NULL DEFAULT 'manual'", copy: 'keep', since: 4 },
+  // prettier-ignore
+  { field: 'presetId', key: 'presetId', column: 'presetId', position: 19, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 4 },
+  // prettier-ignore
+  { field: 'synced', key: 'synced', column: 'synced', position: 15, json: 'flag', row: 'flag', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 1 },
+  // prettier-ignore
+  { field: 'savedAt', key: 'savedAt', column: 'savedAt', position: 16, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  // prettier-ignore
+  { field: 'syncedAt', key: 'syncedAt', column: 'syncedAt', position: 20, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 4 },
+  // prettier-ignore
+  { field: 'deleted', key: 'deleted', column: 'deleted', position: 21, json: 'flag', row: 'flagOrFalse', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 4 },
+  // prettier-ignore
+  { field: 'copiedAt', key: 'copiedAt', column: 'copiedAt', position: 22, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { param: 'copiedAt' }, since: 6 },
+  // prettier-ignore
+  { field: 'copiedFromId', key: 'copiedFromId', column: 'copiedFromId', position: 23, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'id' }, since: 6 },
+  // prettier-ignore
+  { field: 'copiedFromProject', key: 'copiedFromProject', column: 'copiedFromProject', position: 24, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'projectCode' }, since: 6 },
+] as const satisfies readonly SampleFieldSpec[];
+
+type Spec = (typeof SAMPLE_FIELDS)[number];
+
+type ValueOf<R extends JsonRule> = R extends 'text' | 'kind' | 'lenientText'
+  ? string
+  : R extends 'real'
+    ? number | null
+    : R extends 'flag'
+      ? boolean
+      : string | null;
+
+/** A sample's fields by name, typed from the table. */
+export type SampleFields = { [S in Spec as S['field']]: ValueOf<S['json']> };
+export type SampleField = keyof SampleFields;
+
+/** The table in stored column order. */
+export const SAMPLE_COLUMN_SPECS: readonly Spec[] = [...SAMPLE_FIELDS].sort(
+  (a, b) => a.position - b.position,
+);
+
+function lenientText(v: unknown): string {
+  return isNullish(v) ? '' : jsonText(v);
+}
+
+function lenientOptionalText(v: unknown): string | null {
+  return isNullish(v) ? null : jsonText(v);
+}
+
+function blankToNull(v: unknown): string | null {
+  if (isNullish(v)) return null;
+  const text = jsonText(v);
+  return text.length === 0 ? null : text;
+}
+
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseDouble(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!decimalPattern.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function readFlag(obj: Record<string, unknown>, key: string): boolean {
+  const v = obj[key];
+  if (isNullish(v)) return false;
+  if (typeof v !== 'boolean') throw typeError(key, 'a boolean', v);
+  return v;
+}
+
+/** The JSON readers by rule; each fails with an error that names the key. */
+export const JSON_READERS: Record<
+  JsonRule,
+  (o: Record<string, unknown>, key: string) => string | number | boolean | null
+> = {
+  text: (o, key) => readText(o, key, ''),
+  kind: (o, key) => readText(o, key, 'manual'),
+  optionalText: (o, key) => readOptionalText(o, key),
+  lenientText: (o, key) => lenientText(o[key]),
+  lenientOptionalText: (o, key) => lenientOptionalText(o[key]),
+  blankToNull: (o, key) => blankToNull(o[key]),
+  real: (o, key) => parseDouble(o[key]),
+  flag: (o, key) => readFlag(o, key),
+};
+
+/** Thrown by a row reader: which column held what instead of what it should. */
+export class UnreadableValue extends Error {
+  constructor(
+    readonly held: string,
+    readonly wanted: string,
+  ) {
+    super(`holds ${held}, not ${wanted}`);
+  }
+}
+
+function unreadable(v: unknown, wanted: string): UnreadableValue {
+  const held = v === null || v === undefined ? 'NULL' : typeof v === 'string' ? 'text' : typeof v;
+  return new UnreadableValue(held, wanted);
+}
+
+function rowText(v: unknown): string {
+  if (typeof v !== 'string') throw unreadable(v, 'text');
+  return v;
+}
+
+function rowOptionalText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw unreadable(v, 'text');
+  return v;
+}
+
+function rowFlag(v: unknown): boolean {
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw unreadable(v, 'an integer');
+  return v === 1;
+}
+
+/** The stored-value readers by rule; booleans are true only for exactly 1. */
+export const ROW_READERS: Record<RowRule, (v: unknown) => string | number | boolean | null> = {
+  text: rowText,
+  textOrEmpty: (v) => rowOptionalText(v) ?? '',
+  kind: (v) => rowOptionalText(v) ?? 'manual',
+  optionalText: rowOptionalText,
+  blankToNull: (v) => {
+    const t = rowOptionalText(v);
+    return t === '' ? null : t;
+  },
+  real: (v) => {
+    if (v === null || v === undefined) return null;
+    if (typeof v !== 'number') throw unreadable(v, 'a number');
+    return v;
+  },
+  flag: rowFlag,
+  flagOrFalse: (v) => rowFlag(v ?? 0),
+};

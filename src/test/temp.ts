@@ -21,6 +21,7 @@ export function makeTempDir(prefix = 'orvessa-unit-'): string {
 }
 
 export function removeTempDirs(): void {
-  for (const p of made) fs.rmSync(p, { recursive: true, force: true });
+  // A browser may still be letting go of its profile: retry a busy folder a few times.
+  for (const p of made) fs.rmSync(p, { recursive: true, force: true, maxRetries: 5 });
   made.clear();
 }

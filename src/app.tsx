@@ -30,6 +30,7 @@ import {
 } from './theme/appearance';
 import { BrightnessProvider } from './theme/theme_context';
 import { DrawerHost } from './widgets/nav_drawer';
+
 const STACK_ID = 'orv-stack';
 
 let appNavigator: Navigator | null = null;

@@ -13,6 +13,17 @@ const stateLibBan = {
   allowTypeImports: true,
   message: 'Read holders through the hooks in store/.',
 };
+const barrelContainerBan = {
+  group: ['**/store/app_store'],
+  importNames: ['createAppContainer'],
+  message: 'Only start-up builds the container; screens read it through the hooks in store/.',
+};
+// Outside platform/, start-up and tests, only the contracts of the platform may be imported.
+const concreteAdapterBan = {
+  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$)',
+  message:
+    'Import only platform/<facility>/types or platform/adapters; select.ts chooses the implementations.',
+};
 const sqlHttpBan = [
   { name: '@sqlite.org/sqlite-wasm', message: 'Screens never run SQL.' },
   { name: 'better-sqlite3', message: 'Screens never run SQL.' },
@@ -76,17 +87,71 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: sqlHttpBan, patterns: [platformBan, stateLibBan] },
+        { paths: sqlHttpBan, patterns: [platformBan, stateLibBan, barrelContainerBan] },
       ],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Screens never run HTTP; call a service.' },
         { name: 'XMLHttpRequest', message: 'Screens never run HTTP; call a service.' },
       ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Screens never run HTTP; call a service.',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'MemberExpression[property.name="platform"]',
+          'ObjectPattern > Property[key.name="platform"]',
+        ].map((selector) => ({
+          selector,
+          message: 'Screens reach platform facilities through the hooks in store/ or a service.',
+        })),
+      ],
     },
   },
   {
-    files: ['src/services/**/*.ts', 'src/store/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/main.tsx',
+      'src/test/**',
+      'src/**/*.test.{ts,tsx}',
+      // Worker entry points start a worker's side as main.tsx starts the page's.
+      'src/**/*_worker.ts',
+      // Screens and widgets have their own, stricter rule below.
+      'src/screens/**',
+      'src/widgets/**',
+      'src/models/**',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [concreteAdapterBan] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_worker.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**'],
+              message: 'Services and holders never import UI.',
+            },
+            concreteAdapterBan,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -102,6 +167,53 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/**', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+              message:
+                'The theme knows nothing of the platform; start-up and store/ hand it values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../**/store',
+                '../**/store/**',
+                '../**/services',
+                '../**/services/**',
+                '../**/screens/**',
+                '../**/widgets/**',
+                '../**/theme/**',
+                '../**/navigation',
+                '../**/navigation/**',
+                '../**/app',
+                '../**/routes',
+                '../**/main',
+                '../**/config',
+              ],
+              message: 'Platform adapters import only their contracts, each other and models/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -109,7 +221,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/screens/**', '**/src/widgets/**', '**/src/store/**'],
+              group: [
+                '**/src/screens/**',
+                '**/src/widgets/**',
+                '**/src/store/**',
+                '**/src/services/**',
+              ],
               message: 'The lab server shares records only.',
             },
           ],

@@ -1,10 +1,10 @@
 // Small page helpers shared by the browser flows.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { makeTempDir } from '../src/test/temp';
 
 export const SCREENSHOTS = path.resolve('e2e/screenshots');
 
@@ -29,7 +29,7 @@ export async function openApp(
     geolocation?: { latitude: number; longitude: number; accuracy?: number };
   } = {},
 ): Promise<AppSession> {
-  const profileDir = opts.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-profile-'));
+  const profileDir = opts.profileDir ?? makeTempDir('orvessa-profile-');
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],

@@ -1,7 +1,6 @@
 // Adding projects on the login screen: a local project, a server project typed, from the
 // login link, and scanned with the (fake) camera; the conflict with a local project.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
@@ -17,6 +16,7 @@ import {
   storedProjects,
 } from './project_pages';
 import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
+import { makeTempDir } from '../src/test/temp';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -124,7 +124,7 @@ describe('login screen', () => {
   });
 
   it('scans the login QR code that the lab command line prints for a new project', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
+    const dataDir = makeTempDir('orvessa-lab-');
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(await runAdmin(['create-project', 'LAB-QR-7'], { dataDir, io })).toBe(0);

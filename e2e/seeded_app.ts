@@ -1,7 +1,6 @@
 // The built app served together with a seeding page on one origin, so that a test can put
 // samples and shipments into the app's own database and preferences before opening it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startAppHost } from '../scripts/app_host.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { AppSession } from './helpers';
+import { makeTempDir } from '../src/test/temp';
 
 export interface SeededHost {
   url: string;
@@ -43,7 +43,7 @@ export async function openSeeded(
   seed: Seed = {},
   opts: { args?: string[]; permissions?: string[] } = {},
 ): Promise<AppSession> {
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-profile-'));
+  const profileDir = makeTempDir('orvessa-profile-');
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],

@@ -1,7 +1,5 @@
 // The SQLite driver contract and the database service in real Chromium: wasm SQLite on OPFS,
 // kept across reloads and browser restarts, and held by one tab at a time.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -11,6 +9,7 @@ import { startAppHost } from '../scripts/app_host.mjs';
 import { sqliteContract } from '../src/platform/sqlite/contract';
 import { DATABASE_IN_USE_MESSAGE } from '../src/platform/sqlite/in_use';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { makeTempDir } from '../src/test/temp';
 
 const harnessDir = path.resolve('e2e/.artifacts/harness');
 let host: { url: string; close(): Promise<void> };
@@ -26,7 +25,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const newProfile = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-sqlite-profile-'));
+const newProfile = () => makeTempDir('orvessa-sqlite-profile-');
 
 async function launch(profileDir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profileDir, {

@@ -2,6 +2,5 @@
 import { ensureNodeModules, run } from './ensure.mjs';
 
 ensureNodeModules();
-if (run('node', ['scripts/copy-assets.mjs']) !== 0) process.exit(1);
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+if (run('npm', ['run', 'build']) !== 0) process.exit(1);
 process.exit(run('npx', ['tsx', 'scripts/dev_stack.ts']));

@@ -46,7 +46,7 @@ if (
   failed = true;
 tally(unitJson);
 
-if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed = true;
+if (step('build', 'npm', ['run', 'build']) !== 0) failed = true;
 
 const e2eJson = path.join(tmp, 'e2e.json');
 if (fs.existsSync('dist/index.html')) {
@@ -65,5 +65,6 @@ if (fs.existsSync('dist/index.html')) {
   tally(e2eJson);
 }
 
+fs.rmSync(tmp, { recursive: true, force: true });
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed ? 1 : 0);

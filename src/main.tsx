@@ -1,4 +1,4 @@
-// Start-up: the UI toolkit, then the platform (preference store first), then the container
+// Start-up: the UI toolkit, then the platform (every adapter loaded at once), then the container
 // and the application object inside it.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -5,6 +5,7 @@ import { Project } from '../../src/models/project';
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
 import { localTimeStamp } from '../../src/models/time_stamp';
+import { webFetch } from '../../src/platform/http/web';
 import { loadPlatform } from '../../src/platform/select';
 import { ApiService } from '../../src/services/api_service';
 import { databaseServiceProvider } from '../../src/services/database_service';
@@ -112,6 +113,7 @@ const syncHarness = {
   }): Promise<string | null> {
     const ms = a.timeoutMs;
     const api = new ApiService({
+      fetch: webFetch,
       timeouts: ms === undefined ? {} : { connectMs: ms, sendMs: 0, receiveMs: ms },
     });
     const target = { url: a.url, apiKey: a.apiKey, projectCode: a.code };

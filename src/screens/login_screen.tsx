@@ -19,7 +19,7 @@ import { parseLoginPayload } from '../models/qr_payload';
 import { localTimeStamp } from '../models/time_stamp';
 import { BackScope, useNavigation } from '../navigation';
 import { qrScannerProvider } from '../services/qr_service';
-import { useContainer, useEntry, useHolder } from '../store/hooks';
+import { useClock, useContainer, useEntry, useHolder } from '../store/hooks';
 import { activeProjectCodeProvider, projectsProvider, syncOnOpenProvider } from '../store/projects';
 import { BrandLogo } from '../widgets/brand_logo';
 import { errorContainerStyle, mutedTextStyle } from '../widgets/dialog';
@@ -48,6 +48,7 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenProps) {
   const container = useContainer();
+  const clock = useClock();
   const nav = useNavigation();
   const projectList = useHolder(projectsProvider);
   const projects = useEntry(projectsProvider);
@@ -77,7 +78,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
         code: c,
         name: c,
         apiKey: k,
-        addedAt: localTimeStamp(container.platform.clock.now()),
+        addedAt: localTimeStamp(clock.now()),
         isLocal: false,
       });
       if (!projects.addProject(project)) {
@@ -88,7 +89,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
       syncOnOpen.set(c);
       nav.go('/samples');
     },
-    [container, projects, active, syncOnOpen, nav],
+    [clock, projects, active, syncOnOpen, nav],
   );
 
   // With both values in the link, the screen submits them by itself once it is shown.

@@ -31,7 +31,6 @@ import { useNotice } from '../widgets/notice';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { RemoveProjectDialog } from '../widgets/remove_project_dialog';
 import type { RemovalQuestion } from '../widgets/removal_texts';
-import { EditProjectKeyScreen } from './edit_project_key_screen';
 
 function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
   return (
@@ -257,9 +256,7 @@ export function ProjectsScreen() {
                 project={p}
                 active={p.code === activeCode}
                 onOpen={() => open(p.code)}
-                onEditKey={() =>
-                  void nav.pushView(<EditProjectKeyScreen project={p} />, 'edit-project-key')
-                }
+                onEditKey={() => void nav.pushView(p, 'editProjectKey')}
                 onRemove={() => void _confirmRemoveProject(p)}
               />
             ))

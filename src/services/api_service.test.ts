@@ -5,6 +5,7 @@ import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { fixedClock } from '../models/time_stamp';
 import { ApiService, NO_PRESETS } from './api_service';
+import { nodeFetch } from '../platform/http/node';
 
 interface Seen {
   method: string;
@@ -49,7 +50,7 @@ beforeEach(() => {
 });
 
 const clock = fixedClock(new Date(Date.UTC(2026, 5, 15, 4, 3, 22, 123)));
-const api = new ApiService({ clock });
+const api = new ApiService({ fetch: nodeFetch, clock });
 const who = { url: '', apiKey: 'k-1', projectCode: 'P1' };
 const at = () => ({ ...who, url: base });
 
@@ -184,7 +185,10 @@ describe('failures', () => {
   });
 
   it('gives up on a reply that does not come, or stops coming', async () => {
-    const quick = new ApiService({ timeouts: { connectMs: 50, receiveMs: 100, sendMs: 50 } });
+    const quick = new ApiService({
+      fetch: nodeFetch,
+      timeouts: { connectMs: 50, receiveMs: 100, sendMs: 50 },
+    });
     script = () => undefined;
     expect((await quick.pullSamples(at())).error).toBe(
       'Network error: timed out (no reply within 150 ms)',

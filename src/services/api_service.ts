@@ -1,6 +1,7 @@
 // The client of the laboratory's sync endpoint: push, one page of pull, presets. Every
 // transport or HTTP failure comes back as a one-line message, never as a throw.
 import { entry } from '../store/container';
+import type { HttpFetch } from '../platform/http/types';
 import type { Clock } from '../models/time_stamp';
 import { systemClock, utcTimeStamp } from '../models/time_stamp';
 import { Sample } from '../models/sample';
@@ -111,7 +112,7 @@ function readEach<T>(items: unknown[], key: string, read: (v: unknown) => T): T[
 }
 
 export interface ApiServiceDeps {
-  fetch?: typeof fetch;
+  fetch: HttpFetch;
   clock?: Clock;
   timeouts?: Partial<ApiTimeouts>;
 }
@@ -125,13 +126,12 @@ export interface ApiServiceDeps {
  * that, the body must keep arriving, each chunk within the receive time.
  */
 export class ApiService {
-  private readonly _fetch: () => typeof fetch;
+  private readonly _fetch: HttpFetch;
   private readonly _clock: Clock;
   readonly timeouts: ApiTimeouts;
 
-  constructor(deps: ApiServiceDeps = {}) {
-    // Looked up per call so the page's fetch is used with the right `this`.
-    this._fetch = () => deps.fetch ?? globalThis.fetch.bind(globalThis);
+  constructor(deps: ApiServiceDeps) {
+    this._fetch = deps.fetch;
     this._clock = deps.clock ?? systemClock;
     this.timeouts = { ...defaultTimeouts, ...deps.timeouts };
   }
@@ -230,7 +230,7 @@ export class ApiService {
     body: string | null,
     readBody: boolean,
   ): Promise<Reply> {
-    return httpRequest(this._fetch(), {
+    return httpRequest(this._fetch, {
       method,
       url,
       headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },

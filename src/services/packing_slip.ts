@@ -7,9 +7,7 @@ import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { utcTimeStamp } from '../models/time_stamp';
 import type { AssetBundle } from '../platform/files/types';
-import { InProcessRunner } from '../platform/worker/in_process';
 import type { BackgroundJob, BackgroundRunner } from '../platform/worker/types';
-import { WebWorkerRunner } from '../platform/worker/web';
 import { packingSlipDetails, packingSlipRow } from './packing_slip_texts';
 import { readFontMetrics, type FontMetrics } from './ttf_metrics';
 
@@ -388,17 +386,13 @@ export const packingSlipJob: BackgroundJob<PackingSlipJobInput, Uint8Array> = {
   runHere: runPackingSlipJob,
 };
 
-function defaultRunner(): BackgroundRunner {
-  return typeof Worker === 'function' ? new WebWorkerRunner() : new InProcessRunner();
-}
-
 /** Builds the slip on a background worker; the inputs are copied there, the bytes come back. */
 export function buildPackingSlipInBackground(
   assets: PackingSlipAssets,
   batch: SampleBatch,
   project: Project | null,
   samples: readonly Sample[],
-  runner: BackgroundRunner = defaultRunner(),
+  runner: BackgroundRunner,
   options: PackingSlipOptions = {},
 ): Promise<Uint8Array> {
   return runner.run(packingSlipJob, {

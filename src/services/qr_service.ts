@@ -10,7 +10,7 @@ export type CameraAnswer = 'granted' | 'denied' | 'settings';
 export class QrService {
   constructor(
     private readonly _scanner: QrScanner,
-    private readonly _appinfo: AppInfo | undefined,
+    private readonly _appinfo: AppInfo,
   ) {}
 
   /**
@@ -21,7 +21,7 @@ export class QrService {
   async askCamera(): Promise<CameraAnswer> {
     const permission = await this._scanner.requestPermission();
     if (permission === 'granted') return 'granted';
-    if (permission === 'permanentlyDenied' && (await this._appinfo?.openAppSettings())) {
+    if (permission === 'permanentlyDenied' && (await this._appinfo.openAppSettings())) {
       return 'settings';
     }
     return 'denied';
@@ -33,20 +33,7 @@ export class QrService {
   }
 }
 
-let web: Promise<QrScanner> | null = null;
-
-/** The browser scanner, loaded on first use, for a container started without one. */
-const lazyWebScanner: QrScanner = {
-  requestPermission: async () => (await loadWeb()).requestPermission(),
-  start: async (target, onCode) => (await loadWeb()).start(target, onCode),
-};
-
-function loadWeb(): Promise<QrScanner> {
-  web ??= import('../platform/qr/web').then((m) => new m.WebQrScanner());
-  return web;
-}
-
 export const qrScannerProvider = entry(
   'qrScanner',
-  (c) => new QrService(c.platform.qr ?? lazyWebScanner, c.platform.appinfo),
+  (c) => new QrService(c.platform.qr, c.platform.appinfo),
 );

@@ -10,7 +10,6 @@ export type ShareFiles = (files: readonly ShareFile[], options?: ShareOptions) =
 export const shareFilesProvider = entry<ShareFiles>('shareFiles', (c) => {
   const sheet = c.platform.share;
   return async (files, options) => {
-    if (!sheet) throw new Error('Sharing files is not available on this device.');
     if (files.length === 0) return;
     await sheet.shareFiles(files, options);
   };

@@ -177,7 +177,7 @@ export function makeEndpointLookup(
 }
 
 export const endpointLookupProvider = entry('endpointLookupProvider', (c) =>
-  makeEndpointLookup(() => c.platform.fetch ?? globalThis.fetch.bind(globalThis)),
+  makeEndpointLookup(() => c.platform.fetch),
 );
 
 export class SyncService {

@@ -1,34 +1,8 @@
 // The app-wide container: platform adapters plus entries (holders, derived values, services)
 // built lazily on first use and kept for the container's life.
-import type { Clock } from '../models/time_stamp';
-import type { PreferenceStore } from '../platform/preferences/types';
-import type { SecretStore } from '../platform/secrets/types';
-import type { SqliteDriver } from '../platform/sqlite/types';
-import type { NetworkStatus } from '../platform/network/types';
-import type { LocationService } from '../platform/location/types';
-import type { ShareSheet } from '../platform/share/types';
-import type { TempFiles } from '../platform/files/types';
-import type { ExternalOpener } from '../platform/external/types';
-import type { BackgroundRunner } from '../platform/worker/types';
-import type { AppInfo } from '../platform/appinfo/types';
-import type { QrScanner } from '../platform/qr/types';
+import type { PlatformAdapters } from '../platform/adapters';
 
-export interface PlatformAdapters {
-  prefs: PreferenceStore;
-  secrets: SecretStore;
-  sqlite: SqliteDriver;
-  network: NetworkStatus;
-  clock: Clock;
-  location?: LocationService;
-  share?: ShareSheet;
-  files?: TempFiles;
-  external?: ExternalOpener;
-  worker?: BackgroundRunner;
-  appinfo?: AppInfo;
-  qr?: QrScanner;
-  /** Fetch used by the HTTP client; tests may pass one that trusts the local lab certificate. */
-  fetch?: typeof fetch;
-}
+export type { PlatformAdapters } from '../platform/adapters';
 
 export interface Entry<T> {
   readonly name: string;

@@ -3,9 +3,11 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { Clock } from '../models/time_stamp';
 import type { AppContainer, Entry } from './container';
 import type { Readable } from './holder';
 
@@ -37,4 +39,24 @@ export function useHolder<T>(e: Entry<Readable<T>>): T {
   const holder = useEntry(e);
   const subscribe = useCallback((cb: () => void) => holder.subscribe(cb), [holder]);
   return useSyncExternalStore(subscribe, () => holder.value);
+}
+
+/** The container's clock, for stamping what a screen creates. */
+export function useClock(): Clock {
+  return useContainer().platform.clock;
+}
+
+/**
+ * Runs `onBack` on each press of the phone's back button, and leaves the app when it answers
+ * true (the browser's back button reaches the app through its history instead).
+ */
+export function useSystemBackButton(onBack: () => boolean): void {
+  const appinfo = useContainer().platform.appinfo;
+  useEffect(
+    () =>
+      appinfo.onBackButton(() => {
+        if (onBack()) appinfo.exitApp();
+      }),
+    [appinfo, onBack],
+  );
 }

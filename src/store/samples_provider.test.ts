@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Sample, type SampleFields } from '../models/sample';
@@ -7,6 +6,7 @@ import { databaseServiceProvider } from '../services/database_service';
 import { testContainer } from '../test/container';
 import { activeProjectCodeProvider } from './projects';
 import { SamplesNotifier, samplesProvider, type SamplesState } from './samples_provider';
+import { makeTempDir } from '../test/temp';
 
 const sample = (id: string, f: Partial<SampleFields> = {}) =>
   new Sample({
@@ -87,7 +87,7 @@ describe('samplesProvider', () => {
   });
 
   it('reports a database error as an error state', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-unit-')), 'file');
+    const file = path.join(makeTempDir(), 'file');
     fs.writeFileSync(file, 'not a directory');
     const { container } = testContainer({ dir: file, prefs: { edna_active_project: 'P' } });
     const samples = container.read(samplesProvider);

@@ -1,23 +1,33 @@
 // A fresh app container for one test: in-memory preferences and secrets, a settable clock,
-// real SQLite on a new temporary directory, and a network that reports Wi-Fi.
-import { randomUUID } from 'node:crypto';
-import os from 'node:os';
+// real SQLite on a new temporary directory, a network that reports Wi-Fi, and a Node or
+// in-memory adapter for every other facility (the unavailable ones where Node has none).
 import path from 'node:path';
 import type { Clock } from '../models/time_stamp';
+import type { PlatformAdapters } from '../platform/adapters';
+import { MemoryAppInfo } from '../platform/appinfo/memory';
+import { MemoryExternalOpener } from '../platform/external/memory';
+import { NodeTempFiles } from '../platform/files/node';
+import { nodeFetch } from '../platform/http/node';
+import { UnavailableLocationService } from '../platform/location/unavailable';
 import { StubNetworkStatus } from '../platform/network/stub';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
+import { UnavailableQrScanner } from '../platform/qr/unavailable';
 import { MemorySecretStore } from '../platform/secrets/memory';
+import { UnavailableShareSheet } from '../platform/share/unavailable';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
-import { createAppContainer, type AppContainer, type PlatformAdapters } from '../store/container';
+import { InProcessRunner } from '../platform/worker/in_process';
+import { createAppContainer, type AppContainer } from '../store/container';
 import { TestClock } from './clock';
+import { tempPath } from './temp';
 
 export interface TestContainerOptions {
   prefs?: Record<string, string> | MemoryPreferenceStore;
   secrets?: MemorySecretStore;
   clock?: Clock;
-  /** Database directory; when absent a fresh temporary one, made on first open. */
+  /** Database directory; when absent a fresh temporary one, made on first open and removed
+   * after the test file. */
   dir?: string;
-  /** Other adapters (location, share, fetch, ...) or replacements. */
+  /** Replacements for any adapter (location, share, fetch, ...). */
   platform?: Partial<PlatformAdapters>;
 }
 
@@ -39,7 +49,7 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
       : new MemoryPreferenceStore(opts.prefs ?? {});
   const secrets = opts.secrets ?? new MemorySecretStore();
   const clock = opts.clock ?? new TestClock();
-  const dir = opts.dir ?? path.join(os.tmpdir(), `orvessa-unit-${randomUUID()}`);
+  const dir = opts.dir ?? tempPath();
   const driver = new NodeSqliteDriver(dir);
   const network = new StubNetworkStatus(['wifi']);
   const container = createAppContainer({
@@ -48,6 +58,14 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
     sqlite: driver,
     network,
     clock,
+    location: new UnavailableLocationService(),
+    share: new UnavailableShareSheet(),
+    files: new NodeTempFiles(path.join(dir, 'tmp')),
+    external: new MemoryExternalOpener(),
+    worker: new InProcessRunner(),
+    appinfo: new MemoryAppInfo(),
+    qr: new UnavailableQrScanner(),
+    fetch: nodeFetch,
     ...opts.platform,
   });
   return { container, prefs, secrets, clock, dir, driver, network };

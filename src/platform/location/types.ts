@@ -13,3 +13,15 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   currentPosition(options?: { timeoutMs?: number }): Promise<Position>;
 }
+
+/** Thrown where the platform has no location service at all (the form says so, not an error). */
+export class LocationUnavailableError extends Error {
+  constructor() {
+    super('There is no location service on this platform.');
+    this.name = 'LocationUnavailableError';
+  }
+}
+
+export function isLocationUnavailable(err: unknown): err is LocationUnavailableError {
+  return err instanceof LocationUnavailableError;
+}

@@ -1,22 +1,10 @@
-// `npm run bench`: runs every bench module (or those named on the command line) and prints
+// Runs the bench modules given on the command line (scripts/bench.mjs finds them; run from the project folder) and prints
 // one line per figure: name, ours, baseline, ratio.
-import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BenchLine } from './types';
+import type { BenchLine } from '../types';
 
-const dir = path.dirname(new URL(import.meta.url).pathname);
-const wanted = process.argv.slice(2);
-const modules = fs
-  .readdirSync(dir)
-  .filter(
-    (f) =>
-      f.endsWith('.ts') &&
-      !['index.ts', 'types.ts', 'fixtures.ts'].includes(f) &&
-      !f.endsWith('.test.ts'),
-  )
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
-  .sort();
+const modules = process.argv.slice(2);
 
 function fmt(n: number): string {
   return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
@@ -27,7 +15,7 @@ console.log(
   `${'figure'.padEnd(58)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)} ${'ratio'.padStart(7)}`,
 );
 for (const file of modules) {
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+  const mod = (await import(pathToFileURL(path.resolve(file)).href)) as {
     run?: () => Promise<BenchLine[]>;
   };
   if (typeof mod.run !== 'function') continue;

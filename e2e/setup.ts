@@ -1,0 +1,6 @@
+// Shared setup for the browser flows: the temporary folders (browser profiles, lab data) that a
+// test file made are removed when the file is done.
+import { afterAll } from 'vitest';
+import { removeTempDirs } from '../src/test/temp';
+
+afterAll(() => removeTempDirs());

@@ -1,0 +1,32 @@
+// The set of platform facilities the app runs on, every one present: a platform without a
+// facility gets its explicit unavailable implementation. Chosen once, in select.ts.
+import type { Clock } from '../models/time_stamp';
+import type { AppInfo } from './appinfo/types';
+import type { ExternalOpener } from './external/types';
+import type { TempFiles } from './files/types';
+import type { HttpFetch } from './http/types';
+import type { LocationService } from './location/types';
+import type { NetworkStatus } from './network/types';
+import type { PreferenceStore } from './preferences/types';
+import type { QrScanner } from './qr/types';
+import type { SecretStore } from './secrets/types';
+import type { ShareSheet } from './share/types';
+import type { SqliteDriver } from './sqlite/types';
+import type { BackgroundRunner } from './worker/types';
+
+export interface PlatformAdapters {
+  readonly prefs: PreferenceStore;
+  readonly secrets: SecretStore;
+  readonly sqlite: SqliteDriver;
+  readonly network: NetworkStatus;
+  readonly clock: Clock;
+  readonly location: LocationService;
+  readonly share: ShareSheet;
+  readonly files: TempFiles;
+  readonly external: ExternalOpener;
+  readonly worker: BackgroundRunner;
+  readonly appinfo: AppInfo;
+  readonly qr: QrScanner;
+  /** The HTTP client's fetch; tests pass one that trusts the local lab certificate. */
+  readonly fetch: HttpFetch;
+}

@@ -121,7 +121,10 @@ await Promise.all(
     const target = path.join(fonts, face.file);
     made[face.file] = key;
     if (manifest[face.file] === key && fs.existsSync(target)) return;
-    fs.writeFileSync(target, await subsetFont(source, text, options));
+    // Written aside and renamed, so a build running at the same time never reads half a file.
+    const partial = `${target}.${process.pid}.part`;
+    fs.writeFileSync(partial, await subsetFont(source, text, options));
+    fs.renameSync(partial, target);
   }),
 );
 if (JSON.stringify(made) !== JSON.stringify(manifest)) {

@@ -21,7 +21,9 @@ const proxy = {
 
 /** The page asks for the first screen's font faces itself, before any script has run. */
 export function preloadFonts(): Plugin {
-  const faces = JSON.parse(fs.readFileSync('src/theme/font_faces.json', 'utf8')) as {
+  const faces = JSON.parse(
+    fs.readFileSync(new URL('./src/theme/font_faces.json', import.meta.url), 'utf8'),
+  ) as {
     file: string;
     preload: boolean;
   }[];

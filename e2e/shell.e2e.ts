@@ -29,16 +29,32 @@ async function pref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
 }
 
+/**
+ * Starts listening for a toolkit event (fired when an animation has finished); the returned
+ * function waits for it.
+ */
+async function whenToolkitSays(page: Page, event: string): Promise<() => Promise<void>> {
+  await page.evaluate((name) => {
+    const waits = window as unknown as Record<string, Promise<void>>;
+    waits[`orvWait_${name}`] = new Promise((resolve) =>
+      document.addEventListener(name, () => resolve(), { once: true }),
+    );
+  }, event);
+  return () =>
+    page.evaluate(
+      (name) => (window as unknown as Record<string, Promise<void>>)[`orvWait_${name}`],
+      event,
+    );
+}
+
 async function openDrawer(page: Page) {
+  // Items are read or clicked only once the drawer has finished sliding in.
+  const opened = await whenToolkitSays(page, 'ionDidOpen');
   await page
     .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid=drawer-button]')
     .click();
   await page.getByTestId('nav-drawer').locator('.orv-drawer-head').waitFor({ state: 'visible' });
-  // Let the opening animation finish before reading or clicking items.
-  await page.waitForFunction(() =>
-    document.querySelector('ion-menu.orv-drawer')?.classList.contains('show-menu'),
-  );
-  await page.waitForTimeout(350);
+  await opened();
 }
 
 async function drawerItems(page: Page): Promise<string[]> {
@@ -114,7 +130,14 @@ describe('app shell', () => {
     expect(looks.rootSize).toBe('18.88px');
     expect(looks.background.toUpperCase()).toBe('#00253D');
     expect(looks.family).toContain('Poppins');
-    expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
+    // The face loads on first use: wait for it rather than asking at one moment.
+    expect(
+      await page.evaluate(
+        async () =>
+          (await document.fonts.load('16px Poppins')).length > 0 &&
+          document.fonts.check('16px Poppins'),
+      ),
+    ).toBe(true);
     await screenshot(page, 'shell-samples-dark');
 
     await openDrawer(page);
@@ -235,12 +258,15 @@ describe('app shell', () => {
 
     // "← Back" keeps the project open.
     await openDrawer(page);
+    const drawerClosed = await whenToolkitSays(page, 'ionDidClose');
+    const sheetShown = await whenToolkitSays(page, 'ionModalDidPresent');
     await page.getByTestId('drawer-logout').click();
     await page.getByTestId('logout-heading').waitFor({ state: 'visible' });
     expect(await page.getByTestId('logout-heading').innerText()).toBe(
       'Are you sure you want to logout?',
     );
-    await page.waitForTimeout(400);
+    await drawerClosed();
+    await sheetShown();
     await screenshot(page, 'shell-logout-sheet-dark');
     await page.getByTestId('logout-back-btn').click();
     await page.getByTestId('logout-heading').waitFor({ state: 'hidden' });

@@ -1,28 +1,133 @@
 // Copies the packaged font files that come from npm packages into public/, where the app,
-// the packing slip and the tests load them. Run before build, test and start.
+// the packing slip and the tests load them, and cuts the UI fonts down to WOFF2 files of the
+// app's own alphabet. Run before build, test and start.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const poppins = path.join(root, 'node_modules/@expo-google-fonts/poppins');
+const modules = path.join(root, 'node_modules');
 const fonts = path.join(root, 'public/fonts');
 
+function fail(message) {
+  console.error(`copy-assets: ${message}`);
+  process.exit(1);
+}
+
+function need(file) {
+  if (!fs.existsSync(file)) fail(`${path.relative(root, file)} is missing; run npm install.`);
+  return file;
+}
+
+// The packing slip embeds the full TrueType files (it runs on a worker, off the start-up path).
 const copies = [
-  ['400Regular/Poppins_400Regular.ttf', 'Poppins-Regular.ttf'],
-  ['600SemiBold/Poppins_600SemiBold.ttf', 'Poppins-SemiBold.ttf'],
-  ['LICENSE_FONT', 'OFL.txt'],
+  ['@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf', 'Poppins-Regular.ttf'],
+  ['@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf', 'Poppins-SemiBold.ttf'],
+  ['@expo-google-fonts/poppins/LICENSE_FONT', 'OFL.txt'],
 ];
 
 fs.mkdirSync(fonts, { recursive: true });
 for (const [from, to] of copies) {
-  const source = path.join(poppins, from);
-  if (!fs.existsSync(source)) {
-    console.error(`copy-assets: ${path.relative(root, source)} is missing; run npm install.`);
-    process.exit(1);
-  }
+  const source = need(path.join(modules, from));
   const target = path.join(fonts, to);
   const same =
     fs.existsSync(target) && Buffer.compare(fs.readFileSync(source), fs.readFileSync(target)) === 0;
   if (!same) fs.copyFileSync(source, target);
+}
+
+// The app's alphabet. "brand" faces show the app's own texts and the brand texts of the build;
+// "text" faces also show what users type (site names, notes), so they keep the accented Latin
+// letters of European languages.
+function range(from, to) {
+  let s = '';
+  for (let c = from; c <= to; c++) s += String.fromCodePoint(c);
+  return s;
+}
+
+/** Every character beyond ASCII in the app's own texts, so a new symbol is never missed. */
+function sourceCharacters() {
+  const found = new Set();
+  const scan = (text) => {
+    for (const ch of text) if (ch.codePointAt(0) > 0x7e) found.add(ch);
+  };
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.(tsx?|css|json|html)$/.test(entry.name)) scan(fs.readFileSync(file, 'utf8'));
+    }
+  };
+  walk(path.join(root, 'src'));
+  scan(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
+  // The build's settings (brand tagline, contact details), as the build will read them.
+  scan(Object.values(loadEnv('production', root, 'VITE_')).join(''));
+  return [...found].sort().join('');
+}
+
+const brand =
+  range(0x20, 0x7e) +
+  '°±µ·×' +
+  range(0x2010, 0x2027) + // dashes, typographic quotes, bullet, ellipsis
+  '‰′″‹›€™←↑→↓✓✕⚠' +
+  sourceCharacters();
+const alphabets = {
+  brand,
+  text: brand + range(0xa0, 0x17f), // Latin-1 Supplement and Latin Extended-A
+};
+// Layout closure would pull in every alternate glyph the fonts' substitutions can reach
+// (Merriweather's grows from 40 KB to 140 KB); plain glyphs and kerning are what the UI shows.
+const options = { targetFormat: 'woff2', noLayoutClosure: true };
+
+let subsetFont;
+try {
+  subsetFont = (await import('subset-font')).default;
+} catch {
+  fail('subset-font is missing; run npm install.');
+}
+function versionOf(name) {
+  for (const dir of [modules, path.join(modules, 'subset-font/node_modules')]) {
+    const file = path.join(dir, name, 'package.json');
+    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')).version;
+  }
+  return '?';
+}
+const tool = ['subset-font', 'harfbuzzjs'].map((name) => `${name}@${versionOf(name)}`).join(' ');
+
+// What each subset was made from, so a repeated run skips the work.
+const manifestFile = path.join(modules, '.cache/orvessa/font-subsets.json');
+let manifest = {};
+try {
+  manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+} catch {
+  manifest = {};
+}
+
+const faces = JSON.parse(fs.readFileSync(path.join(root, 'src/theme/font_faces.json'), 'utf8'));
+const made = {};
+await Promise.all(
+  faces.map(async (face) => {
+    const source = fs.readFileSync(need(path.join(modules, face.source)));
+    const text = alphabets[face.alphabet];
+    if (text === undefined) fail(`${face.file}: unknown alphabet "${face.alphabet}".`);
+    const key = crypto
+      .createHash('sha256')
+      .update(source)
+      .update(text)
+      .update(JSON.stringify(options))
+      .update(tool)
+      .digest('hex');
+    const target = path.join(fonts, face.file);
+    made[face.file] = key;
+    if (manifest[face.file] === key && fs.existsSync(target)) return;
+    // Written aside and renamed, so a build running at the same time never reads half a file.
+    const partial = `${target}.${process.pid}.part`;
+    fs.writeFileSync(partial, await subsetFont(source, text, options));
+    fs.renameSync(partial, target);
+  }),
+);
+if (JSON.stringify(made) !== JSON.stringify(manifest)) {
+  fs.mkdirSync(path.dirname(manifestFile), { recursive: true });
+  fs.writeFileSync(manifestFile, JSON.stringify(made, null, 2) + '\n');
 }

@@ -31,6 +31,7 @@ import {
 } from './theme/appearance';
 import { BrightnessProvider } from './theme/theme_context';
 import { DrawerHost } from './widgets/nav_drawer';
+import { OverlayHost } from './widgets/overlay';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ProjectsScreen } from './screens/projects_screen';
@@ -178,9 +179,11 @@ export function OrvessaApp({ navigator }: { navigator?: Navigator }) {
     <BrightnessProvider brightness={brightness}>
       <IonApp data-theme={brightness}>
         <NavigatorProvider navigator={nav}>
-          <DrawerHost contentId={STACK_ID}>
-            <ScreenStack />
-          </DrawerHost>
+          <OverlayHost>
+            <DrawerHost contentId={STACK_ID}>
+              <ScreenStack />
+            </DrawerHost>
+          </OverlayHost>
         </NavigatorProvider>
       </IonApp>
     </BrightnessProvider>

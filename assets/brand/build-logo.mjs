@@ -76,12 +76,18 @@ function wordmark() {
   return { paths, right: left + x * k };
 }
 
-function svg({ white }) {
+// The favicon is the mark alone, centred in a square.
+const ICON = { x: cx - 230, y: 18, size: 460 };
+
+function svg({ white, markOnly = false }) {
   const h = helix();
   const w = wordmark();
   const fill = white ? '#FFFFFF' : 'url(#drop)';
   const text = white ? '#FFFFFF' : midnight;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  const head = markOnly
+    ? `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="${ICON.x} ${ICON.y} ${ICON.size} ${ICON.size}">`
+    : `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`;
+  return `${head}
   <title>Orvessa</title>
   <defs>
     <linearGradient id="drop" x1="0" y1="0" x2="0" y2="1">
@@ -97,8 +103,7 @@ function svg({ white }) {
     </mask>
   </defs>
   <path d="${drop}" fill="${fill}" mask="url(#helix)"/>
-  <g fill="${text}">${w.paths.join('')}</g>
-</svg>
+${markOnly ? '' : `  <g fill="${text}">${w.paths.join('')}</g>\n`}</svg>
 `;
 }
 
@@ -112,6 +117,7 @@ const chromium = ['chromium', 'chromium-browser', 'google-chrome'].find((c) => {
 });
 
 fs.mkdirSync(path.join(root, 'public/images'), { recursive: true });
+fs.writeFileSync(path.join(root, 'public/favicon.svg'), svg({ white: false, markOnly: true }));
 for (const [name, white] of [
   ['orvessa-logo', false],
   ['orvessa-logo-white', true],

@@ -59,6 +59,6 @@ export async function confirmBatchChange(
         </OverlayButtons>
       </>
     ),
-    { testId: 'confirm-batch-change', dismissed: false },
+    { label: question, testId: 'confirm-batch-change', dismissed: false },
   );
 }

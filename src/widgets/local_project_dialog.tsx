@@ -64,6 +64,7 @@ function LocalProjectDialog({ close }: { close: Close<string | null> }) {
  */
 export function showLocalProjectDialog(overlay: Overlay): Promise<string | null> {
   return overlay.show<string | null>((close) => <LocalProjectDialog close={close} />, {
+    label: 'New local project',
     testId: 'local-project-dialog',
     dismissed: null,
   });

@@ -215,12 +215,14 @@ export function NavDrawer({ code, edgeDrag }: { code: string | null; edgeDrag?: 
   return nav.isTop && host?.node ? createPortal(content, host.node) : null;
 }
 
+const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
 /** The question before logging out; yes only from its Logout button. */
 function askLogout(overlay: Overlay): Promise<boolean> {
   return overlay.show<boolean>(
     (close) => (
       <>
-        <OverlayTitle testId="logout-heading">Are you sure you want to logout?</OverlayTitle>
+        <OverlayTitle testId="logout-heading">{LOGOUT_QUESTION}</OverlayTitle>
         <div className="orv-sheet-buttons">
           <IonButton fill="outline" data-testid="logout-back-btn" onClick={() => close(false)}>
             ← Back
@@ -231,6 +233,6 @@ function askLogout(overlay: Overlay): Promise<boolean> {
         </div>
       </>
     ),
-    { kind: 'sheet', testId: 'logout-sheet', dismissed: false },
+    { kind: 'sheet', label: LOGOUT_QUESTION, testId: 'logout-sheet', dismissed: false },
   );
 }

@@ -4,18 +4,17 @@
 //   const overlay = useOverlay();
 //   const yes = await overlay.show<boolean>(
 //     (close) => <RemoveProjectDialog question={q} close={close} />,
-//     { testId: 'remove-project-dialog', dismissed: false },
+//     { label: title, testId: 'remove-project-dialog', dismissed: false },
 //   );
 //   if (!yes || !nav.stillShown()) return;
 //
-// Inside, <OverlayTitle> is the heading that names the overlay for assistive technology.
+// `label` names the overlay for assistive technology (usually the text of its <OverlayTitle>).
 // Closing it any other way (back button, Escape, backdrop, swipe) answers `dismissed`. The
 // element marked `data-autofocus` takes the focus once the overlay is shown.
 import {
   createContext,
   useCallback,
   useContext,
-  useId,
   useMemo,
   useRef,
   useState,
@@ -28,6 +27,8 @@ export type Close<T> = (answer: T) => void;
 export interface OverlayOptions<T> {
   /** A centred dialog (the default) or a sheet rising from the bottom. */
   kind?: 'dialog' | 'sheet';
+  /** The accessible name. */
+  label: string;
   testId?: string;
   /** The answer when the overlay is closed without one. */
   dismissed: T;
@@ -46,7 +47,6 @@ interface Shown {
 }
 
 const OverlayContext = createContext<Overlay | null>(null);
-const TitleIdContext = createContext<string | undefined>(undefined);
 
 export function useOverlay(): Overlay {
   const o = useContext(OverlayContext);
@@ -95,19 +95,18 @@ function focusMarked(modal: EventTarget | null): void {
 function OverlayFrame({ shown, onGone }: { shown: Shown; onGone: (id: number) => void }) {
   const [open, setOpen] = useState(true);
   const answer = useRef<{ value: unknown } | null>(null);
-  const titleId = useId();
   const close = useCallback((value: unknown) => {
     if (answer.current) return;
     answer.current = { value };
     setOpen(false);
   }, []);
-  const { kind = 'dialog', testId, dismissed } = shown.options;
+  const { kind = 'dialog', label, testId, dismissed } = shown.options;
   const sheet = kind === 'sheet';
   return (
     <IonModal
       isOpen={open}
       className={sheet ? 'orv-sheet' : 'orv-dialog'}
-      aria-labelledby={titleId}
+      aria-label={label}
       data-testid={testId}
       initialBreakpoint={sheet ? 1 : undefined}
       breakpoints={sheet ? [0, 1] : undefined}
@@ -117,17 +116,12 @@ function OverlayFrame({ shown, onGone }: { shown: Shown; onGone: (id: number) =>
         onGone(shown.id);
       }}
     >
-      <TitleIdContext.Provider value={titleId}>
-        <div className={sheet ? 'orv-sheet-body' : 'orv-dialog-body'}>{shown.body(close)}</div>
-      </TitleIdContext.Provider>
+      <div className={sheet ? 'orv-sheet-body' : 'orv-dialog-body'}>{shown.body(close)}</div>
     </IonModal>
   );
 }
 
-/**
- * The overlay's heading; its text is the overlay's accessible name. A dialog without a title
- * names itself by its message instead: `<OverlayTitle as="p">`.
- */
+/** The overlay's heading. A dialog without a title shows its message as `as="p"`. */
 export function OverlayTitle({
   children,
   testId,
@@ -137,10 +131,8 @@ export function OverlayTitle({
   testId?: string;
   as?: 'h2' | 'p';
 }) {
-  const id = useContext(TitleIdContext);
   return (
     <Tag
-      id={id}
       className={Tag === 'h2' ? 'orv-overlay-title' : 'orv-overlay-message'}
       data-testid={testId}
     >

@@ -40,6 +40,6 @@ export function askRemoveProject(overlay: Overlay, question: RemovalQuestion): P
         </OverlayButtons>
       </>
     ),
-    { testId: 'remove-project-dialog', dismissed: false },
+    { label: texts.title, testId: 'remove-project-dialog', dismissed: false },
   );
 }

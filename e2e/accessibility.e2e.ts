@@ -319,3 +319,34 @@ describe.concurrent('accessibility', () => {
     }
   });
 });
+
+describe('keyboard focus', () => {
+  it('shows a focus ring on every stop of the login screen', async () => {
+    const session = await openSeeded(host, '/login');
+    const { page } = session;
+    try {
+      await shown(page, 'login-submit');
+      const stops: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (!el || el === document.body) return 'body';
+            const field = el.closest('ion-input');
+            const name = (field ?? el).getAttribute('data-testid') ?? el.tagName.toLowerCase();
+            // A text field shows focus with its own 2 px highlight.
+            if (field) return field.classList.contains('has-focus') ? `${name} ok` : name;
+            const s = getComputedStyle(el);
+            const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+            return ring ? `${name} ok` : name;
+          }),
+        );
+      }
+      expect(stops.filter((s) => s !== 'body' && !s.endsWith(' ok'))).toEqual([]);
+      expect(stops).toContain('login-submit ok');
+    } finally {
+      await session.close();
+    }
+  });
+});

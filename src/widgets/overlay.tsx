@@ -20,6 +20,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+// The one place that draws the toolkit's modal.
+// eslint-disable-next-line no-restricted-imports
 import { IonModal } from '@ionic/react';
 
 export type Close<T> = (answer: T) => void;

@@ -166,158 +166,164 @@ async function settled(page: Page): Promise<void> {
 const shown = (page: Page, id: string) => byTest(page, id).first().waitFor({ state: 'visible' });
 
 describe.concurrent('accessibility', () => {
-  it.each(LOOKS)('%s theme, text size %s', async (theme, size) => {
-    const session = await openSeeded(
-      host,
-      '/nowhere-yet',
-      {
-        samples: [
-          {
-            id: 'r1',
-            projectCode: 'RIVER',
-            kitId: 'KIT-1',
-            savedAt: '2026-06-14T09:05:00.000',
-            synced: false,
-          },
-        ],
-      },
-      {
-        args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-        permissions: ['camera'],
-      },
-    );
-    const { page } = session;
-    const problems: string[] = [];
-    const audit = async (name: string, on: Page = page) => {
-      await settled(on);
-      const result = await new AxeBuilder({ page: on })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-        .analyze();
-      for (const v of result.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        for (const node of v.nodes) {
-          const why = node.any[0]?.message ?? node.all[0]?.message ?? '';
-          problems.push(`${name}: ${v.id} ${node.target.join(' ')} ${why}`.trim());
-        }
-      }
-      for (const c of await smallControls(on)) problems.push(`${name}: under 48 px: ${c}`);
-      if (size === 'md') {
-        for (const t of await unscaledTexts(on)) problems.push(`${name}: fixed text size: ${t}`);
-      }
-      await screenshot(on, `a11y-${theme}-${size}-${name}`);
-    };
-
-    try {
-      await page.evaluate(
-        ([t, s]) => {
-          localStorage.setItem('CapacitorStorage.edna_theme', t);
-          localStorage.setItem('CapacitorStorage.edna_font_size', s);
+  // Concurrent tests must use their own `expect`.
+  // About 30 screens and overlays per look: far longer than one flow.
+  it.for(LOOKS)(
+    '%s theme, text size %s',
+    { timeout: 240_000 },
+    async ([theme, size], { expect }) => {
+      const session = await openSeeded(
+        host,
+        '/nowhere-yet',
+        {
+          samples: [
+            {
+              id: 'r1',
+              projectCode: 'RIVER',
+              kitId: 'KIT-1',
+              savedAt: '2026-06-14T09:05:00.000',
+              synced: false,
+            },
+          ],
         },
-        [theme, size] as const,
+        {
+          args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+          permissions: ['camera'],
+        },
       );
-      await page.addInitScript(HOLD_SPLASH);
+      const { page } = session;
+      const problems: string[] = [];
+      const audit = async (name: string, on: Page = page) => {
+        await settled(on);
+        const result = await new AxeBuilder({ page: on })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        for (const v of result.violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          for (const node of v.nodes) {
+            const why = node.any[0]?.message ?? node.all[0]?.message ?? '';
+            problems.push(`${name}: ${v.id} ${node.target.join(' ')} ${why}`.trim());
+          }
+        }
+        for (const c of await smallControls(on)) problems.push(`${name}: under 48 px: ${c}`);
+        if (size === 'md') {
+          for (const t of await unscaledTexts(on)) problems.push(`${name}: fixed text size: ${t}`);
+        }
+        await screenshot(on, `a11y-${theme}-${size}-${name}`);
+      };
 
-      await goTo(page, '/');
-      await shown(page, 'screen-splash');
-      await audit('splash');
-      await page.evaluate(() => (window as unknown as { releaseSplash(): void }).releaseSplash());
-      await shown(page, 'login-submit');
-      await audit('login');
+      try {
+        await page.evaluate(
+          ([t, s]) => {
+            localStorage.setItem('CapacitorStorage.edna_theme', t);
+            localStorage.setItem('CapacitorStorage.edna_font_size', s);
+          },
+          [theme, size] as const,
+        );
+        await page.addInitScript(HOLD_SPLASH);
 
-      await goTo(page, '/projects');
-      await shown(page, 'projects-empty');
-      await audit('projects-empty');
+        await goTo(page, '/');
+        await shown(page, 'screen-splash');
+        await audit('splash');
+        await page.evaluate(() => (window as unknown as { releaseSplash(): void }).releaseSplash());
+        await shown(page, 'login-submit');
+        await audit('login');
 
-      await goTo(page, '/login');
-      await byTest(page, 'login-submit').click();
-      await shown(page, 'login-error');
-      await audit('login-error');
+        await goTo(page, '/projects');
+        await shown(page, 'projects-empty');
+        await audit('projects-empty');
 
-      await byTest(page, 'login-scan').click();
-      await shown(page, 'qr-scan-view');
-      await audit('login-scanner');
-      await byTest(page, 'qr-scan-close').click();
+        await goTo(page, '/login');
+        await byTest(page, 'login-submit').click();
+        await shown(page, 'login-error');
+        await audit('login-error');
 
-      await byTest(page, 'login-create-local').click();
-      await overlayShown(page);
-      await audit('local-project-dialog');
-      await fill(page, 'local-project-name', '  ');
-      await byTest(page, 'local-project-create').click();
-      await expect
-        .poll(() => byTest(page, 'local-project-name').textContent())
-        .toContain('Enter a name');
-      await audit('local-project-dialog-error');
-      await fill(page, 'local-project-name', 'Lake');
-      await byTest(page, 'local-project-create').click();
-      await shown(page, 'screen-samples');
-      await audit('samples');
+        await byTest(page, 'login-scan').click();
+        await shown(page, 'qr-scan-view');
+        await audit('login-scanner');
+        await byTest(page, 'qr-scan-close').click();
 
-      await drawerOpen(page);
-      await audit('drawer');
-      await byTest(page, 'drawer-logout').click();
-      await overlayShown(page);
-      await audit('logout-sheet');
-      await byTest(page, 'logout-back-btn').click();
-      await byTest(page, 'logout-sheet').waitFor({ state: 'detached' });
+        await byTest(page, 'login-create-local').click();
+        await overlayShown(page);
+        await audit('local-project-dialog');
+        await fill(page, 'local-project-name', '  ');
+        await byTest(page, 'local-project-create').click();
+        await expect
+          .poll(() => byTest(page, 'local-project-name').textContent())
+          .toContain('Enter a name');
+        await audit('local-project-dialog-error');
+        await fill(page, 'local-project-name', 'Lake');
+        await byTest(page, 'local-project-create').click();
+        await shown(page, 'screen-samples');
+        await audit('samples');
 
-      await goTo(page, '/login?code=RIVER&key=k1');
-      await shown(page, 'screen-samples');
-      await goTo(page, '/login');
-      await shown(page, 'recent-projects');
-      await audit('login-recent-projects');
+        await drawerOpen(page);
+        await audit('drawer');
+        await byTest(page, 'drawer-logout').click();
+        await overlayShown(page);
+        await audit('logout-sheet');
+        await byTest(page, 'logout-back-btn').click();
+        await byTest(page, 'logout-sheet').waitFor({ state: 'detached' });
 
-      await goTo(page, '/projects');
-      await shown(page, 'project-tile-RIVER');
-      await audit('projects');
-      await byTest(page, 'project-remove-RIVER').click();
-      await overlayShown(page);
-      await shown(page, 'remove-project-warning');
-      await audit('remove-project-dialog');
-      await byTest(page, 'remove-project-cancel').click();
-      await byTest(page, 'remove-project-dialog').waitFor({ state: 'detached' });
+        await goTo(page, '/login?code=RIVER&key=k1');
+        await shown(page, 'screen-samples');
+        await goTo(page, '/login');
+        await shown(page, 'recent-projects');
+        await audit('login-recent-projects');
 
-      await byTest(page, 'project-key-RIVER').click();
-      await shown(page, 'edit-key-field');
-      await audit('edit-key');
-      await fill(page, 'edit-key-field', ' ');
-      await byTest(page, 'edit-key-save').click();
-      await expect.poll(() => byTest(page, 'edit-key-field').textContent()).toContain('required');
-      await audit('edit-key-error');
+        await goTo(page, '/projects');
+        await shown(page, 'project-tile-RIVER');
+        await audit('projects');
+        await byTest(page, 'project-remove-RIVER').click();
+        await overlayShown(page);
+        await shown(page, 'remove-project-warning');
+        await audit('remove-project-dialog');
+        await byTest(page, 'remove-project-cancel').click();
+        await byTest(page, 'remove-project-dialog').waitFor({ state: 'detached' });
 
-      const placeholders: [string, string][] = [
-        ['/samples/settings', 'settings'],
-        ['/samples/about', 'about'],
-        ['/samples/help', 'help-list'],
-        ['/samples/guide', 'help-viewer'],
-        ['/samples/batches', 'batches'],
-        ['/samples/batch-view?id=S-1', 'batch-view'],
-        ['/samples/batch-entry', 'batch-entry'],
-        ['/samples/entry?kind=edna', 'entry-edna'],
-        ['/samples/entry?kind=manual', 'entry-manual'],
-      ];
-      for (const [route, name] of placeholders) {
-        await goTo(page, route);
-        await shown(page, `screen-${name}`);
-        await audit(name);
+        await byTest(page, 'project-key-RIVER').click();
+        await shown(page, 'edit-key-field');
+        await audit('edit-key');
+        await fill(page, 'edit-key-field', ' ');
+        await byTest(page, 'edit-key-save').click();
+        await expect.poll(() => byTest(page, 'edit-key-field').textContent()).toContain('required');
+        await audit('edit-key-error');
+
+        const placeholders: [string, string][] = [
+          ['/samples/settings', 'settings'],
+          ['/samples/about', 'about'],
+          ['/samples/help', 'help-list'],
+          ['/samples/guide', 'help-viewer'],
+          ['/samples/batches', 'batches'],
+          ['/samples/batch-view?id=S-1', 'batch-view'],
+          ['/samples/batch-entry', 'batch-entry'],
+          ['/samples/entry?kind=edna', 'entry-edna'],
+          ['/samples/entry?kind=manual', 'entry-manual'],
+        ];
+        for (const [route, name] of placeholders) {
+          await goTo(page, route);
+          await shown(page, `screen-${name}`);
+          await audit(name);
+        }
+
+        await goTo(page, '/no/such/place');
+        await shown(page, 'screen-not-found');
+        await audit('not-found');
+
+        await goTo(page, '/samples');
+        await shown(page, 'screen-samples');
+        const second = await session.context.newPage();
+        await second.goto(`${host.url}/samples`);
+        await shown(second, 'blocking-notice');
+        await audit('blocking-notice', second);
+        await second.close();
+
+        expect(problems).toEqual([]);
+      } finally {
+        await session.close();
       }
-
-      await goTo(page, '/no/such/place');
-      await shown(page, 'screen-not-found');
-      await audit('not-found');
-
-      await goTo(page, '/samples');
-      await shown(page, 'screen-samples');
-      const second = await session.context.newPage();
-      await second.goto(`${host.url}/samples`);
-      await shown(second, 'blocking-notice');
-      await audit('blocking-notice', second);
-      await second.close();
-
-      expect(problems).toEqual([]);
-    } finally {
-      await session.close();
-    }
-  });
+    },
+  );
 });
 
 describe('keyboard focus', () => {
@@ -326,22 +332,24 @@ describe('keyboard focus', () => {
     const { page } = session;
     try {
       await shown(page, 'login-submit');
+      const stop = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return 'body';
+          const field = el.closest('ion-input');
+          const name = (field ?? el).getAttribute('data-testid') ?? el.tagName.toLowerCase();
+          // A text field shows focus with its own 2 px highlight.
+          if (field) return field.classList.contains('has-focus') ? `${name} ok` : name;
+          const s = getComputedStyle(el);
+          const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+          return ring ? `${name} ok` : name;
+        });
       const stops: string[] = [];
       for (let i = 0; i < 10; i++) {
         await page.keyboard.press('Tab');
-        stops.push(
-          await page.evaluate(() => {
-            const el = document.activeElement as HTMLElement | null;
-            if (!el || el === document.body) return 'body';
-            const field = el.closest('ion-input');
-            const name = (field ?? el).getAttribute('data-testid') ?? el.tagName.toLowerCase();
-            // A text field shows focus with its own 2 px highlight.
-            if (field) return field.classList.contains('has-focus') ? `${name} ok` : name;
-            const s = getComputedStyle(el);
-            const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
-            return ring ? `${name} ok` : name;
-          }),
-        );
+        // The toolkit draws a field's focus on its next frame: wait for the ring, not a moment.
+        await expect.poll(stop, { timeout: 5000 }).toMatch(/ ok$|^body$/);
+        stops.push(await stop());
       }
       expect(stops.filter((s) => s !== 'body' && !s.endsWith(' ok'))).toEqual([]);
       expect(stops).toContain('login-submit ok');

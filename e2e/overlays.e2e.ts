@@ -11,14 +11,20 @@ afterEach(async () => {
 });
 
 describe('overlays', () => {
-  it('Escape cancels the local project dialog; nothing is made', async () => {
+  it('the local project dialog focuses its field; Escape cancels it and nothing is made', async () => {
     session = await openApp('/login');
     const { page } = session;
     await byTest(page, 'login-create-local').click();
     const dialog = byTest(page, 'local-project-dialog');
     await dialog.locator('h2').waitFor();
     expect(await page.getByRole('dialog', { name: 'New local project' }).count()).toBe(1);
-    await byTest(page, 'local-project-name').locator('input').pressSequentially('Lake');
+    // The name field takes the focus once the dialog is shown.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('ion-input')?.dataset.testid ?? null),
+      )
+      .toBe('local-project-name');
+    await page.keyboard.type('Lake');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await storedProjects(page)).toEqual([]);

@@ -116,21 +116,15 @@ const chromium = ['chromium', 'chromium-browser', 'google-chrome'].find((c) => {
   }
 });
 
-fs.mkdirSync(path.join(root, 'public/images'), { recursive: true });
-fs.writeFileSync(path.join(root, 'public/favicon.svg'), svg({ white: false, markOnly: true }));
-for (const [name, white] of [
-  ['orvessa-logo', false],
-  ['orvessa-logo-white', true],
-]) {
-  const source = path.join(here, `${name}.svg`);
-  fs.writeFileSync(source, svg({ white }));
+/** Draws an SVG file at the given size into a transparent PNG. */
+function renderPng(source, width, height, target) {
   if (!chromium) throw new Error('Chromium is needed to render the PNGs.');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'logo-'));
   const page = path.join(profile, 'page.html');
   fs.writeFileSync(
     page,
     `<!doctype html><html><body style="margin:0;background:transparent">` +
-      `<img src="file://${source}" width="${W}" height="${H}" style="display:block"></body></html>`,
+      `<img src="file://${source}" width="${width}" height="${height}" style="display:block"></body></html>`,
   );
   execFileSync(
     chromium,
@@ -142,11 +136,25 @@ for (const [name, white] of [
       '--no-first-run',
       `--user-data-dir=${profile}`,
       '--default-background-color=00000000',
-      `--window-size=${W},${H}`,
-      `--screenshot=${path.join(root, 'public/images', `${name}.png`)}`,
+      `--window-size=${width},${height}`,
+      `--screenshot=${target}`,
       `file://${page}`,
     ],
     { stdio: 'ignore' },
   );
   fs.rmSync(profile, { recursive: true, force: true });
 }
+
+fs.mkdirSync(path.join(root, 'public/images'), { recursive: true });
+for (const [name, white] of [
+  ['orvessa-logo', false],
+  ['orvessa-logo-white', true],
+]) {
+  const source = path.join(here, `${name}.svg`);
+  fs.writeFileSync(source, svg({ white }));
+  renderPng(source, W, H, path.join(root, 'public/images', `${name}.png`));
+}
+// The favicon: the mark alone, as SVG and as a 192 px PNG for the home screen.
+const icon = path.join(root, 'public/favicon.svg');
+fs.writeFileSync(icon, svg({ white: false, markOnly: true }));
+renderPng(icon, 192, 192, path.join(root, 'public/images/orvessa-icon-192.png'));

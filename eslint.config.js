@@ -28,6 +28,37 @@ const sqlHttpBan = [
   { name: '@sqlite.org/sqlite-wasm', message: 'Screens never run SQL.' },
   { name: 'better-sqlite3', message: 'Screens never run SQL.' },
 ];
+// Every dialog and sheet goes through useOverlay() (widgets/overlay.tsx), inside the app's tree.
+const overlayMessage = 'Show dialogs and sheets with useOverlay() from widgets/overlay.';
+const overlayBan = [
+  {
+    name: '@ionic/react',
+    importNames: [
+      'IonModal',
+      'IonAlert',
+      'IonActionSheet',
+      'IonPopover',
+      'IonPicker',
+      'useIonModal',
+      'useIonAlert',
+      'useIonActionSheet',
+      'useIonPopover',
+      'useIonPicker',
+    ],
+    message: overlayMessage,
+  },
+  {
+    name: '@ionic/core/components',
+    importNames: [
+      'alertController',
+      'modalController',
+      'actionSheetController',
+      'popoverController',
+    ],
+    message: overlayMessage,
+  },
+  { name: 'react-dom/client', message: 'The app has one React tree; overlays render inside it.' },
+];
 
 export default tseslint.config(
   {
@@ -87,7 +118,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: sqlHttpBan, patterns: [platformBan, stateLibBan, barrelContainerBan] },
+        {
+          paths: [...sqlHttpBan, ...overlayBan],
+          patterns: [platformBan, stateLibBan, barrelContainerBan],
+        },
       ],
       'no-restricted-globals': [
         'error',

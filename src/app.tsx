@@ -30,6 +30,7 @@ import {
 } from './theme/appearance';
 import { BrightnessProvider } from './theme/theme_context';
 import { DrawerHost } from './widgets/nav_drawer';
+import { OverlayHost } from './widgets/overlay';
 
 const STACK_ID = 'orv-stack';
 
@@ -104,9 +105,11 @@ export function OrvessaApp({ navigator }: { navigator?: Navigator }) {
     <BrightnessProvider brightness={brightness}>
       <IonApp data-theme={brightness}>
         <NavigatorProvider navigator={nav}>
-          <DrawerHost contentId={STACK_ID}>
-            <ScreenStack />
-          </DrawerHost>
+          <OverlayHost>
+            <DrawerHost contentId={STACK_ID}>
+              <ScreenStack />
+            </DrawerHost>
+          </OverlayHost>
         </NavigatorProvider>
       </IonApp>
     </BrightnessProvider>

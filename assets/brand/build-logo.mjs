@@ -76,12 +76,18 @@ function wordmark() {
   return { paths, right: left + x * k };
 }
 
-function svg({ white }) {
+// The favicon is the mark alone, centred in a square.
+const ICON = { x: cx - 230, y: 18, size: 460 };
+
+function svg({ white, markOnly = false }) {
   const h = helix();
   const w = wordmark();
   const fill = white ? '#FFFFFF' : 'url(#drop)';
   const text = white ? '#FFFFFF' : midnight;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  const head = markOnly
+    ? `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="${ICON.x} ${ICON.y} ${ICON.size} ${ICON.size}">`
+    : `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`;
+  return `${head}
   <title>Orvessa</title>
   <defs>
     <linearGradient id="drop" x1="0" y1="0" x2="0" y2="1">
@@ -97,8 +103,7 @@ function svg({ white }) {
     </mask>
   </defs>
   <path d="${drop}" fill="${fill}" mask="url(#helix)"/>
-  <g fill="${text}">${w.paths.join('')}</g>
-</svg>
+${markOnly ? '' : `  <g fill="${text}">${w.paths.join('')}</g>\n`}</svg>
 `;
 }
 
@@ -111,20 +116,15 @@ const chromium = ['chromium', 'chromium-browser', 'google-chrome'].find((c) => {
   }
 });
 
-fs.mkdirSync(path.join(root, 'public/images'), { recursive: true });
-for (const [name, white] of [
-  ['orvessa-logo', false],
-  ['orvessa-logo-white', true],
-]) {
-  const source = path.join(here, `${name}.svg`);
-  fs.writeFileSync(source, svg({ white }));
+/** Draws an SVG file at the given size into a transparent PNG. */
+function renderPng(source, width, height, target) {
   if (!chromium) throw new Error('Chromium is needed to render the PNGs.');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'logo-'));
   const page = path.join(profile, 'page.html');
   fs.writeFileSync(
     page,
     `<!doctype html><html><body style="margin:0;background:transparent">` +
-      `<img src="file://${source}" width="${W}" height="${H}" style="display:block"></body></html>`,
+      `<img src="file://${source}" width="${width}" height="${height}" style="display:block"></body></html>`,
   );
   execFileSync(
     chromium,
@@ -136,11 +136,25 @@ for (const [name, white] of [
       '--no-first-run',
       `--user-data-dir=${profile}`,
       '--default-background-color=00000000',
-      `--window-size=${W},${H}`,
-      `--screenshot=${path.join(root, 'public/images', `${name}.png`)}`,
+      `--window-size=${width},${height}`,
+      `--screenshot=${target}`,
       `file://${page}`,
     ],
     { stdio: 'ignore' },
   );
   fs.rmSync(profile, { recursive: true, force: true });
 }
+
+fs.mkdirSync(path.join(root, 'public/images'), { recursive: true });
+for (const [name, white] of [
+  ['orvessa-logo', false],
+  ['orvessa-logo-white', true],
+]) {
+  const source = path.join(here, `${name}.svg`);
+  fs.writeFileSync(source, svg({ white }));
+  renderPng(source, W, H, path.join(root, 'public/images', `${name}.png`));
+}
+// The favicon: the mark alone, as SVG and as a 192 px PNG for the home screen.
+const icon = path.join(root, 'public/favicon.svg');
+fs.writeFileSync(icon, svg({ white: false, markOnly: true }));
+renderPng(icon, 192, 192, path.join(root, 'public/images/orvessa-icon-192.png'));

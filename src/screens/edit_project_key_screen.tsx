@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmark, qrCodeOutline } from 'ionicons/icons';
@@ -18,21 +17,23 @@ import { BackScope, useNavigation } from '../navigation';
 import { qrScannerProvider } from '../services/qr_service';
 import { useEntry } from '../store/hooks';
 import { projectsProvider } from '../store/projects';
-import { mutedTextStyle } from '../widgets/dialog';
+import { MutedText } from '../widgets/blocks';
 import { useNotice } from '../widgets/notice';
 import { QrScanView } from '../widgets/qr_scan_view';
+import { ScreenTitle } from '../widgets/screen_title';
+import { TextField, useTextField } from '../widgets/text_field';
 
 export function EditProjectKeyScreen({ project }: { project: Project }) {
   const nav = useNavigation();
   const projects = useEntry(projectsProvider);
   const qr = useEntry(qrScannerProvider);
   const notify = useNotice();
-  const [key, setKey] = useState(project.apiKey);
+  const key = useTextField(project.apiKey);
   const [scanning, setScanning] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _save = () => {
-    const trimmed = key.trim();
+  const _save = (text: string) => {
+    const trimmed = text.trim();
     if (trimmed === '') {
       setError('API key is required.');
       return;
@@ -55,7 +56,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
       notify('QR code did not contain a recognisable API key');
       return;
     }
-    setKey(scanned.key);
+    key.set(scanned.key);
     setError(null);
     if (scanned.code !== null && scanned.code !== project.code) {
       notify(
@@ -88,32 +89,24 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton aria-label="Back" onClick={() => nav.pop()} data-testid="edit-key-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonTitle>{`Update API Key / ${project.code}`}</IonTitle>
+              <ScreenTitle>{`Update API Key / ${project.code}`}</ScreenTitle>
               <IonButtons slot="end">
                 <IonButton
                   title="Save"
                   aria-label="Save"
-                  onClick={_save}
+                  onClick={() => _save(key.current())}
                   data-testid="edit-key-save-icon"
                 >
-                  <IonIcon slot="icon-only" icon={checkmark} />
+                  <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             </IonToolbar>
           </IonHeader>
           <IonContent>
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 16,
-                maxWidth: 560,
-                padding: 16,
-              }}
-            >
+            <div className="orv-page-body orv-form">
               <IonInput
                 label="Project name"
                 labelPlacement="floating"
@@ -128,20 +121,18 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                 value={project.code}
                 disabled
               />
-              <IonInput
+              <TextField
+                field={key}
                 label="API Key"
-                labelPlacement="floating"
-                fill="outline"
                 type="password"
                 autocorrect={false}
                 autocapitalize="off"
                 autocomplete="off"
                 spellcheck={false}
-                value={key}
+                enterkeyhint="done"
                 data-testid="edit-key-field"
-                className={error ? 'ion-invalid ion-touched' : undefined}
-                errorText={error ?? undefined}
-                onIonInput={(e) => setKey(String(e.detail.value ?? ''))}
+                error={error}
+                onCommit={_save}
               >
                 <IonButton
                   slot="end"
@@ -151,14 +142,18 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                   onClick={() => void _onScan()}
                   data-testid="edit-key-scan"
                 >
-                  <IonIcon slot="icon-only" icon={qrCodeOutline} />
+                  <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
                 </IonButton>
-              </IonInput>
-              <p style={{ ...mutedTextStyle, margin: 0 }}>
+              </TextField>
+              <MutedText>
                 Paste the new key or scan the QR code your administrator provides (e.g. after a key
                 rotation).
-              </p>
-              <IonButton expand="block" onClick={_save} data-testid="edit-key-save">
+              </MutedText>
+              <IonButton
+                expand="block"
+                onClick={() => _save(key.current())}
+                data-testid="edit-key-save"
+              >
                 Save
               </IonButton>
             </div>

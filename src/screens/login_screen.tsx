@@ -1,31 +1,22 @@
 // Where a project is added: a server project by its code and API key (typed, scanned, or from
 // the /login?code=…&key=… link), or a local one by its name; also the way back into a project.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonPage,
-} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, mailOutline, qrCodeOutline } from 'ionicons/icons';
 import { buildConfig } from '../config';
-import { Project } from '../models/project';
 import { parseLoginPayload } from '../models/qr_payload';
-import { localTimeStamp } from '../models/time_stamp';
 import { BackScope, useNavigation } from '../navigation';
 import { qrScannerProvider } from '../services/qr_service';
-import { useClock, useContainer, useEntry, useHolder } from '../store/hooks';
-import { activeProjectCodeProvider, projectsProvider, syncOnOpenProvider } from '../store/projects';
+import { useEntry, useHolder } from '../store/hooks';
+import { projectsProvider } from '../store/projects';
+import { projectSessionProvider } from '../store/project_session';
+import { Card, CardButton, ErrorBox, MutedText } from '../widgets/blocks';
 import { BrandLogo } from '../widgets/brand_logo';
-import { errorContainerStyle, mutedTextStyle } from '../widgets/dialog';
-import { useNotice } from '../widgets/notice';
 import { showLocalProjectDialog } from '../widgets/local_project_dialog';
+import { useNotice } from '../widgets/notice';
+import { useOverlay } from '../widgets/overlay';
 import { QrScanView } from '../widgets/qr_scan_view';
+import { TextField, useTextField } from '../widgets/text_field';
 
 const BOTH_NEEDED = 'Please enter both a project code and API key.';
 const NO_PAYLOAD = 'QR code did not contain a project code and API key.';
@@ -38,8 +29,6 @@ function localConflict(code: string): string {
   );
 }
 
-const cardStyle = { margin: '12px 0', borderRadius: 12 };
-
 export interface LoginScreenProps {
   /** Prefills from the route's query. */
   code?: string | null;
@@ -47,23 +36,18 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenProps) {
-  const container = useContainer();
-  const clock = useClock();
   const nav = useNavigation();
   const projectList = useHolder(projectsProvider);
-  const projects = useEntry(projectsProvider);
-  const active = useEntry(activeProjectCodeProvider);
-  const syncOnOpen = useEntry(syncOnOpenProvider);
+  const session = useEntry(projectSessionProvider);
   const qr = useEntry(qrScannerProvider);
+  const overlay = useOverlay();
   const notify = useNotice();
 
   // The route's values are applied once, when the screen is first built.
-  const [code, setCode] = useState(() => routeCode ?? '');
-  const [apiKey, setApiKey] = useState(() => routeKey ?? '');
+  const code = useTextField(() => routeCode ?? '');
+  const apiKey = useTextField(() => routeKey ?? '');
   const [error, setError] = useState<string | null>(null);
   const [scanning, setScanning] = useState(false);
-  const page = useRef<HTMLElement>(null);
-  const keyField = useRef<HTMLIonInputElement>(null);
 
   const _submit = useCallback(
     (codeText: string, keyText: string) => {
@@ -74,23 +58,15 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
         return;
       }
       setError(null);
-      const project = new Project({
-        code: c,
-        name: c,
-        apiKey: k,
-        addedAt: localTimeStamp(clock.now()),
-        isLocal: false,
-      });
-      if (!projects.addProject(project)) {
+      if (session.enterServerProject(c, k) === 'localProject') {
         setError(localConflict(c));
         return;
       }
-      active.setActive(c);
-      syncOnOpen.set(c);
       nav.go('/samples');
     },
-    [clock, projects, active, syncOnOpen, nav],
+    [session, nav],
   );
+  const submitFields = () => _submit(code.current(), apiKey.current());
 
   // With both values in the link, the screen submits them by itself once it is shown.
   const autoSubmitted = useRef(false);
@@ -121,21 +97,26 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
       setError(NO_PAYLOAD);
       return;
     }
-    setCode(payload.code);
-    setApiKey(payload.key);
+    code.set(payload.code);
+    apiKey.set(payload.key);
     _submit(payload.code, payload.key);
   };
 
   const _createLocalProject = async () => {
-    const created = await showLocalProjectDialog(page.current, container);
+    const created = await showLocalProjectDialog(overlay);
     if (created === null || !nav.stillShown()) return;
     notify(`✓ Created "${created}" on this device`);
     nav.go('/samples');
   };
 
+  const _openProject = (projectCode: string) => {
+    session.openProject(projectCode);
+    nav.go('/samples');
+  };
+
   if (scanning) {
     return (
-      <IonPage ref={page} data-testid="login-screen">
+      <IonPage data-testid="login-screen">
         {/* The back gesture while scanning only closes the camera. */}
         <BackScope canPop={false} onBack={() => setScanning(false)}>
           {null}
@@ -151,143 +132,107 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
 
   const hasProjects = projectList.length > 0;
   return (
-    <IonPage ref={page} data-testid="login-screen">
-      <IonContent
-        style={{ '--background': 'var(--orv-splash-background, #AFD1EE)' } as CSSProperties}
-      >
-        <div style={{ maxWidth: 520, margin: '0 auto', padding: '16px 16px 72px' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BrandLogo width={200} />
-            <p
-              style={{
-                fontFamily: 'Merriweather, serif',
-                textAlign: 'center',
-                margin: '8px 0 16px',
-              }}
-              data-testid="login-tagline"
-            >
+    <IonPage data-testid="login-screen">
+      <IonContent className="orv-brand-page">
+        <div className="orv-login">
+          <header className="orv-login-brand">
+            <h1 className="orv-logo-heading">
+              <BrandLogo width={200} />
+            </h1>
+            <p className="orv-tagline" data-testid="login-tagline">
               {buildConfig.brandTagline}
             </p>
-          </div>
+          </header>
 
           {hasProjects && (
-            <section data-testid="recent-projects">
-              <h3 style={{ fontWeight: 700, margin: '8px 0' }}>Recent projects</h3>
+            <section data-testid="recent-projects" aria-labelledby="recent-projects-heading">
+              <h2 className="orv-section-heading" id="recent-projects-heading">
+                Recent projects
+              </h2>
               {projectList.map((p) => (
-                <IonCard
+                <CardButton
                   key={p.code}
-                  button
-                  style={{ ...cardStyle, margin: '8px 0' }}
-                  data-testid={`recent-project-${p.code}`}
-                  onClick={() => {
-                    active.setActive(p.code);
-                    nav.go('/samples');
-                  }}
+                  className="orv-recent-card"
+                  testId={`recent-project-${p.code}`}
+                  onClick={() => _openProject(p.code)}
                 >
-                  <IonCardContent
-                    style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}
-                  >
-                    <span style={{ fontWeight: 600 }}>{p.name}</span>
-                    <span style={mutedTextStyle}>{p.code}</span>
-                  </IonCardContent>
-                </IonCard>
+                  <span className="orv-recent-name">{p.name}</span>
+                  <MutedText as="span">{p.code}</MutedText>
+                </CardButton>
               ))}
             </section>
           )}
 
-          <h3 style={{ fontWeight: 700, margin: '16px 0 4px' }} data-testid="login-heading">
+          <h2 className="orv-section-heading" data-testid="login-heading">
             {hasProjects ? 'Add / switch project' : 'Have a project code?'}
-          </h3>
-          <p style={{ fontSize: 13, margin: 0 }}>
+          </h2>
+          <p className="orv-small-text">
             If a lab or organisation has issued you a project code and API key, enter it here to
             sync your samples with their server.
           </p>
 
-          <IonCard style={cardStyle}>
-            <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-              <IonInput
-                label="Project code"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="Enter project code"
-                autocorrect={false}
-                autocapitalize="off"
-                spellcheck={false}
-                enterkeyhint="next"
-                value={code}
-                data-testid="login-code"
-                onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') void keyField.current?.setFocus();
-                }}
-              />
-              <IonInput
-                ref={keyField}
-                label="API Key"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="Enter API key"
-                type="password"
-                autocorrect={false}
-                autocapitalize="off"
-                autocomplete="off"
-                spellcheck={false}
-                enterkeyhint="done"
-                value={apiKey}
-                data-testid="login-key"
-                onIonInput={(e) => setApiKey(String(e.detail.value ?? ''))}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') _submit(code, apiKey);
-                }}
-              />
-              {error !== null && (
-                <div style={{ ...errorContainerStyle, fontSize: 13 }} data-testid="login-error">
-                  {error}
-                </div>
-              )}
-              <IonButton
-                fill="outline"
-                expand="block"
-                onClick={() => void _startScanning()}
-                data-testid="login-scan"
-              >
-                <IonIcon slot="start" icon={qrCodeOutline} />
-                Scan QR Code
-              </IonButton>
-              <IonButton
-                expand="block"
-                onClick={() => _submit(code, apiKey)}
-                data-testid="login-submit"
-              >
-                Submit
-              </IonButton>
-            </IonCardContent>
-          </IonCard>
+          <Card className="orv-stack-gap">
+            <TextField
+              field={code}
+              label="Project code"
+              placeholder="Enter project code"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="next"
+              data-testid="login-code"
+              onCommit={() => apiKey.focus()}
+            />
+            <TextField
+              field={apiKey}
+              label="API Key"
+              placeholder="Enter API key"
+              type="password"
+              autocorrect={false}
+              autocapitalize="off"
+              autocomplete="off"
+              spellcheck={false}
+              enterkeyhint="done"
+              data-testid="login-key"
+              onCommit={submitFields}
+            />
+            {error !== null && <ErrorBox testId="login-error">{error}</ErrorBox>}
+            <IonButton
+              fill="outline"
+              expand="block"
+              onClick={() => void _startScanning()}
+              data-testid="login-scan"
+            >
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              Scan QR Code
+            </IonButton>
+            <IonButton expand="block" onClick={submitFields} data-testid="login-submit">
+              Submit
+            </IonButton>
+          </Card>
 
-          <IonCard style={cardStyle}>
-            <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <IonButton
-                expand="block"
-                onClick={() => void _createLocalProject()}
-                data-testid="login-create-local"
-              >
-                <IonIcon slot="start" icon={add} />
-                Create a local project
-              </IonButton>
-              <p style={{ ...mutedTextStyle, margin: 0 }}>
-                Start straight away — record samples, capture GPS, scan kit IDs, pack them into
-                shipments and export to CSV. Everything stays on this device. No account, project
-                code or API key needed.
-              </p>
-            </IonCardContent>
-          </IonCard>
+          <Card className="orv-stack-gap">
+            <IonButton
+              expand="block"
+              onClick={() => void _createLocalProject()}
+              data-testid="login-create-local"
+            >
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Create a local project
+            </IonButton>
+            <MutedText>
+              Start straight away — record samples, capture GPS, scan kit IDs, pack them into
+              shipments and export to CSV. Everything stays on this device. No account, project code
+              or API key needed.
+            </MutedText>
+          </Card>
 
-          <div style={{ textAlign: 'center' }}>
+          <div className="orv-centred">
             <IonButton
               fill="clear"
+              className="orv-link-button"
               onClick={() => nav.go('/login/help')}
               data-testid="login-guides"
-              style={{ height: 'auto', whiteSpace: 'pre-line' }}
             >
               {'Browse sampling protocols\n& equipment guides'}
             </IonButton>
@@ -302,7 +247,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
             onClick={() => nav.go('/login/about')}
             data-testid="login-contact"
           >
-            <IonIcon icon={mailOutline} />
+            <IonIcon icon={mailOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
@@ -16,6 +15,7 @@ import { BackScope, useNavigation } from '../navigation';
 import { useHolder } from '../store/hooks';
 import { activeProjectCodeProvider } from '../store/app_store';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
+import { ScreenTitle } from '../widgets/screen_title';
 
 export interface PlaceholderProps {
   /** Test id suffix: the root is "screen-" + name. */
@@ -53,11 +53,11 @@ export function PlaceholderScreen({
                 data-testid="back-btn"
                 onClick={() => nav.goBack()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>
-          <IonTitle data-testid="screen-title">{title}</IonTitle>
+          <ScreenTitle>{title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,16 +1,13 @@
 // Every project on the phone: open one, add another, replace a server project's key, or
 // remove a project with all of its data.
-import { useRef, useState, type MouseEvent } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -26,21 +23,24 @@ import { BackScope, goBack, useNavigation } from '../navigation';
 import { projectRemovalServiceProvider } from '../services/project_removal_service';
 import { useEntry, useHolder } from '../store/hooks';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
-import { mutedTextStyle } from '../widgets/dialog';
+import { projectSessionProvider } from '../store/project_session';
+import { MutedText, Pill } from '../widgets/blocks';
 import { useNotice } from '../widgets/notice';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
-import { RemoveProjectDialog } from '../widgets/remove_project_dialog';
-import type { RemovalQuestion } from '../widgets/removal_texts';
+import { useOverlay } from '../widgets/overlay';
+import { askRemoveProject } from '../widgets/remove_project_dialog';
+import { ScreenTitle } from '../widgets/screen_title';
 
 function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
   return (
     <IonButton expand="block" onClick={onAdd} data-testid="projects-add">
-      <IonIcon slot="start" icon={add} />
+      <IonIcon slot="start" icon={add} aria-hidden="true" />
       Add project
     </IonButton>
   );
 }
 
+/** One project: the tile opens it; its key and remove buttons sit beside, never inside. */
 function _ProjectTile({
   project,
   active,
@@ -54,94 +54,57 @@ function _ProjectTile({
   onEditKey: () => void;
   onRemove: () => void;
 }) {
-  // The tile's own buttons must not also open the project.
-  const only = (run: () => void) => (e: MouseEvent) => {
-    e.stopPropagation();
-    run();
-  };
   return (
-    <IonCard
-      button
-      onClick={onOpen}
+    <div
+      className={active ? 'orv-card orv-tile orv-tile-active' : 'orv-card orv-tile'}
       data-testid={`project-tile-${project.code}`}
       data-active={active ? 'true' : 'false'}
-      style={{
-        margin: '8px 0',
-        borderRadius: 12,
-        border: active ? '2px solid var(--orv-primary, #249FDA)' : '2px solid transparent',
-        background: active
-          ? 'color-mix(in srgb, var(--orv-primary, #249FDA) 16%, var(--orv-surface, #fff))'
-          : undefined,
-      }}
     >
-      <div
-        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px 12px 16px' }}
+      <button
+        type="button"
+        className="orv-tile-open"
+        aria-current={active ? 'true' : undefined}
+        onClick={onOpen}
       >
         <IonIcon
           icon={active ? radioButtonOn : radioButtonOff}
+          aria-hidden="true"
+          className="orv-tile-mark"
           data-testid={active ? 'project-active-mark' : 'project-inactive-mark'}
-          style={{
-            fontSize: 22,
-            flex: 'none',
-            color: active ? 'var(--orv-primary, #249FDA)' : 'var(--orv-outline, #71787E)',
-          }}
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <span style={{ fontWeight: 600, color: 'var(--orv-on-surface, #00253D)' }}>
-              {project.name}
-            </span>
-            {active && (
-              <span
-                data-testid="project-active-pill"
-                style={{
-                  fontSize: 11,
-                  fontWeight: 600,
-                  padding: '1px 8px',
-                  borderRadius: 20,
-                  background: 'var(--orv-primary, #249FDA)',
-                  color: 'var(--orv-on-primary, #00253D)',
-                }}
-              >
-                Active
-              </span>
-            )}
-          </div>
-          <div
-            style={{
-              ...mutedTextStyle,
-              fontSize: 12,
-              fontStyle: project.isLocal ? 'italic' : undefined,
-              overflowWrap: 'anywhere',
-            }}
-          >
+        <span className="orv-tile-text">
+          <span className="orv-tile-title">
+            <span className="orv-tile-name">{project.name}</span>
+            {active && <Pill text="Active" tone="primary" testId="project-active-pill" />}
+          </span>
+          <MutedText as="span" italic={project.isLocal} className="orv-tile-code">
             {project.code}
             {project.isLocal ? ' · On this device' : ''}
-          </div>
-        </div>
-        {!project.isLocal && (
-          <IonButton
-            fill="clear"
-            title="Update API key"
-            aria-label="Update API key"
-            onClick={only(onEditKey)}
-            data-testid={`project-key-${project.code}`}
-          >
-            <IonIcon slot="icon-only" icon={keyOutline} />
-          </IonButton>
-        )}
+          </MutedText>
+        </span>
+      </button>
+      {!project.isLocal && (
         <IonButton
           fill="clear"
-          color="danger"
-          title="Remove project and its data"
-          aria-label="Remove project and its data"
-          onClick={only(onRemove)}
-          data-testid={`project-remove-${project.code}`}
+          title="Update API key"
+          aria-label="Update API key"
+          onClick={onEditKey}
+          data-testid={`project-key-${project.code}`}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
         </IonButton>
-      </div>
-    </IonCard>
+      )}
+      <IonButton
+        fill="clear"
+        color="danger"
+        title="Remove project and its data"
+        aria-label="Remove project and its data"
+        onClick={onRemove}
+        data-testid={`project-remove-${project.code}`}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
   );
 }
 
@@ -170,30 +133,23 @@ export function ProjectsScreen() {
   const nav = useNavigation();
   const projects = useHolder(projectsProvider);
   const activeCode = useHolder(activeProjectCodeProvider);
-  const active = useEntry(activeProjectCodeProvider);
+  const session = useEntry(projectSessionProvider);
   const removal = useEntry(projectRemovalServiceProvider);
+  const overlay = useOverlay();
   const notify = useNotice();
-  const [question, setQuestion] = useState<RemovalQuestion | null>(null);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
-
-  const ask = (q: RemovalQuestion) =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setQuestion(q);
-    });
 
   const _confirmRemoveProject = async (project: Project) => {
     try {
       const counts = await removal.countsFor(project.code);
       const liveBatches = removal.batchCountFor(project.code);
       if (!nav.stillShown()) return;
-      const yes = await ask({
+      const yes = await askRemoveProject(overlay, {
         project,
         total: counts.total,
         unsynced: counts.unsynced,
         liveBatches,
       });
-      if (!yes) return;
+      if (!yes || !nav.stillShown()) return;
       const result = await removal.removeProject(project.code);
       if (!nav.stillShown()) return;
       const n = result.removedSamples;
@@ -205,7 +161,7 @@ export function ProjectsScreen() {
   };
 
   const open = (code: string) => {
-    active.setActive(code);
+    session.openProject(code);
     nav.go('/samples');
   };
 
@@ -217,7 +173,7 @@ export function ProjectsScreen() {
           <IonButtons slot="start">
             <DrawerButton />
           </IonButtons>
-          <IonTitle data-testid="screen-title">Projects</IonTitle>
+          <ScreenTitle>Projects</ScreenTitle>
           {activeCode !== null && (
             <IonButtons slot="end">
               <IonButton onClick={() => goBack(nav, '/samples')} data-testid="projects-go-samples">
@@ -228,24 +184,13 @@ export function ProjectsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16, height: '100%', boxSizing: 'border-box' }}>
+        <div className="orv-page-body">
           {projects.length === 0 ? (
-            <div
-              data-testid="projects-empty"
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                minHeight: '70%',
-                textAlign: 'center',
-                gap: 8,
-              }}
-            >
-              <IonIcon icon={folderOpenOutline} style={{ fontSize: 56, opacity: 0.6 }} />
-              <div>No projects yet.</div>
-              <div style={mutedTextStyle}>Tap Add project to get started.</div>
-              <div style={{ alignSelf: 'stretch', marginTop: 16 }}>
+            <div className="orv-empty" data-testid="projects-empty">
+              <IonIcon icon={folderOpenOutline} aria-hidden="true" className="orv-empty-icon" />
+              <p>No projects yet.</p>
+              <MutedText>Tap Add project to get started.</MutedText>
+              <div className="orv-empty-action">
                 <_AddProjectButtons onAdd={() => nav.go('/login')} />
               </div>
             </div>
@@ -264,22 +209,11 @@ export function ProjectsScreen() {
         </div>
       </IonContent>
       {projects.length > 0 && (
-        <IonFooter style={{ padding: '8px 16px 16px', background: 'var(--orv-background)' }}>
+        <IonFooter className="orv-footer">
           <_AddProjectButtons onAdd={() => nav.go('/login')} />
         </IonFooter>
       )}
       <NavDrawer code={activeCode} />
-      {question && (
-        <RemoveProjectDialog
-          key={question.project.code}
-          question={question}
-          onAnswer={(yes) => {
-            setQuestion(null);
-            answer.current?.(yes);
-            answer.current = null;
-          }}
-        />
-      )}
     </IonPage>
   );
 }

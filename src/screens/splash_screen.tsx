@@ -40,7 +40,9 @@ export function SplashScreen() {
     <IonPage data-testid="screen-splash">
       <IonContent className="orv-splash">
         <div className="orv-splash-body">
-          <BrandLogo width={240} />
+          <h1 className="orv-logo-heading">
+            <BrandLogo width={240} />
+          </h1>
           <p className="orv-tagline" data-testid="tagline">
             {buildConfig.brandTagline}
           </p>

@@ -100,6 +100,13 @@ export interface BrandTheme {
   readonly background: string;
   readonly error: string;
   readonly onError: string;
+  /** The primary colour for text and icons on surfaces (4.5:1 where the brand blue is not). */
+  readonly primaryText: string;
+  /** Error and warning boxes: background and text. */
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  /** The keyboard focus ring, 3:1 or more against every background it meets. */
+  readonly focusRing: string;
   readonly success: string;
   readonly warning: string;
   readonly drawerBackground: string;
@@ -131,6 +138,10 @@ export function buildTheme(brightness: Brightness): BrandTheme {
     background: light ? '#F1F5F6' : '#00253D',
     error: light ? '#BA1A1A' : '#FFB4AB',
     onError: light ? '#FFFFFF' : '#690005',
+    primaryText: light ? '#00639B' : '#8FCDFF',
+    errorContainer: light ? '#FFDAD6' : '#93000A',
+    onErrorContainer: light ? '#410002' : '#FFDAD6',
+    focusRing: light ? '#5155CC' : '#D8FE7D',
     success: '#198754',
     warning: light ? '#C25E00' : '#FFB05C',
     drawerBackground: '#AFD1EE',
@@ -227,6 +238,10 @@ export function themeVariables(t: BrandTheme): Record<string, string> {
     '--orv-background': t.background,
     '--orv-error': t.error,
     '--orv-on-error': t.onError,
+    '--orv-primary-text': t.primaryText,
+    '--orv-error-container': t.errorContainer,
+    '--orv-on-error-container': t.onErrorContainer,
+    '--orv-focus-ring': t.focusRing,
     '--orv-success': t.success,
     '--orv-warning': t.warning,
     '--orv-drawer-background': t.drawerBackground,

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { batchChangeQuestion, batchViewLocation } from './batch_widgets';
+import { batchChangeQuestion, batchViewLocation, confirmBatchChange } from './batch_widgets';
+import type { Overlay, OverlayOptions } from './overlay';
+
+/** An overlay that records what was asked and answers as told. */
+function answering(answer: boolean) {
+  const asked: OverlayOptions<unknown>[] = [];
+  const overlay: Overlay = {
+    show: <T>(_body: unknown, options: OverlayOptions<T>) => {
+      asked.push(options as OverlayOptions<unknown>);
+      return Promise.resolve(answer as T);
+    },
+  };
+  return { overlay, asked };
+}
 
 describe('shipment pieces', () => {
   it.each([
@@ -23,4 +36,24 @@ describe('shipment pieces', () => {
   ])('the question for %s', (status, subject, question) => {
     expect(batchChangeQuestion(msg, status, subject)).toBe(question);
   });
+
+  it('asks nothing for a shipment still being packed', async () => {
+    const { overlay, asked } = answering(false);
+    expect(await confirmBatchChange(overlay, msg, 'packing')).toBe(true);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([true, false])(
+    'a sent shipment asks, named by its question, and answers %s',
+    async (yes) => {
+      const { overlay, asked } = answering(yes);
+      expect(await confirmBatchChange(overlay, msg, 'sent', 'Shipment S-1')).toBe(yes);
+      expect(asked).toMatchObject([
+        {
+          label: 'Shipment S-1 has already been sent. Change its details anyway?',
+          dismissed: false,
+        },
+      ]);
+    },
+  );
 });

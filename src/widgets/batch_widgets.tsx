@@ -1,85 +1,22 @@
 // Shipment pieces that several screens show: status pill, final badge, the shipment view's
 // location, and the question asked before a shipment that has left the packing table changes.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonButton } from '@ionic/react';
 import { statusLabels, type BatchStatus } from '../models/sample_batch';
 import { withQuery } from '../navigation';
-
-export function _Pill({
-  text,
-  background,
-  color,
-  border,
-  testId,
-}: {
-  text: string;
-  background: string;
-  color: string;
-  border?: string;
-  testId?: string;
-}) {
-  return (
-    <span
-      data-testid={testId}
-      style={{
-        display: 'inline-block',
-        borderRadius: 20,
-        padding: '2px 8px',
-        border: border ? `1px solid ${border}` : undefined,
-        background,
-        color,
-        fontSize: '0.625rem',
-        fontWeight: 700,
-        letterSpacing: 0.4,
-        lineHeight: 1.4,
-        textTransform: 'uppercase',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text.toUpperCase()}
-    </span>
-  );
-}
+import { Pill } from './blocks';
+import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
 
 function statusLabel(status: string): string {
   return status in statusLabels ? statusLabels[status as BatchStatus] : statusLabels.packing;
 }
 
 export function StatusPill({ status }: { status: string }) {
-  const label = statusLabel(status);
-  if (status === 'sent') {
-    return (
-      <_Pill
-        testId="status-pill"
-        text={label}
-        background="var(--orv-primary)"
-        color="var(--orv-on-primary)"
-      />
-    );
-  }
-  if (status === 'received') {
-    return <_Pill testId="status-pill" text={label} background="#198754" color="#FFFFFF" />;
-  }
-  return (
-    <_Pill
-      testId="status-pill"
-      text={label}
-      background="var(--orv-surface-container-highest)"
-      color="var(--orv-on-surface)"
-      border="var(--orv-outline-variant)"
-    />
-  );
+  const tone = status === 'sent' ? 'primary' : status === 'received' ? 'success' : 'neutral';
+  return <Pill testId="status-pill" text={statusLabel(status)} tone={tone} caps />;
 }
 
 export function FinalBadge({ text }: { text: string }) {
-  return (
-    <_Pill
-      testId="final-badge"
-      text={text}
-      background="var(--orv-secondary)"
-      color="var(--orv-on-secondary)"
-    />
-  );
+  return <Pill testId="final-badge" text={text} tone="secondary" caps />;
 }
 
 /** parent + "/batch-view" with the single query parameter "id". */
@@ -101,27 +38,27 @@ export function batchChangeQuestion(
 
 /** Yes at once for a shipment still being packed; otherwise asks, and any other close is no. */
 export async function confirmBatchChange(
+  overlay: Overlay,
   message: string,
   status: string,
   subject?: string,
 ): Promise<boolean> {
   const question = batchChangeQuestion(message, status, subject);
   if (question === null) return true;
-  defineAlert();
-  const alert = await alertController.create({
-    message: question,
-    cssClass: 'orv-confirm-batch',
-    buttons: [
-      { text: 'Cancel', role: 'cancel', htmlAttributes: { 'data-testid': 'confirm-cancel' } },
-      {
-        text: 'Continue',
-        role: 'confirm',
-        cssClass: 'orv-alert-filled',
-        htmlAttributes: { 'data-testid': 'confirm-continue' },
-      },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return overlay.show<boolean>(
+    (close) => (
+      <>
+        <OverlayTitle as="p">{question}</OverlayTitle>
+        <OverlayButtons>
+          <IonButton fill="clear" onClick={() => close(false)} data-testid="confirm-cancel">
+            Cancel
+          </IonButton>
+          <IonButton onClick={() => close(true)} data-testid="confirm-continue">
+            Continue
+          </IonButton>
+        </OverlayButtons>
+      </>
+    ),
+    { label: question, testId: 'confirm-batch-change', dismissed: false },
+  );
 }

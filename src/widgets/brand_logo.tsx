@@ -17,7 +17,6 @@ export function BrandLogo({ width }: { width: number }) {
       width={width}
       height={width * LOGO_ASPECT}
       alt="Orvessa"
-      style={{ width, height: width * LOGO_ASPECT, objectFit: 'contain', display: 'block' }}
     />
   );
 }

@@ -19,7 +19,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonModal,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import {
@@ -33,10 +32,11 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useEntry } from '../store/hooks';
-import { activeProjectCodeProvider } from '../store/app_store';
+import { projectSessionProvider } from '../store/project_session';
 import { useNavigation } from '../navigation';
 import { BrightnessProvider } from '../theme/theme_context';
 import { BrandLogo } from './brand_logo';
+import { OverlayTitle, useOverlay, type Overlay } from './overlay';
 
 export const NAV_MENU_ID = 'orv-nav';
 
@@ -160,24 +160,25 @@ export function NavDrawer({ code, edgeDrag }: { code: string | null; edgeDrag?: 
   const host = useContext(DrawerHostContext);
   const owner = useRef({}).current;
   const swipe = edgeDrag ?? nav.drawerEdgeDrag();
-  const [askLogout, setAskLogout] = useState(false);
-  const active = useEntry(activeProjectCodeProvider);
+  const overlay = useOverlay();
+  const session = useEntry(projectSessionProvider);
 
   useEffect(() => {
     if (!nav.isTop || !host) return undefined;
     return host.claim(owner, swipe);
   }, [nav.isTop, host, owner, swipe]);
 
+  const logout = async () => {
+    const yes = await askLogout(overlay);
+    if (!yes || !nav.stillShown()) return;
+    session.logOut();
+    nav.go('/login');
+  };
+
   const choose = (item: DrawerItem) => {
     void menuController.close(NAV_MENU_ID);
     if (item.location) nav.go(item.location);
-    else setAskLogout(true);
-  };
-
-  const logout = () => {
-    setAskLogout(false);
-    active.setActive(null);
-    nav.go('/login');
+    else void logout();
   };
 
   const { top, bottom } = drawerItems(code);
@@ -211,56 +212,27 @@ export function NavDrawer({ code, edgeDrag }: { code: string | null; edgeDrag?: 
     </BrightnessProvider>
   );
 
-  return (
-    <>
-      {nav.isTop && host?.node ? createPortal(content, host.node) : null}
-      <LogoutSheet open={askLogout} onAnswer={(yes) => (yes ? logout() : setAskLogout(false))} />
-    </>
-  );
+  return nav.isTop && host?.node ? createPortal(content, host.node) : null;
 }
 
-function LogoutSheet({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
-  const answered = useRef(false);
-  return (
-    <IonModal
-      isOpen={open}
-      className="orv-auto-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      onWillPresent={() => {
-        answered.current = false;
-      }}
-      onDidDismiss={() => {
-        // Any other way of closing the sheet counts as no.
-        if (!answered.current) onAnswer(false);
-      }}
-    >
-      <div className="orv-sheet-body" data-testid="logout-sheet">
-        <div className="orv-sheet-heading" data-testid="logout-heading">
-          Are you sure you want to logout?
-        </div>
+const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
+/** The question before logging out; yes only from its Logout button. */
+function askLogout(overlay: Overlay): Promise<boolean> {
+  return overlay.show<boolean>(
+    (close) => (
+      <>
+        <OverlayTitle testId="logout-heading">{LOGOUT_QUESTION}</OverlayTitle>
         <div className="orv-sheet-buttons">
-          <IonButton
-            fill="outline"
-            data-testid="logout-back-btn"
-            onClick={() => {
-              answered.current = true;
-              onAnswer(false);
-            }}
-          >
+          <IonButton fill="outline" data-testid="logout-back-btn" onClick={() => close(false)}>
             ← Back
           </IonButton>
-          <IonButton
-            data-testid="logout-confirm-btn"
-            onClick={() => {
-              answered.current = true;
-              onAnswer(true);
-            }}
-          >
+          <IonButton data-testid="logout-confirm-btn" onClick={() => close(true)}>
             Logout
           </IonButton>
         </div>
-      </div>
-    </IonModal>
+      </>
+    ),
+    { kind: 'sheet', label: LOGOUT_QUESTION, testId: 'logout-sheet', dismissed: false },
   );
 }

@@ -1,18 +1,12 @@
 // The full-screen camera view that screens show while scanning a QR code: a title bar with
 // a close button at its start, and the camera picture filling the rest.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEntry } from '../store/hooks';
 import { qrScannerProvider } from '../services/qr_service';
+import { ErrorBox } from './blocks';
+import { ScreenTitle } from './screen_title';
 
 export interface QrScanViewProps {
   title: string;
@@ -62,40 +56,25 @@ export function QrScanView({ title, onDetected, onClose }: QrScanViewProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} aria-label="Close" data-testid="qr-scan-close">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid="qr-scan-title">{title}</IonTitle>
+          <ScreenTitle testId="qr-scan-title">{title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent
-        scrollY={false}
-        data-testid="qr-scan-view"
-        style={{ '--background': 'black' } as CSSProperties}
-      >
+      <IonContent scrollY={false} className="orv-scan" data-testid="qr-scan-view">
         <video
           ref={video}
           muted
           playsInline
           autoPlay
+          className="orv-scan-video"
           data-testid="qr-scan-video"
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
         {failed && (
-          <p
-            data-testid="qr-scan-error"
-            style={{
-              position: 'absolute',
-              inset: 'auto 16px 24px 16px',
-              padding: 12,
-              borderRadius: 8,
-              textAlign: 'center',
-              background: 'var(--ion-color-danger-tint, #fde2e2)',
-              color: 'var(--ion-color-danger-contrast, #000)',
-            }}
-          >
-            The camera could not be started.
-          </p>
+          <div className="orv-scan-error">
+            <ErrorBox testId="qr-scan-error">The camera could not be started.</ErrorBox>
+          </div>
         )}
       </IonContent>
     </>

@@ -1,0 +1,360 @@
+// Every built screen, dialog and sheet, in both themes at normal and large text: no serious or
+// critical axe-core finding, every visible control at least 48 × 48 px, and (at normal text)
+// every text scaling with the text-size setting.
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers';
+import { byTest, fill, goTo } from './project_pages';
+import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+
+let host: SeededHost;
+beforeAll(async () => {
+  host = await startSeededHost();
+}, 120_000);
+afterAll(async () => {
+  await host?.close();
+});
+
+type Look = readonly [theme: 'light' | 'dark', size: 'md' | 'lg'];
+const LOOKS: readonly Look[] = [
+  ['light', 'md'],
+  ['dark', 'md'],
+  ['light', 'lg'],
+  ['dark', 'lg'],
+];
+
+/** Holds the splash screen's timer (the only 1800 ms one) until the test releases it. */
+const HOLD_SPLASH = `(() => {
+  const real = window.setTimeout.bind(window);
+  const held = [];
+  window.setTimeout = (fn, ms, ...args) =>
+    ms === 1800 ? (held.push(() => fn(...args)), 0) : real(fn, ms, ...args);
+  window.releaseSplash = () => held.splice(0).forEach((f) => f());
+})();`;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  '[role=button]',
+  'ion-button',
+  'ion-fab-button',
+  'ion-menu-button',
+  'ion-back-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-toggle',
+  'ion-segment-button',
+  'ion-chip',
+  'ion-select',
+  'ion-input:not([disabled])',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+].join(', ');
+
+/** Visible controls smaller than 48 × 48 px, as "testid-or-text WxH". */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      // The native input inside a toolkit field: the field is the target.
+      if (el.tagName === 'INPUT' && el.closest('ion-input, ion-textarea, ion-searchbar')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (el.closest('[inert], [aria-hidden=true]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width >= 47.5 && r.height >= 47.5) continue;
+      const name =
+        el.dataset.testid ??
+        el.getAttribute('aria-label') ??
+        (el.textContent ?? '').trim().slice(0, 30);
+      out.push(
+        `${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+      );
+    }
+    return out;
+  }, CONTROLS);
+}
+
+/** Visible texts whose size does not follow the root font size (checked at 100% and 118%). */
+function unscaledTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: { node: Text; el: Element }[] = [];
+    const visit = (root: Node) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+        if (n instanceof Text) {
+          if (n.data.trim() === '') continue;
+          // A slotted text is drawn with the styles of the slot's place in the shadow tree.
+          const el = n.assignedSlot ?? n.parentElement;
+          if (el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+            texts.push({ node: n, el });
+          }
+        } else if (n instanceof Element && n.shadowRoot) {
+          visit(n.shadowRoot);
+        }
+      }
+    };
+    visit(document.body);
+    const html = document.documentElement;
+    const before = html.style.getPropertyValue('--orv-root-font-size');
+    const size = () => texts.map((t) => parseFloat(getComputedStyle(t.el).fontSize));
+    html.style.setProperty('--orv-root-font-size', '100%');
+    const at100 = size();
+    html.style.setProperty('--orv-root-font-size', '118%');
+    const at118 = size();
+    html.style.setProperty('--orv-root-font-size', before);
+    const out: string[] = [];
+    texts.forEach((t, i) => {
+      const ratio = at118[i] / at100[i];
+      if (Math.abs(ratio - 1.18) > 0.02) {
+        out.push(`"${t.node.data.trim().slice(0, 30)}" ${at100[i]}px → ${at118[i]}px`);
+      }
+    });
+    return [...new Set(out)];
+  });
+}
+
+/** Waits until the open dialog or sheet has finished coming in. */
+async function overlayShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = [...document.querySelectorAll('ion-modal')]
+      .map((m) => m.shadowRoot?.querySelector('.modal-wrapper'))
+      .find(Boolean);
+    if (!w) return false;
+    const s = getComputedStyle(w);
+    return (
+      s.opacity === '1' && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)')
+    );
+  });
+}
+
+async function drawerOpen(page: Page): Promise<void> {
+  await page
+    .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid=drawer-button]')
+    .click();
+  await page.waitForFunction(() => {
+    const inner = document
+      .querySelector('ion-menu.orv-drawer')
+      ?.shadowRoot?.querySelector('.menu-inner');
+    if (!inner) return false;
+    const t = getComputedStyle(inner).transform;
+    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+  });
+}
+
+/** The pointer off every control, and no touch ripple still fading. */
+async function settled(page: Page): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.waitForFunction(() => {
+    // Ripples live in the shadow trees of the controls.
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) =>
+          el.shadowRoot != null &&
+          (el.shadowRoot.querySelector('.ripple-effect') != null || rippling(el.shadowRoot)),
+      );
+    return !rippling(document);
+  });
+}
+
+const shown = (page: Page, id: string) => byTest(page, id).first().waitFor({ state: 'visible' });
+
+describe.concurrent('accessibility', () => {
+  // Concurrent tests must use their own `expect`.
+  // About 30 screens and overlays per look: far longer than one flow.
+  it.for(LOOKS)(
+    '%s theme, text size %s',
+    { timeout: 240_000 },
+    async ([theme, size], { expect }) => {
+      const session = await openSeeded(
+        host,
+        '/nowhere-yet',
+        {
+          samples: [
+            {
+              id: 'r1',
+              projectCode: 'RIVER',
+              kitId: 'KIT-1',
+              savedAt: '2026-06-14T09:05:00.000',
+              synced: false,
+            },
+          ],
+        },
+        {
+          args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+          permissions: ['camera'],
+        },
+      );
+      const { page } = session;
+      const problems: string[] = [];
+      const audit = async (name: string, on: Page = page) => {
+        await settled(on);
+        const result = await new AxeBuilder({ page: on })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        for (const v of result.violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          for (const node of v.nodes) {
+            const why = node.any[0]?.message ?? node.all[0]?.message ?? '';
+            problems.push(`${name}: ${v.id} ${node.target.join(' ')} ${why}`.trim());
+          }
+        }
+        for (const c of await smallControls(on)) problems.push(`${name}: under 48 px: ${c}`);
+        if (size === 'md') {
+          for (const t of await unscaledTexts(on)) problems.push(`${name}: fixed text size: ${t}`);
+        }
+        await screenshot(on, `a11y-${theme}-${size}-${name}`);
+      };
+
+      try {
+        await page.evaluate(
+          ([t, s]) => {
+            localStorage.setItem('CapacitorStorage.edna_theme', t);
+            localStorage.setItem('CapacitorStorage.edna_font_size', s);
+          },
+          [theme, size] as const,
+        );
+        await page.addInitScript(HOLD_SPLASH);
+
+        await goTo(page, '/');
+        await shown(page, 'screen-splash');
+        await audit('splash');
+        await page.evaluate(() => (window as unknown as { releaseSplash(): void }).releaseSplash());
+        await shown(page, 'login-submit');
+        await audit('login');
+
+        await goTo(page, '/projects');
+        await shown(page, 'projects-empty');
+        await audit('projects-empty');
+
+        await goTo(page, '/login');
+        await byTest(page, 'login-submit').click();
+        await shown(page, 'login-error');
+        await audit('login-error');
+
+        await byTest(page, 'login-scan').click();
+        await shown(page, 'qr-scan-view');
+        await audit('login-scanner');
+        await byTest(page, 'qr-scan-close').click();
+
+        await byTest(page, 'login-create-local').click();
+        await overlayShown(page);
+        await audit('local-project-dialog');
+        await fill(page, 'local-project-name', '  ');
+        await byTest(page, 'local-project-create').click();
+        await expect
+          .poll(() => byTest(page, 'local-project-name').textContent())
+          .toContain('Enter a name');
+        await audit('local-project-dialog-error');
+        await fill(page, 'local-project-name', 'Lake');
+        await byTest(page, 'local-project-create').click();
+        await shown(page, 'screen-samples');
+        await audit('samples');
+
+        await drawerOpen(page);
+        await audit('drawer');
+        await byTest(page, 'drawer-logout').click();
+        await overlayShown(page);
+        await audit('logout-sheet');
+        await byTest(page, 'logout-back-btn').click();
+        await byTest(page, 'logout-sheet').waitFor({ state: 'detached' });
+
+        await goTo(page, '/login?code=RIVER&key=k1');
+        await shown(page, 'screen-samples');
+        await goTo(page, '/login');
+        await shown(page, 'recent-projects');
+        await audit('login-recent-projects');
+
+        await goTo(page, '/projects');
+        await shown(page, 'project-tile-RIVER');
+        await audit('projects');
+        await byTest(page, 'project-remove-RIVER').click();
+        await overlayShown(page);
+        await shown(page, 'remove-project-warning');
+        await audit('remove-project-dialog');
+        await byTest(page, 'remove-project-cancel').click();
+        await byTest(page, 'remove-project-dialog').waitFor({ state: 'detached' });
+
+        await byTest(page, 'project-key-RIVER').click();
+        await shown(page, 'edit-key-field');
+        await audit('edit-key');
+        await fill(page, 'edit-key-field', ' ');
+        await byTest(page, 'edit-key-save').click();
+        await expect.poll(() => byTest(page, 'edit-key-field').textContent()).toContain('required');
+        await audit('edit-key-error');
+
+        const placeholders: [string, string][] = [
+          ['/samples/settings', 'settings'],
+          ['/samples/about', 'about'],
+          ['/samples/help', 'help-list'],
+          ['/samples/guide', 'help-viewer'],
+          ['/samples/batches', 'batches'],
+          ['/samples/batch-view?id=S-1', 'batch-view'],
+          ['/samples/batch-entry', 'batch-entry'],
+          ['/samples/entry?kind=edna', 'entry-edna'],
+          ['/samples/entry?kind=manual', 'entry-manual'],
+        ];
+        for (const [route, name] of placeholders) {
+          await goTo(page, route);
+          await shown(page, `screen-${name}`);
+          await audit(name);
+        }
+
+        await goTo(page, '/no/such/place');
+        await shown(page, 'screen-not-found');
+        await audit('not-found');
+
+        await goTo(page, '/samples');
+        await shown(page, 'screen-samples');
+        const second = await session.context.newPage();
+        await second.goto(`${host.url}/samples`);
+        await shown(second, 'blocking-notice');
+        await audit('blocking-notice', second);
+        await second.close();
+
+        expect(problems).toEqual([]);
+      } finally {
+        await session.close();
+      }
+    },
+  );
+});
+
+describe('keyboard focus', () => {
+  it('shows a focus ring on every stop of the login screen', async () => {
+    const session = await openSeeded(host, '/login');
+    const { page } = session;
+    try {
+      await shown(page, 'login-submit');
+      const stop = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return 'body';
+          const field = el.closest('ion-input');
+          const name = (field ?? el).getAttribute('data-testid') ?? el.tagName.toLowerCase();
+          // A text field shows focus with its own 2 px highlight.
+          if (field) return field.classList.contains('has-focus') ? `${name} ok` : name;
+          const s = getComputedStyle(el);
+          const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+          return ring ? `${name} ok` : name;
+        });
+      const stops: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        // The toolkit draws a field's focus on its next frame: wait for the ring, not a moment.
+        await expect.poll(stop, { timeout: 5000 }).toMatch(/ ok$|^body$/);
+        stops.push(await stop());
+      }
+      expect(stops.filter((s) => s !== 'body' && !s.endsWith(' ok'))).toEqual([]);
+      expect(stops).toContain('login-submit ok');
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+// The app's text field: it commits what was typed. Handlers read the field's live text, never
+// the last render's, because a hardware barcode scanner types at 2 ms per key and presses
+// Enter straight after, before the screen has drawn the last keys.
+//
+//   const name = useTextField();
+//   <TextField field={name} label="Project name" onCommit={(text) => create(text)} />
+//   <IonButton onClick={() => create(name.current())}>Create</IonButton>
+import { useMemo, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { IonInput } from '@ionic/react';
+
+export interface TextFieldState {
+  /** The text as last drawn; for showing, never for acting on. */
+  readonly text: string;
+  /** The text the field holds now, every typed key included. */
+  current(): string;
+  /** Puts a text into the field (a scanned value, a reset). */
+  set(text: string): void;
+  focus(): void;
+  /** Wiring for <TextField>. */
+  readonly _input: RefObject<HTMLIonInputElement | null>;
+  _typed(text: string): void;
+}
+
+/** The state of one field; `initial` is read once, when the component is first built. */
+export function useTextField(initial: string | (() => string) = ''): TextFieldState {
+  const [text, setText] = useState(initial);
+  const live = useRef(text);
+  const input = useRef<HTMLIonInputElement | null>(null);
+  return useMemo<TextFieldState>(
+    () => ({
+      text,
+      current: () => live.current,
+      set: (t) => {
+        live.current = t;
+        setText(t);
+      },
+      focus: () => void input.current?.setFocus(),
+      _input: input,
+      _typed: (t) => {
+        live.current = t;
+        setText(t);
+      },
+    }),
+    [text],
+  );
+}
+
+type InputProps = Omit<
+  ComponentProps<typeof IonInput>,
+  'value' | 'onIonInput' | 'onKeyDown' | 'ref' | 'errorText'
+>;
+
+export interface TextFieldProps extends InputProps {
+  field: TextFieldState;
+  /** Enter, or the keyboard's done or next action, with the field's text at that moment. */
+  onCommit?: (text: string) => void;
+  /** Every change the user makes, with the new text. */
+  onEdit?: (text: string) => void;
+  /** Shown under the field, which is then marked invalid. */
+  error?: string | null;
+  /** Takes the focus when the dialog or sheet around it is shown. */
+  autoFocusInOverlay?: boolean;
+}
+
+export function TextField({
+  field,
+  onCommit,
+  onEdit,
+  error,
+  autoFocusInOverlay,
+  className,
+  labelPlacement = 'floating',
+  fill = 'outline',
+  ...rest
+}: TextFieldProps) {
+  const invalid = error !== null && error !== undefined && error !== '';
+  const classes = [className, invalid ? 'ion-invalid ion-touched' : null].filter(Boolean);
+  return (
+    <IonInput
+      {...rest}
+      ref={field._input}
+      labelPlacement={labelPlacement}
+      fill={fill}
+      value={field.text}
+      className={classes.length > 0 ? classes.join(' ') : undefined}
+      errorText={invalid ? error : undefined}
+      data-autofocus={autoFocusInOverlay ? '' : undefined}
+      onIonInput={(e) => {
+        const t = String(e.detail.value ?? '');
+        field._typed(t);
+        onEdit?.(t);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onCommit) return;
+        // The native input holds what was typed even when no input event has reached us yet.
+        const target = e.target;
+        const t = target instanceof HTMLInputElement ? target.value : field.current();
+        if (t !== field.current()) field._typed(t);
+        onCommit(t);
+      }}
+    />
+  );
+}

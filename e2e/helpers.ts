@@ -54,3 +54,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true });
 }
+
+/**
+ * The text of an element as soon as it is shown, read in the same step that finds it: a
+ * scanner view can close again (its code decoded) before a second read would reach it.
+ */
+export async function textOnceShown(page: Page, testId: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null,
+    testId,
+  );
+  return (await handle.jsonValue()) as string;
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
-import { openApp, screenshot, type AppSession } from './helpers';
+import { openApp, screenshot, textOnceShown, type AppSession } from './helpers';
 import {
   activeCode,
   addLocalProject,
@@ -116,8 +116,7 @@ describe('login screen', () => {
     session = await openApp('/login', { args: fakeCameraArgs(video), permissions: ['camera'] });
     const { page } = session;
     await byTest(page, 'login-scan').click();
-    await byTest(page, 'qr-scan-title').waitFor();
-    expect(await byTest(page, 'qr-scan-title').textContent()).toBe('Scan Login QR Code');
+    expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan Login QR Code');
     await screenshot(page, 'login-scanner');
     await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
     expect(await activeCode(page)).toBe('QR ONE');

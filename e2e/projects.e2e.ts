@@ -2,7 +2,7 @@
 // for unsynced samples, the last project leading to login), and replacing a key by scanning.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type AppSession } from './helpers';
+import { screenshot, textOnceShown, type AppSession } from './helpers';
 import {
   activeCode,
   addLocalProject,
@@ -193,8 +193,7 @@ describe('projects screen', () => {
     await byTest(page, 'edit-key-screen').waitFor();
     expect(await inputValue(page, 'edit-key-field')).toBe('old-key');
     await byTest(page, 'edit-key-scan').click();
-    await byTest(page, 'qr-scan-title').waitFor();
-    expect(await byTest(page, 'qr-scan-title').textContent()).toBe('Scan API Key');
+    expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan API Key');
     await byTest(page, 'edit-key-field').waitFor({ timeout: 30_000 });
     expect(await inputValue(page, 'edit-key-field')).toBe('NEW+KEY');
     await expect

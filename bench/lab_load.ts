@@ -1,0 +1,161 @@
+// Load on lab server processes: phones that each push their samples in one POST and pull
+// them back page by page, requests spread over the processes as a balancer would.
+// Shared by the lab server bench; exports no `run`, so it is not a bench of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { Sample } from '../src/models/sample';
+import { localTimeStamp } from '../src/models/time_stamp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface LabProcess {
+  url: string;
+  pid: number;
+  child: ChildProcess;
+}
+
+/** Starts `server/main.ts` in its own process and waits for the address it prints. */
+export function startLabProcess(env: Record<string, string>): Promise<LabProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, ORVESSA_LAB_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const onData = (c: Buffer) => {
+      out += c.toString();
+      const m = /Lab server on (\S+?)(?: |$)/m.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ url: m[1], pid: child.pid!, child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    child.once('exit', (code) => reject(new Error(`lab server exited (${code}): ${err.trim()}`)));
+  });
+}
+
+export async function stopLabProcess(p: LabProcess): Promise<void> {
+  if (p.child.exitCode !== null) return;
+  const gone = new Promise((r) => p.child.once('exit', r));
+  p.child.kill('SIGTERM');
+  await gone;
+}
+
+/** Resident memory of a process in MB (Linux). */
+export function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+export function phoneSamples(code: string, count: number): Sample[] {
+  return Array.from({ length: count }, (_, i) =>
+    Sample.fromJson({
+      id: `${code}-${String(i).padStart(5, '0')}`,
+      projectCode: code,
+      kitId: `KIT-${i}`,
+      siteName: `Site ${i % 40}`,
+      type: 'Water',
+      value: '250',
+      unit: 'ml',
+      latitude: -41 - i / 1e4,
+      longitude: 174 + i / 1e4,
+      date: '2026-06-14T09:00',
+      collectedBy: 'Ana',
+      notes: i % 3 === 0 ? 'murky' : null,
+      kind: 'edna',
+      savedAt: localTimeStamp(new Date(Date.UTC(2026, 5, 14, 9, 0, 0, i))),
+    }),
+  );
+}
+
+export interface LoadResult {
+  samplesPerSecond: number;
+  pushMs: number[];
+  pageMs: number[];
+  wallMs: number;
+}
+
+export interface PhoneProject {
+  code: string;
+  apiKey: string;
+}
+
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/**
+ * Every phone at once: push `perPhone` samples of its project, then pull the project from
+ * scratch in pages of 25. Request i of a phone goes to process (phone + i) mod N.
+ */
+export async function runLoad(
+  urls: string[],
+  ca: string | null,
+  phones: PhoneProject[],
+  perPhone: number,
+): Promise<LoadResult> {
+  const dispatcher = new Agent({ connect: ca ? { ca } : {}, connections: 16 });
+  const pushMs: number[] = [];
+  const pageMs: number[] = [];
+  const bodies = phones.map((p) =>
+    JSON.stringify({
+      projectCode: p.code,
+      samples: phoneSamples(p.code, perPhone).map((s) => s.toJson()),
+      batches: [],
+    }),
+  );
+  const call = async (url: string, key: string, init: { method?: string; body?: string }) => {
+    const res = await undiciFetch(url, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
+      dispatcher,
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`lab server answered ${res.status}: ${text}`);
+    return JSON.parse(text) as { samples?: unknown[]; nextStartAfter?: string | null };
+  };
+  const start = performance.now();
+  try {
+    await Promise.all(
+      phones.map(async (p, n) => {
+        let i = n;
+        const next = () => urls[i++ % urls.length] + '/sync';
+        let t = performance.now();
+        await call(next(), p.apiKey, { method: 'POST', body: bodies[n] });
+        pushMs.push(performance.now() - t);
+        let cursor: string | null = null;
+        let got = 0;
+        do {
+          const q = new URLSearchParams({ projectCode: p.code, since: '' });
+          if (cursor) q.set('startAfter', cursor);
+          q.set('limit', '25');
+          t = performance.now();
+          const page = await call(`${next()}?${q.toString()}`, p.apiKey, {});
+          pageMs.push(performance.now() - t);
+          got += page.samples?.length ?? 0;
+          cursor = page.nextStartAfter ?? null;
+        } while (cursor);
+        if (got !== perPhone) throw new Error(`phone ${p.code} pulled ${got} of ${perPhone}`);
+      }),
+    );
+  } finally {
+    await dispatcher.close();
+  }
+  const wallMs = performance.now() - start;
+  return {
+    samplesPerSecond: (phones.length * perPhone) / (wallMs / 1000),
+    pushMs,
+    pageMs,
+    wallMs,
+  };
+}

@@ -1,0 +1,209 @@
+// The lab server: its store against the statement-per-call path it replaced, and 10 phones
+// syncing 2,000 samples each against server processes (throughput, latencies, memory).
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Sample } from '../src/models/sample';
+import { LabStore } from '../server/store';
+import {
+  percentile,
+  phoneSamples,
+  rssMb,
+  runLoad,
+  startLabProcess,
+  stopLabProcess,
+  type LoadResult,
+  type PhoneProject,
+} from './lab_load';
+import type { BenchLine } from './types';
+
+const PHONES = 10;
+const PER_PHONE = 2_000;
+const ROUNDS = 3;
+const STORE_RUNS = 5;
+
+const median = (xs: number[]) => percentile(xs, 50);
+
+function timed(task: () => void): number {
+  const start = performance.now();
+  task();
+  return performance.now() - start;
+}
+
+// The path the store replaced: statements prepared on every call and one counter UPDATE
+// for every sample, on the same database.
+function stepwisePush(db: Database.Database, code: string, samples: readonly Sample[]): void {
+  const nextSeq = () =>
+    Number(
+      (
+        db
+          .prepare(
+            `UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'seq' RETURNING value`,
+          )
+          .get() as { value: string }
+      ).value,
+    );
+  const get = db.prepare(
+    `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND id = ?`,
+  );
+  const put = db.prepare(
+    `INSERT INTO samples (project_code, id, body, saved_at, seq) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
+       saved_at = excluded.saved_at, seq = excluded.seq`,
+  );
+  db.transaction(() => {
+    for (const s of samples) {
+      const body = JSON.stringify(s.copyWith({ synced: false }).toJson());
+      const old = get.get(code, s.id) as { body: string } | undefined;
+      if (old?.body === body) continue;
+      put.run(code, s.id, body, s.savedAt, nextSeq());
+    }
+  })();
+}
+
+function stepwisePage(
+  db: Database.Database,
+  code: string,
+  after: number,
+  limit: number,
+): number | null {
+  return db.transaction(() => {
+    db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get();
+    const rows = db
+      .prepare(
+        `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND seq > ?
+         ORDER BY seq LIMIT ?`,
+      )
+      .all(code, after, limit + 1) as { body: string; seq: number }[];
+    const more = rows.length > limit;
+    const page = more ? rows.slice(0, limit) : rows;
+    const nextAfter = more ? page[page.length - 1].seq : null;
+    db.prepare(
+      `SELECT body, saved_at, seq, received_at, received_by FROM batches
+       WHERE project_code = ? AND seq > ? AND seq <= ? ORDER BY seq`,
+    ).all(code, after, nextAfter ?? Number.MAX_SAFE_INTEGER);
+    page.forEach((r) => JSON.parse(r.body) as unknown);
+    return nextAfter;
+  })();
+}
+
+function storeLines(tmp: string): BenchLine[] {
+  const store = LabStore.open(path.join(tmp, 'store'));
+  const push = { ours: [] as number[], base: [] as number[] };
+  const pull = { ours: [] as number[], base: [] as number[] };
+  try {
+    for (let i = 0; i < STORE_RUNS; i++) {
+      const a = `A${i}`;
+      const b = `B${i}`;
+      store.createProject(a);
+      store.createProject(b);
+      const sa = phoneSamples(a, PER_PHONE);
+      const sb = phoneSamples(b, PER_PHONE);
+      push.ours.push(timed(() => store.push(a, sa, [])));
+      push.base.push(timed(() => stepwisePush(store.db, b, sb)));
+      pull.ours.push(
+        timed(() => {
+          let after: number | null = 0;
+          while (after !== null) after = store.pullPage(a, after, 25).nextAfter;
+        }),
+      );
+      pull.base.push(
+        timed(() => {
+          let after: number | null = 0;
+          while (after !== null) after = stepwisePage(store.db, b, after, 25);
+        }),
+      );
+    }
+  } finally {
+    store.close();
+  }
+  return [
+    {
+      name: `lab store: push ${PER_PHONE} samples (vs statement per call)`,
+      ours: median(push.ours),
+      baseline: median(push.base),
+      unit: 'ms',
+    },
+    {
+      name: `lab store: pull ${PER_PHONE} samples in 80 pages (vs statement per call)`,
+      ours: median(pull.ours),
+      baseline: median(pull.base),
+      unit: 'ms',
+    },
+  ];
+}
+
+interface EngineRun {
+  label: string;
+  rounds: LoadResult[];
+  rss: number[];
+}
+
+async function sqliteLoad(tmp: string): Promise<EngineRun> {
+  const dataDir = path.join(tmp, 'sqlite-lab');
+  const proc = await startLabProcess({ ORVESSA_LAB_DATA: dataDir });
+  const ca = fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8');
+  const admin = LabStore.open(dataDir);
+  const run: EngineRun = { label: 'SQLite, 1 process', rounds: [], rss: [] };
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const phones: PhoneProject[] = Array.from({ length: PHONES }, (_, i) => {
+        const code = `LOAD-${r}-${i}`;
+        return { code, apiKey: admin.createProject(code).apiKey };
+      });
+      run.rounds.push(await runLoad([proc.url], ca, phones, PER_PHONE));
+      run.rss.push(rssMb(proc.pid));
+    }
+  } finally {
+    admin.close();
+    await stopLabProcess(proc);
+  }
+  return run;
+}
+
+function fmt(n: number): string {
+  return n >= 100 ? n.toFixed(0) : n.toFixed(1);
+}
+
+function printTable(runs: EngineRun[]): void {
+  console.log(
+    `\nlab server, ${PHONES} phones × ${PER_PHONE} samples (push + pull back in pages of 25), ` +
+      `median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`,
+  );
+  const head = ['engine', 'samples/s', 'push p50', 'push p95', 'page p50', 'page p95', 'RSS MB'];
+  console.log(head.map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(10))).join(' '));
+  for (const r of runs) {
+    const all = r.rounds;
+    const cells = [
+      median(all.map((x) => x.samplesPerSecond)),
+      median(all.map((x) => percentile(x.pushMs, 50))),
+      median(all.map((x) => percentile(x.pushMs, 95))),
+      median(all.map((x) => percentile(x.pageMs, 50))),
+      median(all.map((x) => percentile(x.pageMs, 95))),
+    ];
+    const rss = r.rss.map((x) => x.toFixed(0)).join('/');
+    console.log(
+      [r.label.padEnd(22), ...cells.map((c) => fmt(c).padStart(10)), rss.padStart(10)].join(' '),
+    );
+  }
+  console.log('(push and page in ms; RSS of each server process after each round)\n');
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-lab-'));
+  try {
+    const lines = storeLines(tmp);
+    const sqlite = await sqliteLoad(tmp);
+    printTable([sqlite]);
+    lines.push({
+      name: `lab server memory after round ${ROUNDS} (vs after round 1), SQLite`,
+      ours: sqlite.rss.at(-1)!,
+      baseline: sqlite.rss[0],
+      unit: 'MB',
+    });
+    return lines;
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}

@@ -73,6 +73,8 @@ export interface LabStorage {
   /** The list a project's phones get: its own, else the organisation's, else none. */
   presetsFor(code: string): Promise<JsonObject>;
 
+  /** Throws when the database cannot be reached. */
+  health(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -394,6 +394,9 @@ export class SqliteLabStorage implements LabStorage {
   async presetsFor(code: string) {
     return this.store.presetsFor(code);
   }
+  async health() {
+    this.store.db.prepare('SELECT 1').get();
+  }
   async close() {
     this.store.close();
   }

@@ -1,53 +1,10 @@
 // Load on lab server processes: phones that each push their samples in one POST and pull
 // them back page by page, requests spread over the processes as a balancer would.
 // Shared by the lab server bench; exports no `run`, so it is not a bench of its own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { Sample } from '../src/models/sample';
 import { localTimeStamp } from '../src/models/time_stamp';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export interface LabProcess {
-  url: string;
-  pid: number;
-  child: ChildProcess;
-}
-
-/** Starts `server/main.ts` in its own process and waits for the address it prints. */
-export function startLabProcess(env: Record<string, string>): Promise<LabProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, ORVESSA_LAB_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const m = /Lab server on (\S+?)(?: |$)/m.exec(out);
-      if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        resolve({ url: m[1], pid: child.pid!, child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-    child.once('exit', (code) => reject(new Error(`lab server exited (${code}): ${err.trim()}`)));
-  });
-}
-
-export async function stopLabProcess(p: LabProcess): Promise<void> {
-  if (p.child.exitCode !== null) return;
-  const gone = new Promise((r) => p.child.once('exit', r));
-  p.child.kill('SIGTERM');
-  await gone;
-}
 
 /** Resident memory of a process in MB (Linux). */
 export function rssMb(pid: number): number {

@@ -11,11 +11,10 @@ import {
   phoneSamples,
   rssMb,
   runLoad,
-  startLabProcess,
-  stopLabProcess,
   type LoadResult,
   type PhoneProject,
 } from './lab_load';
+import { startLabProcess, stopLabProcess } from '../scripts/lab_process';
 import type { BenchLine } from './types';
 
 const PHONES = 10;

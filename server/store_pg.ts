@@ -132,6 +132,7 @@ export class PgLabStore implements LabStorage {
       await pool.end().catch(() => undefined);
       throw new Error(describeOpenError(url, e), { cause: e });
     }
+    client.on('error', () => undefined);
     let instance: string;
     try {
       await migratePg(client, opts.migrations ?? pgMigrations);
@@ -158,16 +159,23 @@ export class PgLabStore implements LabStorage {
 
   private async _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    // A connection cut while checked out reports here as well as to the running query.
+    const ignore = () => undefined;
+    c.on('error', ignore);
+    let failure: Error | undefined;
     try {
       await c.query('BEGIN');
       const out = await work(c);
       await c.query('COMMIT');
       return out;
     } catch (e) {
+      failure = e as Error;
       await c.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
-      c.release();
+      c.off('error', ignore);
+      // After a failure the connection may be broken: let the pool make a new one.
+      c.release(failure);
     }
   }
 

@@ -2,6 +2,7 @@
 // them back page by page, requests spread over the processes as a balancer would.
 // Shared by the lab server bench; exports no `run`, so it is not a bench of its own.
 import fs from 'node:fs';
+import { startPhones } from '../scripts/lab_phones_client';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { Sample } from '../src/models/sample';
 import { localTimeStamp } from '../src/models/time_stamp';
@@ -51,26 +52,36 @@ export function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-/**
- * Every phone at once: push `perPhone` samples of its project, then pull the project from
- * scratch in pages of 25. Request i of a phone goes to process (phone + i) mod N.
- */
-export async function runLoad(
-  urls: string[],
-  ca: string | null,
-  phones: PhoneProject[],
-  perPhone: number,
-): Promise<LoadResult> {
-  const dispatcher = new Agent({ connect: ca ? { ca } : {}, connections: 16 });
-  const pushMs: number[] = [];
-  const pageMs: number[] = [];
-  const bodies = phones.map((p) =>
+export interface PhoneTimes {
+  pushMs: number[];
+  pageMs: number[];
+}
+
+export function pushBodies(phones: PhoneProject[], perPhone: number): string[] {
+  return phones.map((p) =>
     JSON.stringify({
       projectCode: p.code,
       samples: phoneSamples(p.code, perPhone).map((s) => s.toJson()),
       batches: [],
     }),
   );
+}
+
+/**
+ * Phones at once: each pushes its body, then pulls its project from scratch in pages of 25.
+ * Request i of phone n goes to process (n + i) mod N.
+ */
+export async function drivePhones(
+  urls: string[],
+  ca: string | null,
+  phones: PhoneProject[],
+  bodies: string[],
+  perPhone: number,
+  offset = 0,
+): Promise<PhoneTimes> {
+  const dispatcher = new Agent({ connect: ca ? { ca } : {}, connections: 16 });
+  const pushMs: number[] = [];
+  const pageMs: number[] = [];
   const call = async (url: string, key: string, init: { method?: string; body?: string }) => {
     const res = await undiciFetch(url, {
       ...init,
@@ -81,11 +92,10 @@ export async function runLoad(
     if (res.status !== 200) throw new Error(`lab server answered ${res.status}: ${text}`);
     return JSON.parse(text) as { samples?: unknown[]; nextStartAfter?: string | null };
   };
-  const start = performance.now();
   try {
     await Promise.all(
       phones.map(async (p, n) => {
-        let i = n;
+        let i = n + offset;
         const next = () => urls[i++ % urls.length] + '/sync';
         let t = performance.now();
         await call(next(), p.apiKey, { method: 'POST', body: bodies[n] });
@@ -108,11 +118,40 @@ export async function runLoad(
   } finally {
     await dispatcher.close();
   }
-  const wallMs = performance.now() - start;
-  return {
-    samplesPerSecond: (phones.length * perPhone) / (wallMs / 1000),
-    pushMs,
-    pageMs,
-    wallMs,
-  };
+  return { pushMs, pageMs };
+}
+
+const PHONES_PER_PROCESS = 2;
+
+/**
+ * The load from several client processes (two phones each), so that the phones' own work
+ * never limits what the servers show. Timed from the moment every client is ready.
+ */
+export async function runLoad(
+  urls: string[],
+  ca: string | null,
+  phones: PhoneProject[],
+  perPhone: number,
+): Promise<LoadResult> {
+  const groups: PhoneProject[][] = [];
+  for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
+    groups.push(phones.slice(i, i + PHONES_PER_PROCESS));
+  }
+  const clients = groups.map((g, k) =>
+    startPhones({ urls, ca, phones: g, perPhone, offset: k * PHONES_PER_PROCESS }),
+  );
+  try {
+    await Promise.all(clients.map((c) => c.ready));
+    const start = performance.now();
+    const times = await Promise.all(clients.map((c) => c.go()));
+    const wallMs = performance.now() - start;
+    return {
+      samplesPerSecond: (phones.length * perPhone) / (wallMs / 1000),
+      pushMs: times.flatMap((t) => t.pushMs),
+      pageMs: times.flatMap((t) => t.pageMs),
+      wallMs,
+    };
+  } finally {
+    for (const c of clients) c.kill();
+  }
 }

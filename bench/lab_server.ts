@@ -1,11 +1,15 @@
 // The lab server: its store against the statement-per-call path it replaced, and 10 phones
 // syncing 2,000 samples each against server processes (throughput, latencies, memory).
 import type Database from 'better-sqlite3';
+import pg from 'pg';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Sample } from '../src/models/sample';
 import { LabStore } from '../server/store';
+import { PgLabStore } from '../server/store_pg';
+import { ensureCertificate } from '../server/tls';
+import { startPgCluster, type PgCluster } from '../scripts/pg_cluster';
 import {
   percentile,
   phoneSamples,
@@ -19,8 +23,9 @@ import type { BenchLine } from './types';
 
 const PHONES = 10;
 const PER_PHONE = 2_000;
-const ROUNDS = 3;
+const ROUNDS = 4;
 const STORE_RUNS = 5;
+const PG_PROCESSES = [1, 2, 4];
 
 const median = (xs: number[]) => percentile(xs, 50);
 
@@ -136,29 +141,85 @@ function storeLines(tmp: string): BenchLine[] {
 interface EngineRun {
   label: string;
   rounds: LoadResult[];
+  /** Largest resident memory among the processes, after each round. */
   rss: number[];
 }
 
-async function sqliteLoad(tmp: string): Promise<EngineRun> {
-  const dataDir = path.join(tmp, 'sqlite-lab');
-  const proc = await startLabProcess({ ORVESSA_LAB_DATA: dataDir });
-  const ca = fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8');
-  const admin = LabStore.open(dataDir);
-  const run: EngineRun = { label: 'SQLite, 1 process', rounds: [], rss: [] };
+interface Deployment {
+  urls: string[];
+  ca: string | null;
+  pids: number[];
+  createProject(code: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function measure(label: string, deployment: Deployment): Promise<EngineRun> {
+  const run: EngineRun = { label, rounds: [], rss: [] };
   try {
-    for (let r = 0; r < ROUNDS; r++) {
-      const phones: PhoneProject[] = Array.from({ length: PHONES }, (_, i) => {
+    // Round 0 warms the processes up (compiled code, prepared statements) and is not counted.
+    for (let r = 0; r <= ROUNDS; r++) {
+      const phones: PhoneProject[] = [];
+      for (let i = 0; i < PHONES; i++) {
         const code = `LOAD-${r}-${i}`;
-        return { code, apiKey: admin.createProject(code).apiKey };
-      });
-      run.rounds.push(await runLoad([proc.url], ca, phones, PER_PHONE));
-      run.rss.push(rssMb(proc.pid));
+        phones.push({ code, apiKey: await deployment.createProject(code) });
+      }
+      const result = await runLoad(deployment.urls, deployment.ca, phones, PER_PHONE);
+      if (r === 0) continue;
+      run.rounds.push(result);
+      run.rss.push(Math.max(...deployment.pids.map(rssMb)));
     }
   } finally {
-    admin.close();
-    await stopLabProcess(proc);
+    await deployment.stop();
   }
   return run;
+}
+
+async function sqliteDeployment(tmp: string): Promise<Deployment> {
+  const dataDir = path.join(tmp, 'sqlite-lab');
+  const proc = await startLabProcess({ ORVESSA_LAB_DATA: dataDir, ORVESSA_LAB_REQUEST_LOG: '0' });
+  const admin = LabStore.open(dataDir);
+  return {
+    urls: [proc.url],
+    ca: fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8'),
+    pids: [proc.pid],
+    createProject: async (code) => admin.createProject(code).apiKey,
+    stop: async () => {
+      admin.close();
+      await stopLabProcess(proc);
+    },
+  };
+}
+
+async function pgDeployment(tmp: string, cluster: PgCluster, n: number): Promise<Deployment> {
+  const db = `load${n}`;
+  const owner = new pg.Client({ connectionString: cluster.urlFor('postgres') });
+  await owner.connect();
+  await owner.query(`CREATE DATABASE ${db}`);
+  await owner.end();
+  const url = cluster.urlFor(db);
+  // One process makes the schema first, so the others find it ready.
+  const admin = await PgLabStore.open(url, { poolSize: 2 });
+  const dataDir = path.join(tmp, `pg-lab-${n}`);
+  ensureCertificate(dataDir);
+  const procs = await Promise.all(
+    Array.from({ length: n }, () =>
+      startLabProcess({
+        ORVESSA_LAB_DATA: dataDir,
+        ORVESSA_LAB_DATABASE_URL: url,
+        ORVESSA_LAB_REQUEST_LOG: '0',
+      }),
+    ),
+  );
+  return {
+    urls: procs.map((p) => p.url),
+    ca: fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8'),
+    pids: procs.map((p) => p.pid),
+    createProject: async (code) => (await admin.createProject(code)).apiKey,
+    stop: async () => {
+      await Promise.all(procs.map(stopLabProcess));
+      await admin.close();
+    },
+  };
 }
 
 function fmt(n: number): string {
@@ -168,7 +229,8 @@ function fmt(n: number): string {
 function printTable(runs: EngineRun[]): void {
   console.log(
     `\nlab server, ${PHONES} phones × ${PER_PHONE} samples (push + pull back in pages of 25), ` +
-      `median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`,
+      `median of ${ROUNDS} rounds after one to warm up; ${os.cpus().length} CPUs, ` +
+      `load ${os.loadavg()[0].toFixed(1)}`,
   );
   const head = ['engine', 'samples/s', 'push p50', 'push p95', 'page p50', 'page p95', 'RSS MB'];
   console.log(head.map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(10))).join(' '));
@@ -186,23 +248,46 @@ function printTable(runs: EngineRun[]): void {
       [r.label.padEnd(22), ...cells.map((c) => fmt(c).padStart(10)), rss.padStart(10)].join(' '),
     );
   }
-  console.log('(push and page in ms; RSS of each server process after each round)\n');
+  console.log('(push and page in ms; RSS: the largest server process after each round)\n');
 }
 
 export async function run(): Promise<BenchLine[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-lab-'));
+  // PostgreSQL's own defaults (fsync and synchronous commit on), as SQLite keeps its own.
+  const cluster = await startPgCluster({ durable: true });
   try {
     const lines = storeLines(tmp);
-    const sqlite = await sqliteLoad(tmp);
-    printTable([sqlite]);
-    lines.push({
-      name: `lab server memory after round ${ROUNDS} (vs after round 1), SQLite`,
-      ours: sqlite.rss.at(-1)!,
-      baseline: sqlite.rss[0],
-      unit: 'MB',
-    });
+    const sqlite = await measure('SQLite, 1 process', await sqliteDeployment(tmp));
+    const runs = [sqlite];
+    for (const n of PG_PROCESSES) {
+      runs.push(
+        await measure(
+          `PostgreSQL, ${n} process${n === 1 ? '' : 'es'}`,
+          await pgDeployment(tmp, cluster, n),
+        ),
+      );
+    }
+    printTable(runs);
+    const sps = (r: EngineRun) => median(r.rounds.map((x) => x.samplesPerSecond));
+    for (const r of runs.slice(1)) {
+      lines.push({
+        name: `lab server samples/s, ${r.label} (vs SQLite, 1 process)`,
+        ours: sps(r),
+        baseline: sps(sqlite),
+        unit: '/s',
+      });
+    }
+    for (const r of runs) {
+      lines.push({
+        name: `lab server memory, last round (vs first), ${r.label}`,
+        ours: r.rss.at(-1)!,
+        baseline: r.rss[0],
+        unit: 'MB',
+      });
+    }
     return lines;
   } finally {
+    cluster.remove();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

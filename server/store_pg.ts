@@ -76,10 +76,12 @@ interface ProjectRow {
   created_at: string;
 }
 
+// The rows travel as one JSON text ([[id, body, savedAt], ...]): PostgreSQL reads it in C,
+// where text arrays would be escaped and parsed a character at a time in JavaScript.
 const UPSERT = (table: 'samples' | 'batches') => `
 INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
-  SELECT $1, r.id, r.body, r.saved_at, $5 + r.n - 1
-  FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS r (id, body, saved_at, n)
+  SELECT $1, r.v->>0, r.v->>1, r.v->>2, $3 + r.n - 1
+  FROM json_array_elements($2::json) WITH ORDINALITY AS r (v, n)
 ON CONFLICT (project_code, id) DO UPDATE SET
   body = CASE WHEN excluded.saved_at < t.saved_at THEN t.body ELSE excluded.body END,
   saved_at = CASE WHEN excluded.saved_at < t.saved_at THEN t.saved_at ELSE excluded.saved_at END,
@@ -87,9 +89,10 @@ ON CONFLICT (project_code, id) DO UPDATE SET
   WHERE t.body <> excluded.body
 RETURNING t.id, t.saved_at`;
 
-// One statement, so the counter and the rows come from one snapshot.
+// One statement, so the counter and the rows come from one snapshot. The bodies are JSON
+// texts already: joined into one array text here, parsed once in the server process.
 const PAGE = `
-WITH page AS (
+WITH page AS MATERIALIZED (
   SELECT seq, body FROM samples WHERE project_code = $1 AND seq > $2 ORDER BY seq LIMIT $3 + 1
 ), bound AS (
   SELECT CASE WHEN count(*) > $3 THEN
@@ -98,11 +101,13 @@ WITH page AS (
 SELECT
   (SELECT seq FROM projects WHERE code = $1) AS mark,
   (SELECT next_after FROM bound) AS next_after,
-  ARRAY(SELECT body FROM page ORDER BY seq LIMIT $3) AS samples,
-  ARRAY(SELECT json_build_array(body, received_at, received_by)::text FROM batches
-        WHERE project_code = $1 AND seq > $2
-          AND seq <= coalesce((SELECT next_after FROM bound), 9007199254740991)
-        ORDER BY seq) AS batches`;
+  (SELECT '[' || coalesce(string_agg(body, ',' ORDER BY seq), '') || ']'
+     FROM (SELECT seq, body FROM page ORDER BY seq LIMIT $3) x) AS samples,
+  (SELECT '[' || coalesce(string_agg(
+       '[' || body || ',' || to_json(received_at)::text || ',' || to_json(received_by)::text || ']',
+       ',' ORDER BY seq), '') || ']'
+     FROM batches WHERE project_code = $1 AND seq > $2
+       AND seq <= coalesce((SELECT next_after FROM bound), 9007199254740991)) AS batches`;
 
 const BATCH_COLUMNS = 'body, received_at, received_by';
 
@@ -265,16 +270,14 @@ export class PgLabStore implements LabStorage {
     const r = await this.pool.query<{
       mark: number | null;
       next_after: number | null;
-      samples: string[];
-      batches: string[];
+      samples: string;
+      batches: string;
     }>({ name: 'pull-page', text: PAGE, values: [code, after, limit] });
     const row = r.rows[0];
+    const batches = JSON.parse(row.batches) as [JsonObject, string, string][];
     return {
-      samples: row.samples.map((t) => JSON.parse(t) as JsonObject),
-      batches: row.batches.map((t) => {
-        const [body, at, by] = JSON.parse(t) as [string, string, string];
-        return batchOut(JSON.parse(body) as JsonObject, at, by);
-      }),
+      samples: JSON.parse(row.samples) as JsonObject[],
+      batches: batches.map(([wire, at, by]) => batchOut(wire, at, by)),
       nextAfter: row.next_after,
       mark: row.mark ?? 0,
     };
@@ -407,13 +410,7 @@ async function upsert(
   const r = await c.query<{ id: string; saved_at: string }>({
     name: `upsert-${table}`,
     text: UPSERT(table),
-    values: [
-      code,
-      rows.map((x) => x.id),
-      rows.map((x) => x.body),
-      rows.map((x) => x.savedAt),
-      first,
-    ],
+    values: [code, JSON.stringify(rows.map((x) => [x.id, x.body, x.savedAt])), first],
   });
   // A row whose stored time stayed older-than-sent kept its body and only moved up.
   const sent = new Map(rows.map((x) => [x.id, x.savedAt]));

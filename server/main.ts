@@ -13,7 +13,6 @@ import {
   openStorage,
   readPemPair,
   serverSettings,
-  storeSettings,
   type SettingsInput,
 } from './settings';
 import type { LabStorage } from './storage';
@@ -152,12 +151,17 @@ export function jsonLines(entry: RequestLogEntry): void {
 export async function serveFromEnvironment(out: (line: string) => void): Promise<LabServer> {
   const logs = process.env.ORVESSA_LAB_REQUEST_LOG ?? '1';
   const lab = await startLabServer({ log: logs === '0' ? null : jsonLines });
-  const store = storeSettings();
+  const s = serverSettings();
   out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
   out(
-    store.databaseUrl
-      ? `Store: PostgreSQL (${(await import('./store_pg')).redactUrl(store.databaseUrl)})`
-      : `Data folder: ${lab.dataDir}; certificate: ${path.join(lab.dataDir, 'cert.pem')}`,
+    s.databaseUrl
+      ? `Store: PostgreSQL (${(await import('./store_pg')).redactUrl(s.databaseUrl)})`
+      : `Store: SQLite in ${lab.dataDir}`,
+  );
+  out(
+    s.plainHttp
+      ? 'Plain HTTP: TLS is left to the proxy in front.'
+      : `Certificate: ${s.tlsCert ?? path.join(lab.dataDir, 'cert.pem')}`,
   );
   const stop = () => void lab.shutdown().then(() => process.exit(0));
   process.once('SIGINT', stop);

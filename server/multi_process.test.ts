@@ -27,6 +27,19 @@ let dataDir = '';
 
 beforeAll(async () => {
   url = await pgc.freshDatabase();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-multi-'));
+  // All four start on an empty database at once: one makes the schema, the others wait.
+  procs = await Promise.all(
+    Array.from({ length: PROCESSES }, () =>
+      startLabProcess({
+        ORVESSA_LAB_DATABASE_URL: url,
+        ORVESSA_LAB_DATA: dataDir,
+        ORVESSA_LAB_PLAIN_HTTP: '1',
+        ORVESSA_LAB_PUBLIC_URL: 'https://lab.example.test',
+        ORVESSA_LAB_REQUEST_LOG: '0',
+      }),
+    ),
+  );
   store = await PgLabStore.open(url, { poolSize: 2 });
   apiKey = (await store.createProject(CODE)).apiKey;
   // Some pushes hold their transaction open a while after taking their change positions,
@@ -41,18 +54,6 @@ beforeAll(async () => {
     url,
     `CREATE TRIGGER linger BEFORE INSERT ON samples FOR EACH ROW
        WHEN (NEW.id LIKE 'slow-%') EXECUTE FUNCTION linger()`,
-  );
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-multi-'));
-  procs = await Promise.all(
-    Array.from({ length: PROCESSES }, () =>
-      startLabProcess({
-        ORVESSA_LAB_DATABASE_URL: url,
-        ORVESSA_LAB_DATA: dataDir,
-        ORVESSA_LAB_PLAIN_HTTP: '1',
-        ORVESSA_LAB_PUBLIC_URL: 'https://lab.example.test',
-        ORVESSA_LAB_REQUEST_LOG: '0',
-      }),
-    ),
   );
 }, 60_000);
 

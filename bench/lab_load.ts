@@ -121,11 +121,11 @@ export async function drivePhones(
   return { pushMs, pageMs };
 }
 
-const PHONES_PER_PROCESS = 2;
+const CLIENT_PROCESSES = 5;
 
 /**
- * The load from several client processes (two phones each), so that the phones' own work
- * never limits what the servers show. Timed from the moment every client is ready.
+ * The load from several client processes, so that the phones' own work never limits what
+ * the servers show. Timed from the moment every client is ready.
  */
 export async function runLoad(
   urls: string[],
@@ -133,12 +133,11 @@ export async function runLoad(
   phones: PhoneProject[],
   perPhone: number,
 ): Promise<LoadResult> {
+  const size = Math.ceil(phones.length / CLIENT_PROCESSES);
   const groups: PhoneProject[][] = [];
-  for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
-    groups.push(phones.slice(i, i + PHONES_PER_PROCESS));
-  }
+  for (let i = 0; i < phones.length; i += size) groups.push(phones.slice(i, i + size));
   const clients = groups.map((g, k) =>
-    startPhones({ urls, ca, phones: g, perPhone, offset: k * PHONES_PER_PROCESS }),
+    startPhones({ urls, ca, phones: g, perPhone, offset: k * size }),
   );
   try {
     await Promise.all(clients.map((c) => c.ready));

@@ -23,6 +23,12 @@ import type { BenchLine } from './types';
 
 const PHONES = 10;
 const PER_PHONE = 2_000;
+// The same 20,000 samples from four times as many phones: enough requests at once to keep
+// every server process busy, where ten phones mostly wait on their own round trips.
+const SHAPES = [
+  { phones: PHONES, perPhone: PER_PHONE },
+  { phones: 40, perPhone: 500 },
+];
 const ROUNDS = 4;
 const STORE_RUNS = 5;
 const PG_PROCESSES = [1, 2, 4];
@@ -138,8 +144,14 @@ function storeLines(tmp: string): BenchLine[] {
   ];
 }
 
+interface Shape {
+  phones: number;
+  perPhone: number;
+}
+
 interface EngineRun {
   label: string;
+  shape: Shape;
   rounds: LoadResult[];
   /** Largest resident memory among the processes, after each round. */
   rss: number[];
@@ -153,25 +165,30 @@ interface Deployment {
   stop(): Promise<void>;
 }
 
-async function measure(label: string, deployment: Deployment): Promise<EngineRun> {
-  const run: EngineRun = { label, rounds: [], rss: [] };
+/** Each load shape in turn on the same processes; every project is new. */
+async function measure(label: string, deployment: Deployment): Promise<EngineRun[]> {
+  const runs: EngineRun[] = [];
   try {
-    // Round 0 warms the processes up (compiled code, prepared statements) and is not counted.
-    for (let r = 0; r <= ROUNDS; r++) {
-      const phones: PhoneProject[] = [];
-      for (let i = 0; i < PHONES; i++) {
-        const code = `LOAD-${r}-${i}`;
-        phones.push({ code, apiKey: await deployment.createProject(code) });
+    for (const [k, shape] of SHAPES.entries()) {
+      const run: EngineRun = { label, shape, rounds: [], rss: [] };
+      runs.push(run);
+      // Round 0 warms the processes up (compiled code, prepared statements); not counted.
+      for (let r = 0; r <= ROUNDS; r++) {
+        const phones: PhoneProject[] = [];
+        for (let i = 0; i < shape.phones; i++) {
+          const code = `LOAD-${k}-${r}-${i}`;
+          phones.push({ code, apiKey: await deployment.createProject(code) });
+        }
+        const result = await runLoad(deployment.urls, deployment.ca, phones, shape.perPhone);
+        if (r === 0) continue;
+        run.rounds.push(result);
+        run.rss.push(Math.max(...deployment.pids.map(rssMb)));
       }
-      const result = await runLoad(deployment.urls, deployment.ca, phones, PER_PHONE);
-      if (r === 0) continue;
-      run.rounds.push(result);
-      run.rss.push(Math.max(...deployment.pids.map(rssMb)));
     }
   } finally {
     await deployment.stop();
   }
-  return run;
+  return runs;
 }
 
 async function sqliteDeployment(tmp: string): Promise<Deployment> {
@@ -228,12 +245,15 @@ function fmt(n: number): string {
 
 function printTable(runs: EngineRun[]): void {
   console.log(
-    `\nlab server, ${PHONES} phones × ${PER_PHONE} samples (push + pull back in pages of 25), ` +
+    `\nlab server: phones push their samples, then pull them back in pages of 25; ` +
       `median of ${ROUNDS} rounds after one to warm up; ${os.cpus().length} CPUs, ` +
       `load ${os.loadavg()[0].toFixed(1)}`,
   );
-  const head = ['engine', 'samples/s', 'push p50', 'push p95', 'page p50', 'page p95', 'RSS MB'];
-  console.log(head.map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(10))).join(' '));
+  const head = ['load', 'engine', 'samples/s', 'push p50', 'push p95', 'page p50', 'page p95'];
+  const widths = [16, 24, 10, 9, 9, 9, 9];
+  const row = (cells: string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' ');
+  console.log(row([...head, 'RSS MB per round']));
   for (const r of runs) {
     const all = r.rounds;
     const cells = [
@@ -243,9 +263,9 @@ function printTable(runs: EngineRun[]): void {
       median(all.map((x) => percentile(x.pageMs, 50))),
       median(all.map((x) => percentile(x.pageMs, 95))),
     ];
-    const rss = r.rss.map((x) => x.toFixed(0)).join('/');
+    const shape = `${r.shape.phones} × ${r.shape.perPhone}`;
     console.log(
-      [r.label.padEnd(22), ...cells.map((c) => fmt(c).padStart(10)), rss.padStart(10)].join(' '),
+      row([shape, r.label, ...cells.map(fmt)]) + '  ' + r.rss.map((x) => x.toFixed(0)).join('/'),
     );
   }
   console.log('(push and page in ms; RSS: the largest server process after each round)\n');
@@ -257,27 +277,26 @@ export async function run(): Promise<BenchLine[]> {
   const cluster = await startPgCluster({ durable: true });
   try {
     const lines = storeLines(tmp);
-    const sqlite = await measure('SQLite, 1 process', await sqliteDeployment(tmp));
-    const runs = [sqlite];
+    const runs = await measure('SQLite, 1 process', await sqliteDeployment(tmp));
     for (const n of PG_PROCESSES) {
-      runs.push(
-        await measure(
-          `PostgreSQL, ${n} process${n === 1 ? '' : 'es'}`,
-          await pgDeployment(tmp, cluster, n),
-        ),
-      );
+      const label = `PostgreSQL, ${n} process${n === 1 ? '' : 'es'}`;
+      runs.push(...(await measure(label, await pgDeployment(tmp, cluster, n))));
     }
+    runs.sort((a, b) => SHAPES.indexOf(a.shape) - SHAPES.indexOf(b.shape));
     printTable(runs);
     const sps = (r: EngineRun) => median(r.rounds.map((x) => x.samplesPerSecond));
-    for (const r of runs.slice(1)) {
-      lines.push({
-        name: `lab server samples/s, ${r.label} (vs SQLite, 1 process)`,
-        ours: sps(r),
-        baseline: sps(sqlite),
-        unit: '/s',
-      });
+    for (const shape of SHAPES) {
+      const [sqlite, ...pgRuns] = runs.filter((r) => r.shape === shape);
+      for (const r of pgRuns) {
+        lines.push({
+          name: `lab server samples/s, ${shape.phones} phones, ${r.label} (vs SQLite)`,
+          ours: sps(r),
+          baseline: sps(sqlite),
+          unit: '/s',
+        });
+      }
     }
-    for (const r of runs) {
+    for (const r of runs.filter((x) => x.shape === SHAPES[0])) {
       lines.push({
         name: `lab server memory, last round (vs first), ${r.label}`,
         ours: r.rss.at(-1)!,

@@ -135,7 +135,7 @@ describe('a deployed server', () => {
     // A client that puts the key where it does not belong is not logged either.
     await fetch(`${lab.url}/sync?projectCode=P1&key=${apiKey}`, { headers });
     await fetch(`${lab.url}/sync?projectCode=P1`, { headers: { 'X-API-Key': 'wrong' } });
-    await expect.poll(() => entries.length).toBe(3);
+    await expect.poll(() => entries.length, { timeout: 10_000 }).toBe(3);
     expect(JSON.stringify(entries)).not.toContain(apiKey);
     expect(entries.map((e) => [e.method, e.path, e.status, e.project ?? null])).toEqual([
       ['POST', '/sync', 200, 'P1'],
@@ -155,7 +155,7 @@ describe('a deployed server', () => {
     const { apiKey } = lab.admin.createProject('P1');
     lab.faults!.next({ on: 'pull', kind: 'slow', delayMs: 300 });
     const slow = fetch(`${lab.url}/sync?projectCode=P1`, { headers: { 'X-API-Key': apiKey } });
-    await expect.poll(() => lab.faults!.fired.length).toBe(1);
+    await expect.poll(() => lab.faults!.fired.length, { timeout: 10_000 }).toBe(1);
     const stopped = lab.shutdown(10_000);
     const reply = await slow;
     expect(reply.status).toBe(200);

@@ -63,6 +63,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+// The other user must be able to reach the folder: a private TMPDIR (e.g. under /root)
+// would stop it, so fall back to /tmp then.
+function tempBase(otherUser: boolean): string {
+  const base = os.tmpdir();
+  if (!otherUser) return base;
+  let dir = base;
+  for (;;) {
+    if ((fs.statSync(dir).mode & 0o001) === 0) return '/tmp';
+    const up = path.dirname(dir);
+    if (up === dir) return base;
+    dir = up;
+  }
+}
+
 const live = new Set<PgCluster>();
 let exitHook = false;
 
@@ -73,7 +87,7 @@ let exitHook = false;
 export async function startPgCluster(opts: { durable?: boolean } = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   const user = unprivilegedUser();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-pg-'));
+  const dir = fs.mkdtempSync(path.join(tempBase(user !== null), 'orvessa-pg-'));
   const data = path.join(dir, 'data');
   const password = randomBytes(12).toString('hex');
   const run = (tool: string, args: string[], extra: SpawnSyncOptions = {}) =>

@@ -177,8 +177,13 @@ async function handlePull(
   q: URLSearchParams,
 ): Promise<[number, unknown]> {
   const key = apiKeyOf(req);
-  const code = await authorise(o.store, q.get('projectCode'), key);
-  projectOf.set(req, code);
+  const code = q.get('projectCode');
+  if (!code) throw new HttpError(400, 'projectCode is required');
+  // A refused key answers 403 before anything about the query is said.
+  const invalid = (message: string) =>
+    authorise(o.store, code, key).then(() => {
+      throw new HttpError(400, message);
+    });
   const since = q.get('since') ?? '';
   // A mark this database did not give out means a full pull rather than a partial one.
   const sinceSeq = since ? (decodeMark(o.store, since) ?? 0) : 0;
@@ -186,16 +191,18 @@ async function handlePull(
   let after = sinceSeq;
   if (startAfter) {
     const cursor = decodeMark(o.store, startAfter);
-    if (cursor === null) throw new HttpError(400, 'Invalid startAfter');
+    if (cursor === null) return invalid('Invalid startAfter');
     after = Math.max(after, cursor);
   }
   const limitText = q.get('limit');
   let limit = DEFAULT_PAGE_SIZE;
   if (limitText !== null) {
-    if (!/^\d{1,6}$/.test(limitText)) throw new HttpError(400, 'Invalid limit');
+    if (!/^\d{1,6}$/.test(limitText)) return invalid('Invalid limit');
     limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE_SIZE);
   }
-  const page = await o.store.pullPage(code, after, limit);
+  const page = await o.store.pullPageFor(code, key, after, limit);
+  if (!page) throw new HttpError(403, 'API key not valid for this project');
+  projectOf.set(req, code);
   const reply: Record<string, unknown> = {
     samples: page.samples,
     batches: page.batches,

@@ -130,6 +130,9 @@ describe.each([sqlite, postgres])('store contract on $name', (engine) => {
     expect(await s.checkKey('P1', key)).toBe(true);
     expect(await s.checkKey('P1', key + 'x')).toBe(false);
     expect(await s.checkKey('NOPE', key)).toBe(false);
+    expect(await s.pullPageFor('P1', key, 0, 25)).toMatchObject({ samples: [], nextAfter: null });
+    expect(await s.pullPageFor('P1', key + 'x', 0, 25)).toBeNull();
+    expect(await s.pullPageFor('NOPE', key, 0, 25)).toBeNull();
     await expect(s.createProject('P1')).rejects.toThrow(/exists already/);
     await expect(s.createProject('LOCAL-1')).rejects.toThrow(/reserved/);
     await expect(s.createProject("a'b")).rejects.toThrow(/project code/);

@@ -60,6 +60,8 @@ export interface LabStorage {
    * A change that commits after a page was read always lands above that page's mark.
    */
   pullPage(code: string, after: number, limit: number): Promise<PullPage>;
+  /** The same page for a caller holding `apiKey`, the key checked alongside; null if refused. */
+  pullPageFor(code: string, apiKey: string, after: number, limit: number): Promise<PullPage | null>;
 
   /** Stores samples as the lab's own edits: always written, always a change. */
   storeSamples(code: string, samples: readonly Sample[]): Promise<void>;

@@ -373,6 +373,9 @@ export class SqliteLabStorage implements LabStorage {
   async pullPage(code: string, after: number, limit: number) {
     return this.store.pullPage(code, after, limit);
   }
+  async pullPageFor(code: string, apiKey: string, after: number, limit: number) {
+    return this.store.checkKey(code, apiKey) ? this.store.pullPage(code, after, limit) : null;
+  }
   async storeSamples(code: string, samples: readonly Sample[]) {
     this.store.storeSamples(code, samples);
   }

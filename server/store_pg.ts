@@ -99,6 +99,7 @@ WITH page AS MATERIALIZED (
     (SELECT seq FROM page ORDER BY seq OFFSET $3 - 1 LIMIT 1) END AS next_after FROM page
 )
 SELECT
+  (SELECT key_hash FROM projects WHERE code = $1) AS key_hash,
   (SELECT seq FROM projects WHERE code = $1) AS mark,
   (SELECT next_after FROM bound) AS next_after,
   (SELECT '[' || coalesce(string_agg(body, ',' ORDER BY seq), '') || ']'
@@ -267,13 +268,34 @@ export class PgLabStore implements LabStorage {
   // --- pull ---
 
   async pullPage(code: string, after: number, limit: number): Promise<PullPage> {
+    return (await this._page(code, null, after, limit))!;
+  }
+
+  // The key travels with the page statement: one round trip per page instead of two.
+  async pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+  ): Promise<PullPage | null> {
+    return this._page(code, apiKey, after, limit);
+  }
+
+  private async _page(
+    code: string,
+    apiKey: string | null,
+    after: number,
+    limit: number,
+  ): Promise<PullPage | null> {
     const r = await this.pool.query<{
+      key_hash: string | null;
       mark: number | null;
       next_after: number | null;
       samples: string;
       batches: string;
     }>({ name: 'pull-page', text: PAGE, values: [code, after, limit] });
     const row = r.rows[0];
+    if (apiKey !== null && !keyMatches(apiKey, row.key_hash)) return null;
     const batches = JSON.parse(row.batches) as [JsonObject, string, string][];
     return {
       samples: JSON.parse(row.samples) as JsonObject[],

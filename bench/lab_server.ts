@@ -17,7 +17,7 @@ import {
   runLoad,
   type LoadResult,
   type PhoneProject,
-} from './lab_load';
+} from '../scripts/lab_load';
 import { startLabProcess, stopLabProcess } from '../scripts/lab_process';
 import type { BenchLine } from './types';
 

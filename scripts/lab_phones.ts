@@ -1,7 +1,7 @@
 // A client process of the lab server bench: reads its job on standard input, prepares the
 // push bodies, says "ready", and on "go" runs its phones and prints their times as JSON.
 import readline from 'node:readline';
-import { drivePhones, pushBodies } from '../bench/lab_load';
+import { drivePhones, pushBodies } from './lab_load';
 import type { PhonesJob } from './lab_phones_client';
 
 const lines = readline.createInterface({ input: process.stdin });

@@ -1,8 +1,8 @@
 // Load on lab server processes: phones that each push their samples in one POST and pull
 // them back page by page, requests spread over the processes as a balancer would.
-// Shared by the lab server bench; exports no `run`, so it is not a bench of its own.
+// Used by the lab server bench (bench/lab_server.ts).
 import fs from 'node:fs';
-import { startPhones } from '../scripts/lab_phones_client';
+import { startPhones } from './lab_phones_client';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { Sample } from '../src/models/sample';
 import { localTimeStamp } from '../src/models/time_stamp';

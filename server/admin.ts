@@ -1,15 +1,17 @@
-// The lab's command line: `npm run lab -- <command>`. Works on the data folder directly,
-// so it runs whether or not the server is up.
+// The lab's command line: `npm run lab -- <command>`. Works on the store directly (the data
+// folder, or the PostgreSQL database of ORVESSA_LAB_DATABASE_URL), so it runs whether or not
+// the server is up.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
-import { resolveOptions, startLabServer } from './main';
-import { LabStore } from './store';
+import { serveFromEnvironment } from './main';
+import { openStorage, storeSettings, type StoreSettings } from './settings';
+import type { LabStorage } from './storage';
 
 const USAGE = `Usage: npm run lab -- <command>
 
-  serve                                 run the HTTPS server (ORVESSA_LAB_PORT, ORVESSA_LAB_DATA)
+  serve                                 run the server (settings: see README, "Running a lab server")
   create-project <CODE> [--name NAME]   issue a project code and API key, print its login QR code
   rotate-key <CODE>                     issue a new API key for a project (the old one stops working)
   list-projects                         list the projects
@@ -61,19 +63,19 @@ async function printKey(
   io.out(`Login QR code saved to ${png}`);
 }
 
-function withStore<T>(dataDir: string, fn: (store: LabStore) => T): T {
-  const store = LabStore.open(dataDir);
+async function withStore<T>(s: StoreSettings, fn: (store: LabStorage) => Promise<T>): Promise<T> {
+  const { storage } = await openStorage(s, { poolSize: 1 });
   try {
-    return fn(store);
+    return await fn(storage);
   } finally {
-    store.close();
+    await storage.close();
   }
 }
 
 /** Runs one admin command; gives the process exit code. */
 export async function runAdmin(
   argv: readonly string[],
-  opts: { dataDir?: string; io?: Io; quiet?: boolean } = {},
+  opts: { dataDir?: string; databaseUrl?: string | null; io?: Io; quiet?: boolean } = {},
 ): Promise<number> {
   const io: Io = opts.io ?? {
     out: (l) => console.log(l),
@@ -81,34 +83,32 @@ export async function runAdmin(
   };
   const args = [...argv];
   const command = args.shift();
-  const { dataDir } = resolveOptions({ dataDir: opts.dataDir, port: 0 });
   try {
+    const settings = storeSettings({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+    const { dataDir } = settings;
+    const use = <T>(fn: (store: LabStorage) => Promise<T>) => withStore(settings, fn);
     switch (command) {
       case 'serve': {
-        const lab = await startLabServer({ dataDir });
-        io.out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
-        const stop = () => void lab.close().then(() => process.exit(0));
-        process.on('SIGINT', stop);
-        process.on('SIGTERM', stop);
+        await serveFromEnvironment(io.out);
         return await new Promise<number>(() => {});
       }
       case 'create-project': {
         const name = takeFlag(args, '--name');
         const code = args.shift();
         if (!code) throw new Error('create-project needs a project code.');
-        const { apiKey } = withStore(dataDir, (s) => s.createProject(code, name));
+        const { apiKey } = await use((s) => s.createProject(code, name));
         await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
         return 0;
       }
       case 'rotate-key': {
         const code = args.shift();
         if (!code) throw new Error('rotate-key needs a project code.');
-        const apiKey = withStore(dataDir, (s) => s.rotateKey(code));
+        const apiKey = await use((s) => s.rotateKey(code));
         await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
         return 0;
       }
       case 'list-projects': {
-        const projects = withStore(dataDir, (s) => s.projects());
+        const projects = await use((s) => s.projects());
         if (projects.length === 0) io.out('No projects yet.');
         for (const p of projects) io.out(`${p.code}\t${p.name}\t${p.createdAt}`);
         return 0;
@@ -119,7 +119,7 @@ export async function runAdmin(
         if (!code || !id || !by?.trim()) {
           throw new Error('receive-shipment needs <CODE> <SHIPMENT_ID> --by <NAME>.');
         }
-        const b = withStore(dataDir, (s) => s.receiveShipment(code, id, by.trim()));
+        const b = await use((s) => s.receiveShipment(code, id, by.trim()));
         io.out(`Shipment ${id} of ${code} received at ${String(b.receivedAt)} by ${by.trim()}.`);
         return 0;
       }
@@ -137,7 +137,7 @@ export async function runAdmin(
         } catch (e) {
           throw new Error(`Cannot read ${file}: ${(e as Error).message}`, { cause: e });
         }
-        const saved = withStore(dataDir, (s) => s.setPresets(code, list));
+        const saved = await use((s) => s.setPresets(code, list));
         const n = Array.isArray(saved.presets) ? saved.presets.length : 0;
         io.out(
           `${org ? 'Organisation' : code} presets set: ${n}, version ${String(saved.version)}.`,
@@ -147,14 +147,14 @@ export async function runAdmin(
       case 'show': {
         const code = args.shift();
         if (!code) throw new Error('show needs a project code.');
-        const shown = withStore(dataDir, (s) => {
-          const project = s.project(code);
+        const shown = await use(async (s) => {
+          const project = await s.project(code);
           if (!project) throw new Error(`No project ${code}.`);
           return {
             project,
-            samples: s.samples(code),
-            batches: s.batches(code),
-            presets: s.presetsFor(code),
+            samples: await s.samples(code),
+            batches: await s.batches(code),
+            presets: await s.presetsFor(code),
           };
         });
         io.out(JSON.stringify(shown, null, 2));

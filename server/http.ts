@@ -4,15 +4,27 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import type { Fault, FaultInjector, Resource } from './faults';
-import type { LabStore } from './store';
+import type { LabStorage } from './storage';
 
 export const SYNC_PATH = '/sync';
+export const HEALTH_PATH = '/health';
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 500;
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+/** One line of the request log: what was asked and how it went, never a key or a body. */
+export interface RequestLogEntry {
+  time: string;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  project?: string;
+  error?: string;
+}
+
 export interface HandlerOptions {
-  store: LabStore;
+  store: LabStorage;
   /** The sync URL that discovery answers with (https, reachable by the phone). */
   syncUrl: () => string;
   /** Path prefixes that are stripped when present, so "/lab/sync" works like "/sync". */
@@ -20,6 +32,7 @@ export interface HandlerOptions {
   faults?: FaultInjector | null;
   /** Timers of slow replies, so that closing the server can cancel them. */
   timers?: Set<NodeJS.Timeout>;
+  log?: ((entry: RequestLogEntry) => void) | null;
 }
 
 class HttpError extends Error {
@@ -69,11 +82,11 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 // Marks and cursors are "<instance>-<seq>": opaque to the phone, and a mark from another
 // database (a wiped or different server) is recognised instead of skipping changes.
-function encodeMark(store: LabStore, seq: number): string {
+function encodeMark(store: LabStorage, seq: number): string {
   return `${store.instance}-${seq}`;
 }
 
-function decodeMark(store: LabStore, text: string): number | null {
+function decodeMark(store: LabStorage, text: string): number | null {
   const m = /^([0-9a-f]+)-(\d{1,15})$/.exec(text);
   if (!m || m[1] !== store.instance) return null;
   return Number(m[2]);
@@ -86,11 +99,13 @@ function apiKeyOf(req: IncomingMessage): string {
   return key.trim();
 }
 
-function authorise(store: LabStore, code: unknown, key: string): string {
+async function authorise(store: LabStorage, code: unknown, key: string): Promise<string> {
   if (typeof code !== 'string' || code.length === 0) {
     throw new HttpError(400, 'projectCode is required');
   }
-  if (!store.checkKey(code, key)) throw new HttpError(403, 'API key not valid for this project');
+  if (!(await store.checkKey(code, key))) {
+    throw new HttpError(403, 'API key not valid for this project');
+  }
   return code;
 }
 
@@ -148,20 +163,27 @@ async function handlePush(o: HandlerOptions, req: IncomingMessage): Promise<[num
     throw new HttpError(400, 'Request body must be a JSON object');
   }
   const b = body as Record<string, unknown>;
-  const code = authorise(o.store, b.projectCode, key);
+  const code = await authorise(o.store, b.projectCode, key);
+  projectOf.set(req, code);
   const samples = readSamples(list(b, 'samples'), code);
   const batches = readBatches(list(b, 'batches'), code);
-  const written = o.store.push(code, samples, batches);
+  const written = await o.store.push(code, samples, batches);
   return [200, { ok: true, samples: samples.length, batches: batches.length, written }];
 }
 
-function handlePull(
+async function handlePull(
   o: HandlerOptions,
   req: IncomingMessage,
   q: URLSearchParams,
-): [number, unknown] {
+): Promise<[number, unknown]> {
   const key = apiKeyOf(req);
-  const code = authorise(o.store, q.get('projectCode'), key);
+  const code = q.get('projectCode');
+  if (!code) throw new HttpError(400, 'projectCode is required');
+  // A refused key answers 403 before anything about the query is said.
+  const invalid = (message: string) =>
+    authorise(o.store, code, key).then(() => {
+      throw new HttpError(400, message);
+    });
   const since = q.get('since') ?? '';
   // A mark this database did not give out means a full pull rather than a partial one.
   const sinceSeq = since ? (decodeMark(o.store, since) ?? 0) : 0;
@@ -169,34 +191,36 @@ function handlePull(
   let after = sinceSeq;
   if (startAfter) {
     const cursor = decodeMark(o.store, startAfter);
-    if (cursor === null) throw new HttpError(400, 'Invalid startAfter');
+    if (cursor === null) return invalid('Invalid startAfter');
     after = Math.max(after, cursor);
   }
   const limitText = q.get('limit');
   let limit = DEFAULT_PAGE_SIZE;
   if (limitText !== null) {
-    if (!/^\d{1,6}$/.test(limitText)) throw new HttpError(400, 'Invalid limit');
+    if (!/^\d{1,6}$/.test(limitText)) return invalid('Invalid limit');
     limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE_SIZE);
   }
-  const page = o.store.pullPage(code, after, limit);
+  const page = await o.store.pullPageFor(code, key, after, limit);
+  if (!page) throw new HttpError(403, 'API key not valid for this project');
+  projectOf.set(req, code);
   const reply: Record<string, unknown> = {
     samples: page.samples,
     batches: page.batches,
     pulledAt: encodeMark(o.store, page.mark),
     nextStartAfter: page.nextAfter === null ? null : encodeMark(o.store, page.nextAfter),
   };
-  if (!startAfter) reply.presets = o.store.presetsFor(code);
+  if (!startAfter) reply.presets = await o.store.presetsFor(code);
   return [200, reply];
 }
 
-function handlePresets(
+async function handlePresets(
   o: HandlerOptions,
   req: IncomingMessage,
   q: URLSearchParams,
-): [number, unknown] {
+): Promise<[number, unknown]> {
   const key = apiKeyOf(req);
-  const code = authorise(o.store, q.get('projectCode'), key);
-  return [200, { presets: o.store.presetsFor(code) }];
+  const code = await authorise(o.store, q.get('projectCode'), key);
+  return [200, { presets: await o.store.presetsFor(code) }];
 }
 
 function route(method: string, path: string, q: URLSearchParams): Resource | 'options' | null {
@@ -286,9 +310,41 @@ export function createLabHandler(o: HandlerOptions) {
     send(res, status, body);
   };
 
+  const logRequest = (req: IncomingMessage, res: ServerResponse, path: string, t0: number) => {
+    const log = o.log;
+    if (!log) return;
+    res.once('close', () => {
+      const entry: RequestLogEntry = {
+        time: new Date().toISOString(),
+        method: req.method ?? '',
+        path,
+        status: res.headersSent ? res.statusCode : 0,
+        ms: Math.round((performance.now() - t0) * 10) / 10,
+      };
+      const project = projectOf.get(req);
+      if (project) entry.project = project;
+      const error = errorOf.get(req);
+      if (error) entry.error = error;
+      log(entry);
+    });
+  };
+
   return (req: IncomingMessage, res: ServerResponse): void => {
+    const t0 = performance.now();
     const url = new URL(req.url ?? '/', 'https://lab.invalid');
     const path = stripPrefix(url.pathname, prefixes);
+    // Only the path: a query could carry anything a client put there.
+    logRequest(req, res, path, t0);
+    if (path === HEALTH_PATH && req.method === 'GET') {
+      o.store.health().then(
+        () => send(res, 200, { status: 'ok', engine: o.store.engine }),
+        (e: unknown) => {
+          errorOf.set(req, errorText(e));
+          send(res, 503, { status: 'unavailable', engine: o.store.engine });
+        },
+      );
+      return;
+    }
     const r = route(req.method ?? 'GET', path, url.searchParams);
     if (r === 'options') {
       res.writeHead(204, CORS).end();
@@ -300,12 +356,36 @@ export function createLabHandler(o: HandlerOptions) {
     }
     const fault = o.faults?.take(r) ?? null;
     answer(r, fault, req, res, url.searchParams).catch((e: unknown) => {
+      if (!(e instanceof HttpError)) errorOf.set(req, errorText(e));
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (e instanceof HttpError) send(res, e.status, { error: e.message });
-      else send(res, 500, { error: 'Internal server error' });
+      else if (isUnavailable(e)) {
+        send(res, 503, { error: 'The lab database is not available; try again later.' });
+      } else send(res, 500, { error: 'Internal server error' });
     });
   };
+}
+
+// What a request log line tells besides method, path and status.
+const projectOf = new WeakMap<IncomingMessage, string>();
+const errorOf = new WeakMap<IncomingMessage, string>();
+
+function errorText(e: unknown): string {
+  const err = e as { code?: string; message?: string };
+  return [err.code, (err.message ?? String(e)).split('\n')[0]].filter(Boolean).join(' ');
+}
+
+// Connection failures and a database shutting down or starting up: worth a retry later.
+function isUnavailable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  const code = err.code ?? '';
+  return (
+    code.startsWith('08') ||
+    code.startsWith('57P') ||
+    code.startsWith('E') ||
+    /connection|terminat|timeout/i.test(err.message ?? '')
+  );
 }

@@ -1,110 +1,180 @@
-// The reference laboratory server: HTTPS on 127.0.0.1 answering the sync protocol.
+// The reference laboratory server: HTTPS answering the sync protocol, on 127.0.0.1 with a
+// self-signed certificate and SQLite by default, or as configured for a real deployment.
 // Run with `tsx server/main.ts` (or `npm run lab -- serve`); tests start it in-process.
+import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { FaultInjector } from './faults';
-import { createLabHandler, SYNC_PATH } from './http';
-import { LabStore } from './store';
-import { ensureCertificate } from './tls';
+import { createLabHandler, SYNC_PATH, type RequestLogEntry } from './http';
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_PORT,
+  openStorage,
+  readPemPair,
+  serverSettings,
+  type SettingsInput,
+} from './settings';
+import type { LabStorage } from './storage';
+import type { LabStore } from './store';
+import { ensureCertificate, spkiHash } from './tls';
 
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_DATA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '.lab-data',
-);
+export { DEFAULT_DATA_DIR, DEFAULT_PORT };
 
-export interface LabServerOptions {
-  /** 0 picks a free port. Default: ORVESSA_LAB_PORT, else 8787. */
-  port?: number;
-  /** Default: ORVESSA_LAB_DATA, else .lab-data/ at the project root. */
-  dataDir?: string;
+export interface LabServerOptions extends SettingsInput {
   /** Enables `faults` for tests; never on by default. */
   faults?: boolean;
-  /** Address that discovery hands out when phones reach the server under another name. */
-  publicUrl?: string;
+  /** Receives one entry per request; none by default. */
+  log?: ((entry: RequestLogEntry) => void) | null;
+  /** Database connections of this process (PostgreSQL). */
+  poolSize?: number;
 }
 
 export interface LabServer {
-  /** https://127.0.0.1:PORT */
+  /** https://127.0.0.1:PORT (http:// when plain HTTP is set). */
   url: string;
-  /** The sync endpoint: url + "/sync". */
+  /** The sync endpoint that discovery hands out. */
   syncUrl: string;
   port: number;
-  /** PEM of the self-signed certificate, to trust as the only CA. */
+  /** PEM of the certificate, to trust as the only CA; empty with plain HTTP. */
   ca: string;
   /** Base64 SHA-256 of the certificate's public key (for a browser's pinning flag). */
   spki: string;
   dataDir: string;
+  /** The store behind the server, whichever engine. */
+  storage: LabStorage;
+  /** The embedded SQLite store, for tests and tools; absent on PostgreSQL. */
   admin: LabStore;
   faults: FaultInjector | null;
+  /** Stops at once, cutting open connections. */
   close(): Promise<void>;
+  /**
+   * Stops taking connections, lets requests in flight finish (up to `graceMs`), then closes
+   * the store.
+   */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
+/** Port and data folder of the default set-up (kept for the command line and scripts). */
 export function resolveOptions(opts: LabServerOptions = {}): { port: number; dataDir: string } {
-  const envPort = process.env.ORVESSA_LAB_PORT;
-  const port = opts.port ?? (envPort ? Number(envPort) : DEFAULT_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Not a port number: ${String(envPort ?? opts.port)}`);
-  }
-  const dataDir = path.resolve(opts.dataDir ?? process.env.ORVESSA_LAB_DATA ?? DEFAULT_DATA_DIR);
-  return { port, dataDir };
+  const s = serverSettings(opts);
+  return { port: s.port, dataDir: s.dataDir };
 }
 
 export async function startLabServer(opts: LabServerOptions = {}): Promise<LabServer> {
-  const { port, dataDir } = resolveOptions(opts);
-  const tls = ensureCertificate(dataDir);
-  const store = LabStore.open(dataDir);
+  const s = serverSettings(opts);
+  const pem = s.plainHttp
+    ? null
+    : s.tlsCert && s.tlsKey
+      ? readPemPair(s.tlsCert, s.tlsKey)
+      : ensureCertificate(s.dataDir);
+  const { storage, sqlite } = await openStorage(s, { poolSize: opts.poolSize });
   const faults = opts.faults ? new FaultInjector() : null;
   const timers = new Set<NodeJS.Timeout>();
   let base = '';
-  const server = https.createServer(
-    { cert: tls.cert, key: tls.key },
-    createLabHandler({
-      store,
-      faults,
-      timers,
-      syncUrl: () => (opts.publicUrl ?? base).replace(/\/+$/, '') + SYNC_PATH,
-    }),
-  );
+  const handler = createLabHandler({
+    store: storage,
+    faults,
+    timers,
+    log: opts.log ?? null,
+    syncUrl: () => (s.publicUrl ?? base) + SYNC_PATH,
+  });
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  const server = pem ? https.createServer({ cert: pem.cert, key: pem.key }) : http.createServer({});
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    inFlight++;
+    res.once('close', () => {
+      if (--inFlight === 0) drained?.();
+    });
+    handler(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => {
-      store.close();
+      void storage.close();
       reject(e);
     });
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(s.port, s.host, () => resolve());
   });
   const actual = (server.address() as { port: number }).port;
-  base = `https://127.0.0.1:${actual}`;
+  const shownHost =
+    s.host === '0.0.0.0'
+      ? '127.0.0.1'
+      : s.host === '::'
+        ? '[::1]'
+        : s.host.includes(':')
+          ? `[${s.host}]`
+          : s.host;
+  base = `${pem ? 'https' : 'http'}://${shownHost}:${actual}`;
   let closed: Promise<void> | null = null;
+  const stop = (graceMs: number) =>
+    (closed ??= new Promise<void>((resolve) => {
+      server.close(() => void storage.close().finally(resolve));
+      if (graceMs === 0) {
+        for (const t of timers) clearTimeout(t);
+        server.closeAllConnections();
+        return;
+      }
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+      drained = () => {
+        clearTimeout(cut);
+        // Keep-alive connections left idle now that every reply is out.
+        server.closeAllConnections();
+      };
+      server.closeIdleConnections();
+      if (inFlight === 0) drained();
+    }));
   return {
     url: base,
-    syncUrl: base + SYNC_PATH,
+    syncUrl: (s.publicUrl ?? base) + SYNC_PATH,
     port: actual,
-    ca: tls.cert,
-    spki: tls.spki,
-    dataDir,
-    admin: store,
+    ca: pem?.cert ?? '',
+    spki: pem ? spkiHash(pem.cert) : '',
+    dataDir: s.dataDir,
+    storage,
+    get admin(): LabStore {
+      if (!sqlite) throw new Error('This lab server runs on PostgreSQL: use its storage.');
+      return sqlite;
+    },
     faults,
-    close: () =>
-      (closed ??= new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
-        server.close(() => {
-          store.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      })),
+    close: () => stop(0),
+    shutdown: (graceMs = 10_000) => stop(graceMs),
   };
+}
+
+/** One JSON line per request on standard output. */
+export function jsonLines(entry: RequestLogEntry): void {
+  process.stdout.write(JSON.stringify(entry) + '\n');
+}
+
+/** Starts the server as configured by the environment; SIGINT or SIGTERM stop it gracefully. */
+export async function serveFromEnvironment(out: (line: string) => void): Promise<LabServer> {
+  const logs = process.env.ORVESSA_LAB_REQUEST_LOG ?? '1';
+  const lab = await startLabServer({ log: logs === '0' ? null : jsonLines });
+  const s = serverSettings();
+  out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
+  out(
+    s.databaseUrl
+      ? `Store: PostgreSQL (${(await import('./store_pg')).redactUrl(s.databaseUrl)})`
+      : `Store: SQLite in ${lab.dataDir}`,
+  );
+  out(
+    s.plainHttp
+      ? 'Plain HTTP: TLS is left to the proxy in front.'
+      : `Certificate: ${s.tlsCert ?? path.join(lab.dataDir, 'cert.pem')}`,
+  );
+  const stop = () => void lab.shutdown().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return lab;
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
-  const lab = await startLabServer();
-  console.log(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
-  console.log(`Data folder: ${lab.dataDir}; certificate: ${path.join(lab.dataDir, 'cert.pem')}`);
-  const stop = () => void lab.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  try {
+    await serveFromEnvironment((l) => console.log(l));
+  } catch (e) {
+    console.error(`Lab server not started: ${(e as Error).message}`);
+    process.exit(1);
+  }
 }

@@ -3,61 +3,39 @@
 //
 // Every write takes the next value of the counter, so "what changed since mark M" is
 // "rows whose seq is above M"; a row changed again simply moves up, and nothing that
-// was below the first page's mark can be skipped while a client pages.
+// was below the first page's mark can be skipped while a client pages. SQLite has one
+// writer at a time, so counter values commit in the order they are taken.
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../src/models/json';
-import { Sample } from '../src/models/sample';
-import { SampleBatch } from '../src/models/sample_batch';
-import { ServerPresets } from '../src/models/server_presets';
+import type { Sample } from '../src/models/sample';
+import type { SampleBatch } from '../src/models/sample_batch';
 import { utcTimeStamp } from '../src/models/time_stamp';
 import { hashApiKey, keyMatches, newApiKey } from './keys';
+import { migrateSqlite, sqliteMigrations, type Migration } from './migrations';
+import {
+  batchBody,
+  batchOut,
+  checkNewProjectCode,
+  foldRepeats,
+  NO_PRESETS,
+  ORG_SCOPE,
+  presetListBody,
+  presetsOut,
+  sampleBody,
+  type Incoming,
+  type LabProject,
+  type LabStorage,
+  type PresetsRow,
+  type PullPage,
+  type PushCounts,
+} from './storage';
+
+export { projectCodePattern } from './storage';
+export type { LabProject, PullPage, PushCounts } from './storage';
 
 export const DB_FILE = 'lab.db';
-/** Project codes the lab issues; "LOCAL-" is the phone's own prefix for local projects. */
-export const projectCodePattern = /^[A-Za-z0-9._-]{1,64}$/;
-
-export interface LabProject {
-  code: string;
-  name: string;
-  createdAt: string;
-}
-
-export interface PullPage {
-  samples: JsonObject[];
-  batches: JsonObject[];
-  /** Seq of the last row in the page when more follow; null on the last page. */
-  nextAfter: number | null;
-  /** The counter's value when the page was read. */
-  mark: number;
-}
-
-export interface PushCounts {
-  samplesWritten: number;
-  batchesWritten: number;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS projects (
-  code TEXT PRIMARY KEY, name TEXT NOT NULL, key_hash TEXT NOT NULL, created_at TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS samples (
-  project_code TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL, saved_at TEXT NOT NULL,
-  seq INTEGER NOT NULL, PRIMARY KEY (project_code, id));
-CREATE INDEX IF NOT EXISTS samples_by_seq ON samples (project_code, seq);
-CREATE TABLE IF NOT EXISTS batches (
-  project_code TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL, saved_at TEXT NOT NULL,
-  received_at TEXT NOT NULL DEFAULT '', received_by TEXT NOT NULL DEFAULT '',
-  seq INTEGER NOT NULL, PRIMARY KEY (project_code, id));
-CREATE INDEX IF NOT EXISTS batches_by_seq ON batches (project_code, seq);
-CREATE TABLE IF NOT EXISTS presets (
-  scope_key TEXT PRIMARY KEY, version INTEGER NOT NULL, updated_at TEXT NOT NULL, body TEXT NOT NULL);
-`;
-
-/** Key of the organisation's preset list in the presets table (not a valid project code). */
-const ORG_SCOPE = '*';
 
 interface StoredRow {
   body: string;
@@ -68,30 +46,96 @@ interface BatchRow extends StoredRow {
   received_at: string;
   received_by: string;
 }
+interface ProjectRow {
+  code: string;
+  name: string;
+  created_at: string;
+}
+
+type Table = 'samples' | 'batches';
+
+// Prepared once per connection; better-sqlite3 statements are reusable.
+function prepareAll(db: Database.Database) {
+  const upsert = (table: Table) =>
+    db.prepare(
+      `INSERT INTO ${table} (project_code, id, body, saved_at, seq) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
+         saved_at = excluded.saved_at, seq = excluded.seq`,
+    );
+  const row = (table: Table) =>
+    db.prepare(`SELECT body, saved_at, seq FROM ${table} WHERE project_code = ? AND id = ?`);
+  const bump = (table: Table) =>
+    db.prepare(`UPDATE ${table} SET seq = ? WHERE project_code = ? AND id = ?`);
+  const batchColumns = 'body, saved_at, seq, received_at, received_by';
+  return {
+    reserve: db.prepare(
+      `UPDATE meta SET value = CAST(value AS INTEGER) + ? WHERE key = 'seq' RETURNING value`,
+    ),
+    currentSeq: db.prepare(`SELECT value FROM meta WHERE key = 'seq'`),
+    instance: db.prepare(`SELECT value FROM meta WHERE key = 'instance'`),
+    insertProject: db.prepare(
+      `INSERT INTO projects (code, name, key_hash, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    setKey: db.prepare(`UPDATE projects SET key_hash = ? WHERE code = ?`),
+    project: db.prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`),
+    projects: db.prepare(`SELECT code, name, created_at FROM projects ORDER BY code`),
+    keyHash: db.prepare(`SELECT key_hash FROM projects WHERE code = ?`),
+    sample: row('samples'),
+    batch: row('batches'),
+    upsertSample: upsert('samples'),
+    upsertBatch: upsert('batches'),
+    bumpSample: bump('samples'),
+    bumpBatch: bump('batches'),
+    pageSamples: db.prepare(
+      `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND seq > ?
+       ORDER BY seq LIMIT ?`,
+    ),
+    pageBatches: db.prepare(
+      `SELECT ${batchColumns} FROM batches
+       WHERE project_code = ? AND seq > ? AND seq <= ? ORDER BY seq`,
+    ),
+    receive: db.prepare(
+      `UPDATE batches SET received_at = ?, received_by = ?, seq = ?
+       WHERE project_code = ? AND id = ?`,
+    ),
+    batchFull: db.prepare(`SELECT ${batchColumns} FROM batches WHERE project_code = ? AND id = ?`),
+    allSamples: db.prepare(`SELECT body FROM samples WHERE project_code = ? ORDER BY seq`),
+    allBatches: db.prepare(
+      `SELECT ${batchColumns} FROM batches WHERE project_code = ? ORDER BY seq`,
+    ),
+    presets: db.prepare(`SELECT version, updated_at, body FROM presets WHERE scope_key = ?`),
+    putPresets: db.prepare(
+      `INSERT INTO presets (scope_key, version, updated_at, body) VALUES (?, ?, ?, ?)
+       ON CONFLICT (scope_key) DO UPDATE SET version = excluded.version,
+         updated_at = excluded.updated_at, body = excluded.body`,
+    ),
+  };
+}
 
 export class LabStore {
   readonly db: Database.Database;
   /** Random per database, so marks from a wiped or other server are recognised. */
   readonly instance: string;
+  private readonly _q: ReturnType<typeof prepareAll>;
 
-  private constructor(file: string) {
+  private constructor(file: string, migrations: readonly Migration[]) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    const row = this.db.prepare(`SELECT value FROM meta WHERE key = 'instance'`).get() as
-      { value: string } | undefined;
-    if (row) this.instance = row.value;
-    else {
-      this.instance = randomBytes(4).toString('hex');
-      this.db.prepare(`INSERT INTO meta (key, value) VALUES ('instance', ?)`).run(this.instance);
-      this.db.prepare(`INSERT INTO meta (key, value) VALUES ('seq', '0')`).run();
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('busy_timeout = 5000');
+      migrateSqlite(this.db, migrations);
+      this._q = prepareAll(this.db);
+      this.instance = String((this._q.instance.get() as { value: string }).value);
+    } catch (e) {
+      this.db.close();
+      throw e;
     }
   }
 
-  static open(dataDir: string): LabStore {
+  /** Opens (making or upgrading) the database in `dataDir`; `migrations` only for tests. */
+  static open(dataDir: string, migrations: readonly Migration[] = sqliteMigrations): LabStore {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return new LabStore(path.join(dataDir, DB_FILE));
+    return new LabStore(path.join(dataDir, DB_FILE), migrations);
   }
 
   close(): void {
@@ -102,68 +146,48 @@ export class LabStore {
 
   /** Makes a project and gives back its API key, which is not kept anywhere in the clear. */
   createProject(code: string, name?: string): { project: LabProject; apiKey: string } {
-    if (!projectCodePattern.test(code)) {
-      throw new Error('A project code is 1 to 64 letters, digits, ".", "_" or "-".');
-    }
-    if (code.toUpperCase().startsWith('LOCAL-')) {
-      throw new Error('Project codes beginning with "LOCAL-" are reserved for local projects.');
-    }
+    checkNewProjectCode(code);
     if (this.project(code)) throw new Error(`Project ${code} exists already.`);
     const apiKey = newApiKey();
     const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp() };
-    this.db
-      .prepare(`INSERT INTO projects (code, name, key_hash, created_at) VALUES (?, ?, ?, ?)`)
-      .run(project.code, project.name, hashApiKey(apiKey), project.createdAt);
+    this._q.insertProject.run(project.code, project.name, hashApiKey(apiKey), project.createdAt);
     return { project, apiKey };
   }
 
   /** Replaces a project's key; the old one stops working at once. */
   rotateKey(code: string): string {
     const apiKey = newApiKey();
-    const r = this.db
-      .prepare(`UPDATE projects SET key_hash = ? WHERE code = ?`)
-      .run(hashApiKey(apiKey), code);
-    if (r.changes === 0) throw new Error(`No project ${code}.`);
+    if (this._q.setKey.run(hashApiKey(apiKey), code).changes === 0) {
+      throw new Error(`No project ${code}.`);
+    }
     return apiKey;
   }
 
   project(code: string): LabProject | null {
-    const row = this.db
-      .prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`)
-      .get(code) as { code: string; name: string; created_at: string } | undefined;
-    return row ? { code: row.code, name: row.name, createdAt: row.created_at } : null;
+    const row = this._q.project.get(code) as ProjectRow | undefined;
+    return row ? projectOut(row) : null;
   }
 
   projects(): LabProject[] {
-    const rows = this.db
-      .prepare(`SELECT code, name, created_at FROM projects ORDER BY code`)
-      .all() as { code: string; name: string; created_at: string }[];
-    return rows.map((r) => ({ code: r.code, name: r.name, createdAt: r.created_at }));
+    return (this._q.projects.all() as ProjectRow[]).map(projectOut);
   }
 
   /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */
   checkKey(code: string, apiKey: string): boolean {
-    const row = this.db.prepare(`SELECT key_hash FROM projects WHERE code = ?`).get(code) as
-      { key_hash: string } | undefined;
+    const row = this._q.keyHash.get(code) as { key_hash: string } | undefined;
     return keyMatches(apiKey, row?.key_hash ?? null);
   }
 
   // --- change counter ---
 
-  private nextSeq(): number {
-    const row = this.db
-      .prepare(
-        `UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'seq' RETURNING value`,
-      )
-      .get() as { value: string | number };
-    return Number(row.value);
+  /** Takes `n` counter values at once and gives the first. */
+  private _reserve(n: number): number {
+    const row = this._q.reserve.get(n) as { value: string | number };
+    return Number(row.value) - n + 1;
   }
 
   currentSeq(): number {
-    const row = this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as {
-      value: string;
-    };
-    return Number(row.value);
+    return Number((this._q.currentSeq.get() as { value: string }).value);
   }
 
   // --- push ---
@@ -175,54 +199,38 @@ export class LabStore {
    * so the stored one moves up the change order and reaches that phone on its next pull.
    */
   push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]): PushCounts {
-    const getSample = this.db.prepare(
-      `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND id = ?`,
+    const q = this._q;
+    const sampleRows = foldRepeats(
+      samples.map((s) => ({ id: s.id, body: sampleBody(s), savedAt: s.savedAt })),
     );
-    const putSample = this.db.prepare(
-      `INSERT INTO samples (project_code, id, body, saved_at, seq) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
-         saved_at = excluded.saved_at, seq = excluded.seq`,
+    const batchRows = foldRepeats(
+      batches.map((b) => ({ id: b.id, body: batchBody(b), savedAt: b.savedAt })),
     );
-    const getBatch = this.db.prepare(
-      `SELECT body, saved_at, seq FROM batches WHERE project_code = ? AND id = ?`,
-    );
-    const putBatch = this.db.prepare(
-      `INSERT INTO batches (project_code, id, body, saved_at, seq) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
-         saved_at = excluded.saved_at, seq = excluded.seq`,
-    );
-    const bump = (table: 'samples' | 'batches', id: string) =>
-      this.db
-        .prepare(`UPDATE ${table} SET seq = ? WHERE project_code = ? AND id = ?`)
-        .run(this.nextSeq(), code, id);
     const run = this.db.transaction((): PushCounts => {
-      let samplesWritten = 0;
-      let batchesWritten = 0;
-      for (const s of samples) {
-        const body = JSON.stringify(s.copyWith({ synced: false }).toJson());
-        const old = getSample.get(code, s.id) as StoredRow | undefined;
-        if (old?.body === body) continue;
-        if (old && s.savedAt < old.saved_at) {
-          bump('samples', s.id);
-          continue;
+      const plan = (rows: Incoming[], get: Database.Statement) => {
+        const put: Incoming[] = [];
+        const bump: string[] = [];
+        for (const r of rows) {
+          const old = get.get(code, r.id) as StoredRow | undefined;
+          if (old?.body === r.body) continue;
+          if (old && r.savedAt < old.saved_at) bump.push(r.id);
+          else put.push(r);
         }
-        putSample.run(code, s.id, body, s.savedAt, this.nextSeq());
-        samplesWritten++;
-      }
-      for (const b of batches) {
-        const body = JSON.stringify(b.toWire());
-        const old = getBatch.get(code, b.id) as StoredRow | undefined;
-        if (old?.body === body) continue;
-        if (old && b.savedAt < old.saved_at) {
-          bump('batches', b.id);
-          continue;
-        }
-        putBatch.run(code, b.id, body, b.savedAt, this.nextSeq());
-        batchesWritten++;
-      }
-      return { samplesWritten, batchesWritten };
+        return { put, bump };
+      };
+      const s = plan(sampleRows, q.sample);
+      const b = plan(batchRows, q.batch);
+      const n = s.put.length + s.bump.length + b.put.length + b.bump.length;
+      if (n === 0) return { samplesWritten: 0, batchesWritten: 0 };
+      // One counter update per push; the transaction holds SQLite's write lock meanwhile.
+      let seq = this._reserve(n);
+      for (const r of s.put) q.upsertSample.run(code, r.id, r.body, r.savedAt, seq++);
+      for (const id of s.bump) q.bumpSample.run(seq++, code, id);
+      for (const r of b.put) q.upsertBatch.run(code, r.id, r.body, r.savedAt, seq++);
+      for (const id of b.bump) q.bumpBatch.run(seq++, code, id);
+      return { samplesWritten: s.put.length, batchesWritten: b.put.length };
     });
-    return run();
+    return run.immediate();
   }
 
   // --- pull ---
@@ -233,26 +241,21 @@ export class LabStore {
    * last page).
    */
   pullPage(code: string, after: number, limit: number): PullPage {
+    const q = this._q;
     const read = this.db.transaction((): PullPage => {
       const mark = this.currentSeq();
-      const rows = this.db
-        .prepare(
-          `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND seq > ?
-           ORDER BY seq LIMIT ?`,
-        )
-        .all(code, after, limit + 1) as StoredRow[];
+      const rows = q.pageSamples.all(code, after, limit + 1) as StoredRow[];
       const more = rows.length > limit;
       const page = more ? rows.slice(0, limit) : rows;
       const nextAfter = more ? page[page.length - 1].seq : null;
-      const batchRows = this.db
-        .prepare(
-          `SELECT body, saved_at, seq, received_at, received_by FROM batches
-           WHERE project_code = ? AND seq > ? AND seq <= ? ORDER BY seq`,
-        )
-        .all(code, after, nextAfter ?? Number.MAX_SAFE_INTEGER) as BatchRow[];
+      const batchRows = q.pageBatches.all(
+        code,
+        after,
+        nextAfter ?? Number.MAX_SAFE_INTEGER,
+      ) as BatchRow[];
       return {
         samples: page.map((r) => JSON.parse(r.body) as JsonObject),
-        batches: batchRows.map(batchOut),
+        batches: batchRows.map(batchRowOut),
         nextAfter,
         mark,
       };
@@ -264,61 +267,37 @@ export class LabStore {
 
   /** Stores samples as the lab's own edits: always written, always a change. */
   storeSamples(code: string, samples: readonly Sample[]): void {
-    const put = this.db.prepare(
-      `INSERT INTO samples (project_code, id, body, saved_at, seq) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
-         saved_at = excluded.saved_at, seq = excluded.seq`,
-    );
-    this.db.transaction(() => {
-      for (const s of samples) {
-        put.run(
-          code,
-          s.id,
-          JSON.stringify(s.copyWith({ synced: false }).toJson()),
-          s.savedAt,
-          this.nextSeq(),
-        );
-      }
-    })();
+    this.db
+      .transaction(() => {
+        let seq = this._reserve(samples.length);
+        for (const s of samples) {
+          this._q.upsertSample.run(code, s.id, sampleBody(s), s.savedAt, seq++);
+        }
+      })
+      .immediate();
   }
 
   /** Records that the lab received a shipment; the phone sees it on its next pull. */
   receiveShipment(code: string, id: string, by: string, at: string = utcTimeStamp()): JsonObject {
-    const r = this.db
-      .prepare(
-        `UPDATE batches SET received_at = ?, received_by = ?, seq = ?
-         WHERE project_code = ? AND id = ?`,
-      )
-      .run(at, by, this.nextSeq(), code, id);
-    if (r.changes === 0) throw new Error(`No shipment ${id} in project ${code}.`);
+    const changed = this.db
+      .transaction(() => this._q.receive.run(at, by, this._reserve(1), code, id).changes)
+      .immediate();
+    if (changed === 0) throw new Error(`No shipment ${id} in project ${code}.`);
     return this.batch(code, id) as JsonObject;
   }
 
   batch(code: string, id: string): JsonObject | null {
-    const row = this.db
-      .prepare(
-        `SELECT body, saved_at, seq, received_at, received_by FROM batches
-         WHERE project_code = ? AND id = ?`,
-      )
-      .get(code, id) as BatchRow | undefined;
-    return row ? batchOut(row) : null;
+    const row = this._q.batchFull.get(code, id) as BatchRow | undefined;
+    return row ? batchRowOut(row) : null;
   }
 
   samples(code: string): JsonObject[] {
-    const rows = this.db
-      .prepare(`SELECT body FROM samples WHERE project_code = ? ORDER BY seq`)
-      .all(code) as { body: string }[];
+    const rows = this._q.allSamples.all(code) as { body: string }[];
     return rows.map((r) => JSON.parse(r.body) as JsonObject);
   }
 
   batches(code: string): JsonObject[] {
-    const rows = this.db
-      .prepare(
-        `SELECT body, saved_at, seq, received_at, received_by FROM batches
-         WHERE project_code = ? ORDER BY seq`,
-      )
-      .all(code) as BatchRow[];
-    return rows.map(batchOut);
+    return (this._q.allBatches.all(code) as BatchRow[]).map(batchRowOut);
   }
 
   // --- presets ---
@@ -329,63 +308,99 @@ export class LabStore {
    */
   setPresets(code: string | null, list: unknown): JsonObject {
     if (code !== null && !this.project(code)) throw new Error(`No project ${code}.`);
-    const items = Array.isArray(list)
-      ? list
-      : ((list as { presets?: unknown } | null)?.presets ?? null);
-    if (!Array.isArray(items)) throw new Error('Presets: expected an array of presets.');
-    const parsed = ServerPresets.fromJson({ scope: 'project', presets: items });
-    if (parsed.presets.length !== items.length) {
-      throw new Error('Presets: every entry must be a JSON object.');
-    }
+    const body = presetListBody(list);
     const key = code ?? ORG_SCOPE;
-    const old = this.db.prepare(`SELECT version FROM presets WHERE scope_key = ?`).get(key) as
-      { version: number } | undefined;
-    const body = JSON.stringify(parsed.presets.map((p) => p.toJson()));
     this.db
-      .prepare(
-        `INSERT INTO presets (scope_key, version, updated_at, body) VALUES (?, ?, ?, ?)
-         ON CONFLICT (scope_key) DO UPDATE SET version = excluded.version,
-           updated_at = excluded.updated_at, body = excluded.body`,
-      )
-      .run(key, (old?.version ?? 0) + 1, utcTimeStamp(), body);
-    // Every project's pull carries the list, so a change must count as a change.
-    this.nextSeq();
-    return code === null ? this.orgPresets() : this.presetsFor(code);
+      .transaction(() => {
+        const old = this._q.presets.get(key) as PresetsRow | undefined;
+        this._q.putPresets.run(key, (old?.version ?? 0) + 1, utcTimeStamp(), body);
+        // Every project's pull carries the list, so a change must count as a change.
+        this._reserve(1);
+      })
+      .immediate();
+    return code === null ? this._orgPresets() : this.presetsFor(code);
   }
 
   /** The list a project's phones get: its own, else the organisation's, else none. */
   presetsFor(code: string): JsonObject {
-    return this.presetsRow(code, 'project') ?? this.orgPresets();
+    return this._presetsRow(code, 'project') ?? this._orgPresets();
   }
 
-  private orgPresets(): JsonObject {
-    return (
-      this.presetsRow(ORG_SCOPE, 'organisation') ?? {
-        scope: 'none',
-        version: 0,
-        updatedAt: null,
-        presets: [],
-      }
-    );
+  private _orgPresets(): JsonObject {
+    return this._presetsRow(ORG_SCOPE, 'organisation') ?? NO_PRESETS;
   }
 
-  private presetsRow(key: string, scope: string): JsonObject | null {
-    const row = this.db
-      .prepare(`SELECT version, updated_at, body FROM presets WHERE scope_key = ?`)
-      .get(key) as { version: number; updated_at: string; body: string } | undefined;
-    if (!row) return null;
-    return {
-      scope,
-      version: row.version,
-      updatedAt: row.updated_at,
-      presets: JSON.parse(row.body) as JsonObject[],
-    };
+  private _presetsRow(key: string, scope: string): JsonObject | null {
+    return presetsOut(this._q.presets.get(key) as PresetsRow | undefined, scope);
   }
 }
 
-/** The lab's view of a shipment: the phone's fields plus what the lab recorded. */
-function batchOut(row: BatchRow): JsonObject {
-  const wire = JSON.parse(row.body) as JsonObject;
-  const status = row.received_at ? 'received' : wire.status === 'received' ? 'sent' : wire.status;
-  return { ...wire, status, receivedAt: row.received_at, receivedBy: row.received_by };
+function projectOut(r: ProjectRow): LabProject {
+  return { code: r.code, name: r.name, createdAt: r.created_at };
+}
+
+function batchRowOut(row: BatchRow): JsonObject {
+  return batchOut(JSON.parse(row.body) as JsonObject, row.received_at, row.received_by);
+}
+
+/** The store contract over the embedded SQLite store (its calls finish synchronously). */
+export class SqliteLabStorage implements LabStorage {
+  readonly engine = 'sqlite' as const;
+  constructor(readonly store: LabStore) {}
+
+  get instance(): string {
+    return this.store.instance;
+  }
+
+  async createProject(code: string, name?: string) {
+    return this.store.createProject(code, name);
+  }
+  async rotateKey(code: string) {
+    return this.store.rotateKey(code);
+  }
+  async project(code: string) {
+    return this.store.project(code);
+  }
+  async projects() {
+    return this.store.projects();
+  }
+  async checkKey(code: string, apiKey: string) {
+    return this.store.checkKey(code, apiKey);
+  }
+  async push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]) {
+    return this.store.push(code, samples, batches);
+  }
+  async pullPage(code: string, after: number, limit: number) {
+    return this.store.pullPage(code, after, limit);
+  }
+  async pullPageFor(code: string, apiKey: string, after: number, limit: number) {
+    return this.store.checkKey(code, apiKey) ? this.store.pullPage(code, after, limit) : null;
+  }
+  async storeSamples(code: string, samples: readonly Sample[]) {
+    this.store.storeSamples(code, samples);
+  }
+  async receiveShipment(code: string, id: string, by: string, at?: string) {
+    return this.store.receiveShipment(code, id, by, at);
+  }
+  async batch(code: string, id: string) {
+    return this.store.batch(code, id);
+  }
+  async samples(code: string) {
+    return this.store.samples(code);
+  }
+  async batches(code: string) {
+    return this.store.batches(code);
+  }
+  async setPresets(code: string | null, list: unknown) {
+    return this.store.setPresets(code, list);
+  }
+  async presetsFor(code: string) {
+    return this.store.presetsFor(code);
+  }
+  async health() {
+    this.store.db.prepare('SELECT 1').get();
+  }
+  async close() {
+    this.store.close();
+  }
 }

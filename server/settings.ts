@@ -1,0 +1,158 @@
+// The lab server's settings, from options or the environment, checked once at start so that
+// a mistake is one clear line rather than a failure on the first request.
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Migration } from './migrations';
+import type { LabStorage } from './storage';
+import { LabStore, SqliteLabStorage } from './store';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '.lab-data',
+);
+
+export interface StoreSettings {
+  /** Folder of the SQLite file and the self-signed certificate. */
+  dataDir: string;
+  /** postgres:// address; when absent the embedded SQLite store is used. */
+  databaseUrl: string | null;
+}
+
+export interface ServerSettings extends StoreSettings {
+  host: string;
+  port: number;
+  /** Address that discovery hands out, when phones reach the server under another name. */
+  publicUrl: string | null;
+  /** PEM files; when absent a self-signed certificate is made in the data folder. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Plain HTTP, for a server behind a proxy that ends TLS; never on by default. */
+  plainHttp: boolean;
+}
+
+export interface SettingsInput {
+  host?: string;
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string | null;
+  publicUrl?: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  plainHttp?: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+const nonEmpty = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
+
+export function storeSettings(o: SettingsInput = {}, env: Env = process.env): StoreSettings {
+  const url =
+    o.databaseUrl === undefined ? (nonEmpty(env.ORVESSA_LAB_DATABASE_URL) ?? null) : o.databaseUrl;
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('ORVESSA_LAB_DATABASE_URL must begin with postgres:// or postgresql://.');
+  }
+  return {
+    dataDir: path.resolve(o.dataDir ?? nonEmpty(env.ORVESSA_LAB_DATA) ?? DEFAULT_DATA_DIR),
+    databaseUrl: url,
+  };
+}
+
+export function serverSettings(o: SettingsInput = {}, env: Env = process.env): ServerSettings {
+  const envPort = nonEmpty(env.ORVESSA_LAB_PORT);
+  const port = o.port ?? (envPort !== undefined ? Number(envPort) : DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Not a port number: ${String(o.port ?? envPort)}`);
+  }
+  const plainText = nonEmpty(env.ORVESSA_LAB_PLAIN_HTTP);
+  if (plainText !== undefined && !['0', '1', 'true', 'false'].includes(plainText)) {
+    throw new Error('ORVESSA_LAB_PLAIN_HTTP must be 1 or 0.');
+  }
+  const plainHttp = o.plainHttp ?? (plainText === '1' || plainText === 'true');
+  const publicUrl = (o.publicUrl ?? nonEmpty(env.ORVESSA_LAB_PUBLIC_URL) ?? null)?.replace(
+    /\/+$/,
+    '',
+  );
+  if (publicUrl !== null && publicUrl !== undefined) {
+    let u: URL | null = null;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      // Reported below.
+    }
+    if (!u || u.protocol !== 'https:' || u.search || u.hash) {
+      throw new Error(`The public URL must be an https:// address: ${publicUrl}`);
+    }
+  }
+  if (plainHttp && !publicUrl) {
+    throw new Error(
+      'Plain HTTP needs ORVESSA_LAB_PUBLIC_URL: the https:// address of the proxy that phones reach.',
+    );
+  }
+  const tlsCert = o.tlsCert ?? nonEmpty(env.ORVESSA_LAB_TLS_CERT) ?? null;
+  const tlsKey = o.tlsKey ?? nonEmpty(env.ORVESSA_LAB_TLS_KEY) ?? null;
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    throw new Error('Set both ORVESSA_LAB_TLS_CERT and ORVESSA_LAB_TLS_KEY, or neither.');
+  }
+  if (plainHttp && tlsCert) {
+    throw new Error('Plain HTTP and a certificate were both set: choose one.');
+  }
+  return {
+    ...storeSettings(o, env),
+    host: o.host ?? nonEmpty(env.ORVESSA_LAB_HOST) ?? DEFAULT_HOST,
+    port,
+    publicUrl: publicUrl ?? null,
+    tlsCert,
+    tlsKey,
+    plainHttp,
+  };
+}
+
+/** Reads the configured certificate and key, checking that they belong together. */
+export function readPemPair(certPath: string, keyPath: string): { cert: string; key: string } {
+  const read = (file: string, what: string) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      throw new Error(`Cannot read the TLS ${what} ${file}: ${(e as Error).message}`, {
+        cause: e,
+      });
+    }
+  };
+  const cert = read(certPath, 'certificate');
+  const key = read(keyPath, 'key');
+  let matches: boolean;
+  try {
+    matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
+  } catch (e) {
+    throw new Error(`The TLS files are not a PEM certificate and key: ${(e as Error).message}`, {
+      cause: e,
+    });
+  }
+  if (!matches) throw new Error(`The TLS key ${keyPath} does not belong to ${certPath}.`);
+  return { cert, key };
+}
+
+export interface OpenedStorage {
+  storage: LabStorage;
+  /** The embedded store, when that is the engine. */
+  sqlite: LabStore | null;
+}
+
+/** Opens the configured engine, making or upgrading its schema. */
+export async function openStorage(
+  s: StoreSettings,
+  opts: { poolSize?: number; migrations?: readonly Migration[] } = {},
+): Promise<OpenedStorage> {
+  if (s.databaseUrl) {
+    // Loaded only when asked for, so the default set-up never needs the client.
+    const { PgLabStore } = await import('./store_pg');
+    return { storage: await PgLabStore.open(s.databaseUrl, opts), sqlite: null };
+  }
+  const store = LabStore.open(s.dataDir, opts.migrations);
+  return { storage: new SqliteLabStorage(store), sqlite: store };
+}

@@ -1,0 +1,162 @@
+// What the lab server needs from its database, whichever engine holds it: projects with
+// hashed keys, the push upsert, the paged pull in change order, shipments with the lab's
+// receipts, and preset lists. SQLite (store.ts) and PostgreSQL (store_pg.ts) both keep it.
+import type { JsonObject } from '../src/models/json';
+import type { Sample } from '../src/models/sample';
+import type { SampleBatch } from '../src/models/sample_batch';
+import { ServerPresets } from '../src/models/server_presets';
+
+/** Project codes the lab issues; "LOCAL-" is the phone's own prefix for local projects. */
+export const projectCodePattern = /^[A-Za-z0-9._-]{1,64}$/;
+
+/** Key of the organisation's preset list among the presets (not a valid project code). */
+export const ORG_SCOPE = '*';
+
+export interface LabProject {
+  code: string;
+  name: string;
+  createdAt: string;
+}
+
+export interface PullPage {
+  samples: JsonObject[];
+  batches: JsonObject[];
+  /** Position of the last row in the page when more follow; null on the last page. */
+  nextAfter: number | null;
+  /** Everything up to this position had been read when the page was read. */
+  mark: number;
+}
+
+export interface PushCounts {
+  samplesWritten: number;
+  batchesWritten: number;
+}
+
+export interface LabStorage {
+  /** Random per database, so marks from a wiped or other server are recognised. */
+  readonly instance: string;
+  readonly engine: 'sqlite' | 'postgresql';
+
+  createProject(code: string, name?: string): Promise<{ project: LabProject; apiKey: string }>;
+  rotateKey(code: string): Promise<string>;
+  project(code: string): Promise<LabProject | null>;
+  projects(): Promise<LabProject[]>;
+  /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */
+  checkKey(code: string, apiKey: string): Promise<boolean>;
+
+  /**
+   * Upserts what one phone sent, all or nothing. A copy older than the stored one (by
+   * `savedAt`) is ignored but moves the stored one up the change order, so the phone that
+   * sent it pulls it back; an identical copy changes nothing.
+   */
+  push(
+    code: string,
+    samples: readonly Sample[],
+    batches: readonly SampleBatch[],
+  ): Promise<PushCounts>;
+  /**
+   * One page of the project's changes above `after`: up to `limit` samples in change
+   * order, and the shipments changed within the same range (all remaining on the last page).
+   * A change that commits after a page was read always lands above that page's mark.
+   */
+  pullPage(code: string, after: number, limit: number): Promise<PullPage>;
+  /** The same page for a caller holding `apiKey`, the key checked alongside; null if refused. */
+  pullPageFor(code: string, apiKey: string, after: number, limit: number): Promise<PullPage | null>;
+
+  /** Stores samples as the lab's own edits: always written, always a change. */
+  storeSamples(code: string, samples: readonly Sample[]): Promise<void>;
+  receiveShipment(code: string, id: string, by: string, at?: string): Promise<JsonObject>;
+  batch(code: string, id: string): Promise<JsonObject | null>;
+  samples(code: string): Promise<JsonObject[]>;
+  batches(code: string): Promise<JsonObject[]>;
+
+  /** Sets a project's preset list, or the organisation's (`code` null). */
+  setPresets(code: string | null, list: unknown): Promise<JsonObject>;
+  /** The list a project's phones get: its own, else the organisation's, else none. */
+  presetsFor(code: string): Promise<JsonObject>;
+
+  /** Throws when the database cannot be reached. */
+  health(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function checkNewProjectCode(code: string): void {
+  if (!projectCodePattern.test(code)) {
+    throw new Error('A project code is 1 to 64 letters, digits, ".", "_" or "-".');
+  }
+  if (code.toUpperCase().startsWith('LOCAL-')) {
+    throw new Error('Project codes beginning with "LOCAL-" are reserved for local projects.');
+  }
+}
+
+/**
+ * A preset list as stored: checked with the phone's own readers first, so a list the phone
+ * cannot read is refused.
+ */
+export function presetListBody(list: unknown): string {
+  const items = Array.isArray(list)
+    ? list
+    : ((list as { presets?: unknown } | null)?.presets ?? null);
+  if (!Array.isArray(items)) throw new Error('Presets: expected an array of presets.');
+  const parsed = ServerPresets.fromJson({ scope: 'project', presets: items });
+  if (parsed.presets.length !== items.length) {
+    throw new Error('Presets: every entry must be a JSON object.');
+  }
+  return JSON.stringify(parsed.presets.map((p) => p.toJson()));
+}
+
+export interface PresetsRow {
+  version: number;
+  updated_at: string;
+  body: string;
+}
+
+export function presetsOut(row: PresetsRow | undefined, scope: string): JsonObject | null {
+  if (!row) return null;
+  return {
+    scope,
+    version: Number(row.version),
+    updatedAt: row.updated_at,
+    presets: JSON.parse(row.body) as JsonObject[],
+  };
+}
+
+export const NO_PRESETS: JsonObject = { scope: 'none', version: 0, updatedAt: null, presets: [] };
+
+/** A stored sample's body: the phone's fields as sent, never marked synced. */
+export function sampleBody(s: Sample): string {
+  return JSON.stringify(s.copyWith({ synced: false }).toJson());
+}
+
+export function batchBody(b: SampleBatch): string {
+  return JSON.stringify(b.toWire());
+}
+
+/** The lab's view of a shipment: the phone's fields plus what the lab recorded. */
+export function batchOut(wire: JsonObject, receivedAt: string, receivedBy: string): JsonObject {
+  const status = receivedAt ? 'received' : wire.status === 'received' ? 'sent' : wire.status;
+  return { ...wire, status, receivedAt, receivedBy };
+}
+
+export interface Incoming {
+  id: string;
+  body: string;
+  savedAt: string;
+}
+
+/**
+ * Folds repeated ids within one push as one-by-one upserts would: a later copy replaces an
+ * earlier one unless it is older. Keeps the first occurrence's place in the order.
+ */
+export function foldRepeats(rows: Incoming[]): Incoming[] {
+  const at = new Map<string, number>();
+  const out: Incoming[] = [];
+  for (const r of rows) {
+    const i = at.get(r.id);
+    if (i === undefined) {
+      at.set(r.id, out.length);
+      out.push(r);
+    } else if (r.savedAt >= out[i].savedAt) out[i] = r;
+  }
+  return out;
+}

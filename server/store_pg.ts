@@ -1,0 +1,440 @@
+// The lab's store on PostgreSQL, for several server processes on one database.
+//
+// Change order without skips: each project row holds its change counter. A write takes its
+// counter values with `UPDATE projects SET seq = seq + n`, which keeps that row locked until
+// the transaction ends, so the writers of one project take values one after the other and
+// each commits before the next one can take any. Values therefore become visible in counter
+// order, and a page read in one statement (one snapshot) that sees counter value M sees every
+// row up to M: a later commit can only carry values above M, so a reader that paged past a
+// position never misses a change below it. Writes to different projects do not wait for
+// each other; the lock is held only for the few statements of one push.
+import pg from 'pg';
+import type { JsonObject } from '../src/models/json';
+import type { Sample } from '../src/models/sample';
+import type { SampleBatch } from '../src/models/sample_batch';
+import { utcTimeStamp } from '../src/models/time_stamp';
+import { hashApiKey, keyMatches, newApiKey } from './keys';
+import { migratePg, pgMigrations, type Migration } from './migrations';
+import {
+  batchBody,
+  batchOut,
+  checkNewProjectCode,
+  foldRepeats,
+  NO_PRESETS,
+  ORG_SCOPE,
+  presetListBody,
+  presetsOut,
+  sampleBody,
+  type Incoming,
+  type LabProject,
+  type LabStorage,
+  type PresetsRow,
+  type PullPage,
+  type PushCounts,
+} from './storage';
+
+// bigint counters come back as numbers; they stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+export interface PgOptions {
+  /** Connections per server process. */
+  poolSize?: number;
+  /** Only for tests. */
+  migrations?: readonly Migration[];
+}
+
+/** The address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/** Why the database could not be opened, in one line that never shows the password. */
+export function describeOpenError(url: string, e: unknown): string {
+  const err = e as { code?: string; message?: string };
+  const reason =
+    err.code === '28P01'
+      ? 'the password was refused'
+      : err.code === '3D000'
+        ? 'there is no such database'
+        : err.code === 'ECONNREFUSED'
+          ? 'nothing answers at that address'
+          : err.code === 'ENOTFOUND'
+            ? 'the host name is unknown'
+            : (err.message ?? String(e)).split('\n')[0].replaceAll(url, redactUrl(url));
+  return `Cannot open the lab database at ${redactUrl(url)}: ${reason}.`;
+}
+
+interface ProjectRow {
+  code: string;
+  name: string;
+  created_at: string;
+}
+
+// The rows travel as one JSON text ([[id, body, savedAt], ...]): PostgreSQL reads it in C,
+// where text arrays would be escaped and parsed a character at a time in JavaScript.
+const UPSERT = (table: 'samples' | 'batches') => `
+INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
+  SELECT $1, r.v->>0, r.v->>1, r.v->>2, $3 + r.n - 1
+  FROM json_array_elements($2::json) WITH ORDINALITY AS r (v, n)
+ON CONFLICT (project_code, id) DO UPDATE SET
+  body = CASE WHEN excluded.saved_at < t.saved_at THEN t.body ELSE excluded.body END,
+  saved_at = CASE WHEN excluded.saved_at < t.saved_at THEN t.saved_at ELSE excluded.saved_at END,
+  seq = excluded.seq
+  WHERE t.body <> excluded.body
+RETURNING t.id, t.saved_at`;
+
+// One statement, so the counter and the rows come from one snapshot. The bodies are JSON
+// texts already: joined into one array text here, parsed once in the server process.
+const PAGE = `
+WITH page AS MATERIALIZED (
+  SELECT seq, body FROM samples WHERE project_code = $1 AND seq > $2 ORDER BY seq LIMIT $3 + 1
+), bound AS (
+  SELECT CASE WHEN count(*) > $3 THEN
+    (SELECT seq FROM page ORDER BY seq OFFSET $3 - 1 LIMIT 1) END AS next_after FROM page
+)
+SELECT
+  (SELECT key_hash FROM projects WHERE code = $1) AS key_hash,
+  (SELECT seq FROM projects WHERE code = $1) AS mark,
+  (SELECT next_after FROM bound) AS next_after,
+  (SELECT '[' || coalesce(string_agg(body, ',' ORDER BY seq), '') || ']'
+     FROM (SELECT seq, body FROM page ORDER BY seq LIMIT $3) x) AS samples,
+  (SELECT '[' || coalesce(string_agg(
+       '[' || body || ',' || to_json(received_at)::text || ',' || to_json(received_by)::text || ']',
+       ',' ORDER BY seq), '') || ']'
+     FROM batches WHERE project_code = $1 AND seq > $2
+       AND seq <= coalesce((SELECT next_after FROM bound), 9007199254740991)) AS batches`;
+
+const BATCH_COLUMNS = 'body, received_at, received_by';
+
+export class PgLabStore implements LabStorage {
+  readonly engine = 'postgresql' as const;
+
+  private constructor(
+    readonly pool: pg.Pool,
+    readonly instance: string,
+  ) {}
+
+  /** Connects, migrates, and fails with a one-line message when it cannot. */
+  static async open(url: string, opts: PgOptions = {}): Promise<PgLabStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      application_name: 'orvessa-lab',
+    });
+    // A connection that dies while idle (database restarted) must not end the process;
+    // the pool makes a new one on the next request.
+    pool.on('error', () => undefined);
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw new Error(describeOpenError(url, e), { cause: e });
+    }
+    client.on('error', () => undefined);
+    let instance: string;
+    try {
+      await migratePg(client, opts.migrations ?? pgMigrations);
+      const r = await client.query<{ value: string }>(
+        `SELECT value FROM lab_meta WHERE key = 'instance'`,
+      );
+      instance = r.rows[0].value;
+    } catch (e) {
+      client.release();
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+    client.release();
+    return new PgLabStore(pool, instance);
+  }
+
+  async health(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    // A connection cut while checked out reports here as well as to the running query.
+    const ignore = () => undefined;
+    c.on('error', ignore);
+    let failure: Error | undefined;
+    try {
+      await c.query('BEGIN');
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (e) {
+      failure = e as Error;
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.off('error', ignore);
+      // After a failure the connection may be broken: let the pool make a new one.
+      c.release(failure);
+    }
+  }
+
+  /** Takes `n` counter values of the project and gives the first; locks it until commit. */
+  private async _reserve(c: pg.PoolClient, code: string, n: number): Promise<number | null> {
+    const r = await c.query<{ seq: number }>(
+      'UPDATE projects SET seq = seq + $2 WHERE code = $1 RETURNING seq',
+      [code, n],
+    );
+    return r.rows.length ? r.rows[0].seq - n + 1 : null;
+  }
+
+  // --- projects and keys ---
+
+  async createProject(code: string, name?: string) {
+    checkNewProjectCode(code);
+    const apiKey = newApiKey();
+    const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp() };
+    const r = await this.pool.query(
+      `INSERT INTO projects (code, name, key_hash, created_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (code) DO NOTHING`,
+      [project.code, project.name, hashApiKey(apiKey), project.createdAt],
+    );
+    if (r.rowCount === 0) throw new Error(`Project ${code} exists already.`);
+    return { project, apiKey };
+  }
+
+  async rotateKey(code: string): Promise<string> {
+    const apiKey = newApiKey();
+    const r = await this.pool.query(`UPDATE projects SET key_hash = $1 WHERE code = $2`, [
+      hashApiKey(apiKey),
+      code,
+    ]);
+    if (r.rowCount === 0) throw new Error(`No project ${code}.`);
+    return apiKey;
+  }
+
+  async project(code: string): Promise<LabProject | null> {
+    const r = await this.pool.query<ProjectRow>(
+      `SELECT code, name, created_at FROM projects WHERE code = $1`,
+      [code],
+    );
+    return r.rows.length ? projectOut(r.rows[0]) : null;
+  }
+
+  async projects(): Promise<LabProject[]> {
+    const r = await this.pool.query<ProjectRow>(
+      `SELECT code, name, created_at FROM projects ORDER BY code`,
+    );
+    return r.rows.map(projectOut);
+  }
+
+  async checkKey(code: string, apiKey: string): Promise<boolean> {
+    const r = await this.pool.query<{ key_hash: string }>(
+      // Prepared once per connection by name.
+      { name: 'key-hash', text: `SELECT key_hash FROM projects WHERE code = $1`, values: [code] },
+    );
+    return keyMatches(apiKey, r.rows[0]?.key_hash ?? null);
+  }
+
+  // --- push ---
+
+  async push(
+    code: string,
+    samples: readonly Sample[],
+    batches: readonly SampleBatch[],
+  ): Promise<PushCounts> {
+    const s = foldRepeats(
+      samples.map((x) => ({ id: x.id, body: sampleBody(x), savedAt: x.savedAt })),
+    );
+    const b = foldRepeats(
+      batches.map((x) => ({ id: x.id, body: batchBody(x), savedAt: x.savedAt })),
+    );
+    if (s.length + b.length === 0) return { samplesWritten: 0, batchesWritten: 0 };
+    return this._tx(async (c) => {
+      const first = await this._reserve(c, code, s.length + b.length);
+      if (first === null) throw new Error(`No project ${code}.`);
+      const samplesWritten = await upsert(c, 'samples', code, s, first);
+      const batchesWritten = await upsert(c, 'batches', code, b, first + s.length);
+      return { samplesWritten, batchesWritten };
+    });
+  }
+
+  // --- pull ---
+
+  async pullPage(code: string, after: number, limit: number): Promise<PullPage> {
+    return (await this._page(code, null, after, limit))!;
+  }
+
+  // The key travels with the page statement: one round trip per page instead of two.
+  async pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+  ): Promise<PullPage | null> {
+    return this._page(code, apiKey, after, limit);
+  }
+
+  private async _page(
+    code: string,
+    apiKey: string | null,
+    after: number,
+    limit: number,
+  ): Promise<PullPage | null> {
+    const r = await this.pool.query<{
+      key_hash: string | null;
+      mark: number | null;
+      next_after: number | null;
+      samples: string;
+      batches: string;
+    }>({ name: 'pull-page', text: PAGE, values: [code, after, limit] });
+    const row = r.rows[0];
+    if (apiKey !== null && !keyMatches(apiKey, row.key_hash)) return null;
+    const batches = JSON.parse(row.batches) as [JsonObject, string, string][];
+    return {
+      samples: JSON.parse(row.samples) as JsonObject[],
+      batches: batches.map(([wire, at, by]) => batchOut(wire, at, by)),
+      nextAfter: row.next_after,
+      mark: row.mark ?? 0,
+    };
+  }
+
+  // --- lab-side changes ---
+
+  async storeSamples(code: string, samples: readonly Sample[]): Promise<void> {
+    if (samples.length === 0) return;
+    await this._tx(async (c) => {
+      const first = await this._reserve(c, code, samples.length);
+      if (first === null) throw new Error(`No project ${code}.`);
+      let seq = first;
+      for (const x of samples) {
+        await c.query(
+          `INSERT INTO samples (project_code, id, body, saved_at, seq) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
+             saved_at = excluded.saved_at, seq = excluded.seq`,
+          [code, x.id, sampleBody(x), x.savedAt, seq++],
+        );
+      }
+    });
+  }
+
+  async receiveShipment(
+    code: string,
+    id: string,
+    by: string,
+    at: string = utcTimeStamp(),
+  ): Promise<JsonObject> {
+    const row = await this._tx(async (c) => {
+      const seq = await this._reserve(c, code, 1);
+      const r = await c.query<BatchRow>(
+        `UPDATE batches SET received_at = $1, received_by = $2, seq = $3
+         WHERE project_code = $4 AND id = $5 RETURNING ${BATCH_COLUMNS}`,
+        [at, by, seq, code, id],
+      );
+      return r.rows[0];
+    });
+    if (!row) throw new Error(`No shipment ${id} in project ${code}.`);
+    return batchRowOut(row);
+  }
+
+  async batch(code: string, id: string): Promise<JsonObject | null> {
+    const r = await this.pool.query<BatchRow>(
+      `SELECT ${BATCH_COLUMNS} FROM batches WHERE project_code = $1 AND id = $2`,
+      [code, id],
+    );
+    return r.rows.length ? batchRowOut(r.rows[0]) : null;
+  }
+
+  async samples(code: string): Promise<JsonObject[]> {
+    const r = await this.pool.query<{ body: string }>(
+      `SELECT body FROM samples WHERE project_code = $1 ORDER BY seq`,
+      [code],
+    );
+    return r.rows.map((x) => JSON.parse(x.body) as JsonObject);
+  }
+
+  async batches(code: string): Promise<JsonObject[]> {
+    const r = await this.pool.query<BatchRow>(
+      `SELECT ${BATCH_COLUMNS} FROM batches WHERE project_code = $1 ORDER BY seq`,
+      [code],
+    );
+    return r.rows.map(batchRowOut);
+  }
+
+  // --- presets ---
+
+  async setPresets(code: string | null, list: unknown): Promise<JsonObject> {
+    if (code !== null && !(await this.project(code))) throw new Error(`No project ${code}.`);
+    const body = presetListBody(list);
+    await this._tx(async (c) => {
+      // The list travels with every pull of the projects it applies to: a change for each.
+      if (code === null) {
+        await c.query(`SELECT 1 FROM projects ORDER BY code FOR UPDATE`);
+        await c.query(`UPDATE projects SET seq = seq + 1`);
+      } else await this._reserve(c, code, 1);
+      await c.query(
+        `INSERT INTO presets (scope_key, version, updated_at, body) VALUES ($1, 1, $2, $3)
+         ON CONFLICT (scope_key) DO UPDATE SET version = presets.version + 1,
+           updated_at = excluded.updated_at, body = excluded.body`,
+        [code ?? ORG_SCOPE, utcTimeStamp(), body],
+      );
+    });
+    return code === null ? this._orgPresets() : this.presetsFor(code);
+  }
+
+  async presetsFor(code: string): Promise<JsonObject> {
+    return (await this._presetsRow(code, 'project')) ?? (await this._orgPresets());
+  }
+
+  private async _orgPresets(): Promise<JsonObject> {
+    return (await this._presetsRow(ORG_SCOPE, 'organisation')) ?? NO_PRESETS;
+  }
+
+  private async _presetsRow(key: string, scope: string): Promise<JsonObject | null> {
+    const r = await this.pool.query<PresetsRow>({
+      name: 'presets',
+      text: `SELECT version, updated_at, body FROM presets WHERE scope_key = $1`,
+      values: [key],
+    });
+    return presetsOut(r.rows[0], scope);
+  }
+}
+
+interface BatchRow {
+  body: string;
+  received_at: string;
+  received_by: string;
+}
+
+function projectOut(r: ProjectRow): LabProject {
+  return { code: r.code, name: r.name, createdAt: r.created_at };
+}
+
+function batchRowOut(r: BatchRow): JsonObject {
+  return batchOut(JSON.parse(r.body) as JsonObject, r.received_at, r.received_by);
+}
+
+/** Upserts rows with counter values from `first` on; gives how many were written. */
+async function upsert(
+  c: pg.PoolClient,
+  table: 'samples' | 'batches',
+  code: string,
+  rows: Incoming[],
+  first: number,
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const r = await c.query<{ id: string; saved_at: string }>({
+    name: `upsert-${table}`,
+    text: UPSERT(table),
+    values: [code, JSON.stringify(rows.map((x) => [x.id, x.body, x.savedAt])), first],
+  });
+  // A row whose stored time stayed older-than-sent kept its body and only moved up.
+  const sent = new Map(rows.map((x) => [x.id, x.savedAt]));
+  return r.rows.filter((x) => sent.get(x.id) === x.saved_at).length;
+}

@@ -4,7 +4,6 @@ import { entry } from '../store/container';
 import type { Sample } from '../models/sample';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
 import type {
-  SqlRow,
   SqlStatement,
   SqlValue,
   SqliteConnection,
@@ -15,11 +14,13 @@ import {
   CREATE_METADATA,
   CREATE_SAMPLES,
   SAMPLE_COLUMNS,
+  SAMPLE_INDEXES,
   SCHEMA_VERSION,
+  SELECT_COLUMNS,
   UPGRADE_STEPS,
   UPSERT_SAMPLE,
   copyParams,
-  fromRow,
+  fromValues,
   toRow,
 } from './sample_rows';
 
@@ -36,6 +37,13 @@ function slices<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+// Rows per page of a long list: small enough that one page is a short task on the page.
+const PAGE_ROWS = 2_000;
+// The first page of the live list: what a screen shows before the rest arrives.
+const FIRST_PAGE_ROWS = 200;
+const SAVED_AT = SAMPLE_COLUMNS.indexOf('savedAt');
+const ID = SAMPLE_COLUMNS.indexOf('id');
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // A server copy is written unless the phone holds a deleted or unpushed version of it, or a
@@ -44,6 +52,14 @@ const MERGE_SAMPLE =
   `INSERT OR REPLACE INTO samples (${SAMPLE_COLUMNS.join(', ')}) ` +
   `SELECT ${marks(SAMPLE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM samples ` +
   'WHERE id = ? AND (deleted IS 1 OR synced IS NOT 1 OR savedAt >= ?))';
+
+const SET_PULL_MARK = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
+
+/** How a long list is read: live rows only, and parts handed out while it is read. */
+export interface ListRead {
+  liveOnly?: boolean;
+  onPart?: (soFar: readonly Sample[]) => void;
+}
 
 export class ProjectSampleCounts {
   readonly total: number;
@@ -79,7 +95,11 @@ export class DatabaseService {
   private async _initDb(): Promise<SqliteConnection> {
     let db = await this._driver.open(DATABASE_FILE);
     let version = await db.getUserVersion();
-    if (version === SCHEMA_VERSION) return db;
+    if (version === SCHEMA_VERSION) {
+      // Files made before the indexes existed gain them here; otherwise nothing is written.
+      for (const sql of SAMPLE_INDEXES) await db.execute(sql);
+      return db;
+    }
     if (version > SCHEMA_VERSION || version < 0) {
       // A newer (or unknown) app wrote this file; keep it whole for that app and start afresh.
       await db.close();
@@ -89,6 +109,7 @@ export class DatabaseService {
     }
     await db.transaction([
       ...this._migration(version),
+      ...SAMPLE_INDEXES.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
     return db;
@@ -109,27 +130,124 @@ export class DatabaseService {
     return name;
   }
 
-  private _fromRow(row: SqlRow): Sample {
-    return fromRow(row);
+  /** A row as its values in SELECT_COLUMNS order. */
+  private _fromRow(values: readonly SqlValue[]): Sample {
+    return fromValues(values);
   }
 
   private _toRow(sample: Sample): SqlValue[] {
     return toRow(sample);
   }
 
-  /** All of the project's rows, soft-deleted ones too, newest save first. */
-  async getSamplesForProject(projectCode: string): Promise<Sample[]> {
+  /**
+   * Reads the rows matching `where` newest save first, in pages of `size` rows (keyset on
+   * savedAt and id, served by the index), handing each page to `onPage` as it arrives, with
+   * whether more may follow. Each page is one short task for the page; the next is read after.
+   */
+  private async _pages(
+    where: string,
+    params: readonly SqlValue[],
+    onPage: (page: Sample[], more: boolean) => void,
+    sizes: { first: number; rest: number } = { first: PAGE_ROWS, rest: PAGE_ROWS },
+  ): Promise<void> {
     const db = await this._open();
-    const rows = await db.query(
-      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
+    const head = `SELECT ${SELECT_COLUMNS} FROM samples WHERE ${where}`;
+    const order = ' ORDER BY savedAt DESC, id DESC LIMIT ?';
+    let size = sizes.first;
+    let rows = await db.queryValues(head + order, [...params, size]);
+    for (;;) {
+      const more = rows.length === size;
+      onPage(
+        rows.map((r) => this._fromRow(r)),
+        more,
+      );
+      if (!more) return;
+      const last = rows[rows.length - 1];
+      size = sizes.rest;
+      rows = await db.queryValues(`${head} AND (savedAt, id) < (?, ?)${order}`, [
+        ...params,
+        last[SAVED_AT],
+        last[ID],
+        size,
+      ]);
+    }
+  }
+
+  private async _all(where: string, params: readonly SqlValue[]): Promise<Sample[]> {
+    const out: Sample[] = [];
+    await this._pages(where, params, (page) => {
+      for (const s of page) out.push(s);
+    });
+    return out;
+  }
+
+  /**
+   * All of the project's rows, soft-deleted ones too, newest save first; with `liveOnly`,
+   * without them. `onPart` gets every row read so far after a small first page and then
+   * each time that number has doubled, so a list can show its top at once while the rest
+   * streams in.
+   */
+  async getSamplesForProject(projectCode: string, read: ListRead = {}): Promise<Sample[]> {
+    const where = read.liveOnly ? 'projectCode = ? AND deleted IS NOT 1' : 'projectCode = ?';
+    const { onPart } = read;
+    if (!onPart) return this._all(where, [projectCode]);
+    const out: Sample[] = [];
+    let shown = 0;
+    await this._pages(
+      where,
       [projectCode],
+      (page, more) => {
+        for (const s of page) out.push(s);
+        // The last page needs no part of its own: the whole list follows at once.
+        if (more && (shown === 0 || out.length >= shown * 2)) {
+          shown = out.length;
+          onPart(out.slice());
+        }
+      },
+      { first: FIRST_PAGE_ROWS, rest: PAGE_ROWS },
     );
-    return rows.map((r) => this._fromRow(r));
+    return out;
+  }
+
+  /** The project's rows not yet acknowledged by the server, deleted ones too, newest first. */
+  async getUnsyncedSamples(projectCode: string): Promise<Sample[]> {
+    return this._all('projectCode = ? AND synced IS NOT 1', [projectCode]);
+  }
+
+  /** The live samples packed in the shipment, in save order (newest first). */
+  async getLiveSamplesInBatch(batchId: string, projectCode: string): Promise<Sample[]> {
+    return this._all('projectCode = ? AND batchId = ? AND deleted IS NOT 1', [
+      projectCode,
+      batchId,
+    ]);
+  }
+
+  /** Live samples per shipment among `batchIds`, counted in SQL; missing ids count 0. */
+  async countLiveSamplesByBatch(
+    batchIds: readonly string[],
+    projectCode: string,
+  ): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    const wanted = [...new Set(batchIds)].filter((id) => id !== '');
+    if (wanted.length === 0) return counts;
+    const db = await this._open();
+    for (const part of slices(wanted)) {
+      const rows = await db.queryValues(
+        'SELECT batchId, COUNT(*) FROM samples WHERE projectCode = ? AND deleted IS NOT 1 ' +
+          `AND batchId IN (${marks(part.length)}) GROUP BY batchId`,
+        [projectCode, ...part],
+      );
+      for (const [id, n] of rows) counts.set(id as string, Number(n));
+    }
+    return counts;
   }
 
   async getSampleById(id: string): Promise<Sample | null> {
     const db = await this._open();
-    const rows = await db.query('SELECT * FROM samples WHERE id = ? LIMIT 1', [id]);
+    const rows = await db.queryValues(
+      `SELECT ${SELECT_COLUMNS} FROM samples WHERE id = ? LIMIT 1`,
+      [id],
+    );
     return rows.length > 0 ? this._fromRow(rows[0]) : null;
   }
 
@@ -257,19 +375,30 @@ export class DatabaseService {
   /**
    * Merges pulled samples in order, in one transaction; returns how many were written.
    * Server deletions are skipped; a new sample is stored synced; a stored one is replaced
-   * only when it is synced, not deleted, and saved earlier than the pulled copy.
+   * only when it is synced, not deleted, and saved earlier than the pulled copy. A pull
+   * mark given with the last batch of a pull is stored in the same transaction.
    */
-  async mergeServerSamples(samples: readonly Sample[]): Promise<number> {
-    const statements = samples
+  async mergeServerSamples(
+    samples: readonly Sample[],
+    pullMark?: { projectCode: string; value: string },
+  ): Promise<number> {
+    const statements: SqlStatement[] = samples
       .filter((s) => !s.deleted)
       .map((s) => ({
         sql: MERGE_SAMPLE,
         params: [...this._toRow(s.copyWith({ synced: true })), s.id, s.savedAt],
       }));
+    const merged = statements.length;
+    if (pullMark) {
+      statements.push({
+        sql: SET_PULL_MARK,
+        params: [pullKey(pullMark.projectCode), pullMark.value],
+      });
+    }
     if (statements.length === 0) return 0;
     const db = await this._open();
     const changes = await db.transaction(statements);
-    return changes.reduce((sum, n) => sum + n, 0);
+    return changes.slice(0, merged).reduce((sum, n) => sum + n, 0);
   }
 
   /** Server time of the last complete pull of the project, or null before the first one. */
@@ -283,10 +412,7 @@ export class DatabaseService {
 
   async setLastPulledAt(projectCode: string, value: string): Promise<void> {
     const db = await this._open();
-    await db.execute('INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)', [
-      pullKey(projectCode),
-      value,
-    ]);
+    await db.execute(SET_PULL_MARK, [pullKey(projectCode), value]);
   }
 }
 

@@ -18,6 +18,16 @@ export const CREATE_SAMPLES = `CREATE TABLE samples (${SAMPLE_COLUMN_SPECS.map(
 
 export const CREATE_METADATA = 'CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
+/**
+ * Indexes made on every open (older files gain them then): the project list in save order
+ * (with the id to page by), and the project's unpushed rows, which stay few.
+ */
+export const SAMPLE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS samples_by_project_saved ON samples (projectCode, savedAt, id)',
+  'CREATE INDEX IF NOT EXISTS samples_unsynced ON samples (projectCode, savedAt, id) ' +
+    'WHERE synced IS NOT 1',
+];
+
 /** Upgrade steps: each runs when the stored version is below its bound. */
 export const UPGRADE_STEPS: readonly { below: number; sql: readonly string[] }[] = [
   ...new Set(SAMPLE_COLUMN_SPECS.map((c) => c.since).filter((v) => v > 1)),

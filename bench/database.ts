@@ -7,15 +7,9 @@ import Database from 'better-sqlite3';
 import { systemClock } from '../src/models/time_stamp';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
-import {
-  CREATE_METADATA,
-  CREATE_SAMPLES,
-  SAMPLE_COLUMNS,
-  UPSERT_SAMPLE,
-  toRow,
-} from '../src/services/sample_rows';
+import { COPY_SAMPLE, UPSERT_SAMPLE, copyParams, toRow } from '../src/services/sample_rows';
 import type { BenchLine } from './types';
-import { databaseSamples } from './fixtures';
+import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
@@ -35,20 +29,14 @@ async function time(task: () => unknown, repeat = 1): Promise<number> {
   return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 }
 
-const COPY_RAW =
-  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
-  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
-  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
-  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
-
 export async function run(): Promise<BenchLine[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-db-'));
   try {
     const service = new DatabaseService(new NodeSqliteDriver(dir), systemClock);
     await service.getProjectSampleCounts('warm-up');
     const raw = new Database(path.join(dir, 'raw.db'));
-    raw.exec(CREATE_SAMPLES);
-    raw.exec(CREATE_METADATA);
+    for (const p of NODE_PRAGMAS) raw.pragma(p);
+    for (const sql of RAW_SCHEMA) raw.exec(sql);
     const rawUpsert = raw.prepare(UPSERT_SAMPLE);
 
     const single = databaseSamples('A', SINGLE_COUNT);
@@ -96,12 +84,16 @@ export async function run(): Promise<BenchLine[]> {
 
     const ids = single.slice(0, COPIES).map((s) => s.id);
     let n = 0;
-    const rawCopy = raw.prepare(COPY_RAW);
+    const rawCopy = raw.prepare(COPY_SAMPLE);
     line(
       `copySamplesToProject, ${COPIES} samples`,
       await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`)),
       await time(() =>
-        raw.transaction(() => ids.forEach((id) => rawCopy.run(`raw-${n++}`, 'C', 'now', id)))(),
+        raw.transaction(() =>
+          ids.forEach((id) =>
+            rawCopy.run(...copyParams({ id: `raw-${n++}`, projectCode: 'C', copiedAt: 'now' }, id)),
+          ),
+        )(),
       ),
     );
     raw.close();

@@ -1,5 +1,12 @@
 // Sample rows the benchmarks write and print, shared by the Node runs and the browser pages.
 import { Sample } from '../src/models/sample';
+import { CREATE_METADATA, CREATE_SAMPLES, SAMPLE_INDEXES } from '../src/services/sample_rows';
+
+/** The app's schema, indexes included, for the raw baselines: the same tables, the same work. */
+export const RAW_SCHEMA: readonly string[] = [CREATE_SAMPLES, CREATE_METADATA, ...SAMPLE_INDEXES];
+
+/** The Node driver's durability settings, for a raw better-sqlite3 baseline. */
+export const NODE_PRAGMAS: readonly string[] = ['journal_mode = WAL', 'synchronous = FULL'];
 
 /** Database rows: `count` samples of one project with distinct, ordered save times. */
 export function databaseSamples(project: string, count: number): Sample[] {

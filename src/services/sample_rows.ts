@@ -1,8 +1,9 @@
 // The samples table: its columns, its schema steps, its statements and the strict mapping
 // between a row and a Sample, all built from the field table. Used only by the database
 // service (and the benches that compare against it).
-import { Sample, type SampleFields } from '../models/sample';
-import { ROW_READERS, SAMPLE_COLUMN_SPECS, UnreadableValue } from '../models/sample_fields';
+import { Sample } from '../models/sample';
+import { SAMPLE_COLUMN_SPECS } from '../models/sample_fields';
+import { sampleFieldsFromRow, sampleToRow } from '../models/sample_record';
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 
 export const SCHEMA_VERSION = 6;
@@ -67,18 +68,7 @@ export function copyParams(values: Record<CopyParam, string>, sourceId: string):
 
 /** The row values of a sample, in column order. */
 export function toRow(s: Sample): SqlValue[] {
-  const out = new Array<SqlValue>(SAMPLE_COLUMN_SPECS.length);
-  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
-    const v = s[SAMPLE_COLUMN_SPECS[i].field];
-    out[i] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
-  }
-  return out;
-}
-
-function failed(id: unknown, column: string, err: unknown): Error {
-  if (!(err instanceof UnreadableValue)) return err as Error;
-  const which = typeof id === 'string' ? ` ${JSON.stringify(id)}` : '';
-  return new Error(`Stored sample${which} cannot be read: ${column} ${err.message}.`);
+  return sampleToRow(s);
 }
 
 /**
@@ -86,16 +76,7 @@ function failed(id: unknown, column: string, err: unknown): Error {
  * value of the wrong kind fails the read as a whole.
  */
 export function fromValues(values: ArrayLike<unknown>): Sample {
-  const fields: Record<string, unknown> = {};
-  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
-    const c = SAMPLE_COLUMN_SPECS[i];
-    try {
-      fields[c.field] = ROW_READERS[c.row](values[i]);
-    } catch (err) {
-      throw failed(values[0], c.column, err);
-    }
-  }
-  return new Sample(fields as unknown as SampleFields);
+  return new Sample(sampleFieldsFromRow(values));
 }
 
 /** Reads a stored row keyed by column name. */

@@ -7,7 +7,13 @@ import Database from 'better-sqlite3';
 import { systemClock } from '../src/models/time_stamp';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
-import { COPY_SAMPLE, UPSERT_SAMPLE, copyParams, toRow } from '../src/services/sample_rows';
+import {
+  COPY_SAMPLE,
+  SELECT_COLUMNS,
+  UPSERT_SAMPLE,
+  copyParams,
+  toRow,
+} from '../src/services/sample_rows';
 import type { BenchLine } from './types';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 
@@ -63,14 +69,26 @@ export async function run(): Promise<BenchLine[]> {
       ),
     );
 
-    const rawList = raw.prepare(
-      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
-    );
-    line(
-      `getSamplesForProject, ${COUNT} rows`,
-      await time(() => service.getSamplesForProject('B0'), 5),
-      await time(() => rawList.all('B0'), 5),
-    );
+    // The raw side gets the rows as arrays, the cheapest form the driver has.
+    const rawList = raw
+      .prepare(`SELECT ${SELECT_COLUMNS} FROM samples WHERE projectCode = ? ORDER BY savedAt DESC`)
+      .raw(true);
+    for (const size of [10, 1_000]) {
+      const rows = databaseSamples(`L${size}`, size);
+      await service.upsertSamples(rows);
+      raw.transaction(() => rows.forEach((s) => rawUpsert.run(toRow(s))))();
+    }
+    for (const [project, size] of [
+      ['L10', 10],
+      ['L1000', 1_000],
+      ['B0', COUNT],
+    ] as const) {
+      line(
+        `getSamplesForProject, ${size.toLocaleString('en-US')} rows`,
+        await time(() => service.getSamplesForProject(project), 7),
+        await time(() => rawList.all(project), 7),
+      );
+    }
 
     const rawCounts = raw.prepare(
       'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
@@ -87,13 +105,17 @@ export async function run(): Promise<BenchLine[]> {
     const rawCopy = raw.prepare(COPY_SAMPLE);
     line(
       `copySamplesToProject, ${COPIES} samples`,
-      await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`)),
-      await time(() =>
-        raw.transaction(() =>
-          ids.forEach((id) =>
-            rawCopy.run(...copyParams({ id: `raw-${n++}`, projectCode: 'C', copiedAt: 'now' }, id)),
-          ),
-        )(),
+      await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`), 5),
+      await time(
+        () =>
+          raw.transaction(() =>
+            ids.forEach((id) =>
+              rawCopy.run(
+                ...copyParams({ id: `raw-${n++}`, projectCode: 'C', copiedAt: 'now' }, id),
+              ),
+            ),
+          )(),
+        5,
       ),
     );
     raw.close();

@@ -10,7 +10,8 @@ import type {
   SqliteDriver,
 } from '../platform/sqlite/types';
 import {
-  COPY_SAMPLE,
+  copyManyParams,
+  copyManySql,
   CREATE_METADATA,
   CREATE_SAMPLES,
   SAMPLE_COLUMNS,
@@ -19,7 +20,6 @@ import {
   SELECT_COLUMNS,
   UPGRADE_STEPS,
   UPSERT_SAMPLE,
-  copyParams,
   fromValues,
   toRow,
 } from './sample_rows';
@@ -30,17 +30,19 @@ const pullKey = (code: string) => `last_pulled_at_${code}`;
 
 // Long id lists are read in slices so no statement passes SQLite's limit on parameters.
 const SLICE = 500;
+// A copy binds three values per row; older phones allow 999 parameters per statement.
+const COPY_SLICE = 300;
 
-function slices<T>(items: readonly T[]): T[][] {
+function slices<T>(items: readonly T[], size = SLICE): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += SLICE) out.push(items.slice(i, i + SLICE));
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
 // Rows per page of a long list: small enough that one page is a short task on the page.
 const PAGE_ROWS = 2_000;
-// The first page of the live list: what a screen shows before the rest arrives.
-const FIRST_PAGE_ROWS = 200;
+// The first page of a list read in parts: two screens of rows, read as fast as a tiny list.
+const FIRST_PAGE_ROWS = 30;
 const SAVED_AT = SAMPLE_COLUMNS.indexOf('savedAt');
 const ID = SAMPLE_COLUMNS.indexOf('id');
 
@@ -314,13 +316,14 @@ export class DatabaseService {
       for (const r of rows) live.add(r.id as string);
     }
     // Fresh ids only for rows that exist; the statement itself still skips a row deleted since.
-    const statements = ids
+    const copies = ids
       .filter((id) => live.has(id))
-      .map((id) => ({
-        sql: COPY_SAMPLE,
-        params: copyParams({ id: newId(), projectCode, copiedAt }, id),
-      }));
-    if (statements.length === 0) return 0;
+      .map((sourceId) => ({ newId: newId(), sourceId }));
+    if (copies.length === 0) return 0;
+    const statements = slices(copies, COPY_SLICE).map((part) => ({
+      sql: copyManySql(part.length),
+      params: copyManyParams({ projectCode, copiedAt }, part),
+    }));
     const changes = await db.transaction(statements);
     return changes.reduce((sum, n) => sum + n, 0);
   }

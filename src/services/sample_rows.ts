@@ -61,6 +61,39 @@ export const COPY_SAMPLE =
   `INSERT INTO samples (${COLUMN_LIST}) SELECT ${COPY_VALUES} ` +
   'FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
 
+/**
+ * Copies of many source rows in one statement: the list `(position, new id, source id)` is
+ * joined to the live source rows and inserted in list order (a source listed twice is
+ * copied twice). Bind copyManyParams.
+ */
+export function copyManySql(n: number): string {
+  const values = SAMPLE_COLUMN_SPECS.map((c) =>
+    c.copy === 'keep'
+      ? c.column
+      : 'param' in c.copy
+        ? c.copy.param === 'id'
+          ? 'w.column2'
+          : '?'
+        : c.copy.sql,
+  ).join(', ');
+  const list = Array.from({ length: n }, () => '(?, ?, ?)').join(', ');
+  return (
+    `INSERT INTO samples (${COLUMN_LIST}) SELECT ${values} FROM (VALUES ${list}) AS w ` +
+    'JOIN samples ON samples.id = w.column3 AND samples.deleted IS NOT 1 ORDER BY w.column1'
+  );
+}
+
+export function copyManyParams(
+  values: Record<'projectCode' | 'copiedAt', string>,
+  copies: readonly { newId: string; sourceId: string }[],
+): SqlValue[] {
+  const out: SqlValue[] = COPY_PARAMS.filter((p) => p !== 'id').map(
+    (p) => values[p as 'projectCode' | 'copiedAt'],
+  );
+  copies.forEach((c, i) => out.push(i, c.newId, c.sourceId));
+  return out;
+}
+
 /** The parameters of COPY_SAMPLE, in the order the statement binds them. */
 export function copyParams(values: Record<CopyParam, string>, sourceId: string): SqlValue[] {
   return [...COPY_PARAMS.map((p) => values[p]), sourceId];

@@ -6,7 +6,8 @@ import { SAMPLE_COLUMN_SPECS } from '../models/sample_fields';
 import { sampleFieldsFromRow, sampleToRow } from '../models/sample_record';
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 
-export const SCHEMA_VERSION = 6;
+/** The schema version: that of the newest column (6 today). */
+export const SCHEMA_VERSION = Math.max(...SAMPLE_COLUMN_SPECS.map((c) => c.since));
 
 /** The columns in table order; four differ from the JSON keys (type, value, unit, date). */
 export const SAMPLE_COLUMNS: readonly string[] = SAMPLE_COLUMN_SPECS.map((c) => c.column);

@@ -28,7 +28,8 @@ export async function runDatabasePage(which: 'run' | 'runScale'): Promise<BenchL
   // and commits there many times slower, which is not what the app sees.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    // The page collects the garbage of one figure before timing the next.
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   });
   try {
     await build({

@@ -14,14 +14,28 @@ import type { BenchLine } from './types';
 
 const COUNT = 100_000;
 
+/** Median of three runs; a task that returns a number reports that time instead. */
 async function time(task: () => unknown, repeat = 3): Promise<number> {
   const runs: number[] = [];
   for (let i = 0; i < repeat; i++) {
     const start = performance.now();
-    await task();
-    runs.push(performance.now() - start);
+    const own = await task();
+    runs.push(typeof own === 'number' ? own : performance.now() - start);
   }
   return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+}
+
+/** Time until the live list hands out its first part (the rest is still read after). */
+async function firstPart(service: DatabaseService): Promise<number> {
+  const start = performance.now();
+  let first = 0;
+  await service.getSamplesForProject('S', {
+    liveOnly: true,
+    onPart: () => {
+      first ||= performance.now() - start;
+    },
+  });
+  return first;
 }
 
 async function nodeFigures(): Promise<BenchLine[]> {
@@ -46,7 +60,6 @@ async function nodeFigures(): Promise<BenchLine[]> {
           'ORDER BY savedAt DESC, id DESC LIMIT 200',
       )
       .raw(true);
-    let firstRows = 0;
     const lines: BenchLine[] = [
       {
         name: 'getSamplesForProject, 100,000 rows',
@@ -56,18 +69,7 @@ async function nodeFigures(): Promise<BenchLine[]> {
       },
       {
         name: 'live list, first rows of 100,000',
-        ours: await time(async () => {
-          const start = performance.now();
-          let seen = false;
-          await service.getSamplesForProject('S', {
-            liveOnly: true,
-            onPart: () => {
-              if (!seen) firstRows = performance.now() - start;
-              seen = true;
-            },
-          });
-          return firstRows;
-        }, 1).then(() => firstRows),
+        ours: await time(() => firstPart(service)),
         baseline: await time(() => first.all('S')),
         unit: 'ms',
       },

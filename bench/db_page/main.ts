@@ -48,6 +48,11 @@ async function timeFresh(runs: number, make: (i: number) => () => Promise<unknow
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
+/** Starts a figure without the garbage of the one before (the bench exposes the collector). */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /**
  * The longest stretch the page's main thread was busy while `task` ran, measured by a
  * timer that asks to run every millisecond and notes how late it came.
@@ -109,6 +114,7 @@ async function fill(s: Setup, project: string, count: number): Promise<void> {
  * until all are there, and the longest main-thread task meanwhile.
  */
 async function readThroughHolder(service: DatabaseService, project: string) {
+  collectGarbage();
   const holder = new SamplesNotifier(service, new Code(project));
   const start = performance.now();
   let first = 0;
@@ -140,7 +146,9 @@ async function sizeFigures(s: Setup, n: number, figure: (f: Figure) => void, rep
     ours: await time(() => s.service.getSamplesForProject(project), repeat),
     baseline: await time(() => s.raw.queryValues(LIST_RAW, [project]), repeat),
   });
+  collectGarbage();
   const ours = await longestTask(() => s.service.getSamplesForProject(project));
+  collectGarbage();
   const raw = await longestTask(() => s.raw.queryValues(LIST_RAW, [project]));
   figure({
     name: `list ${label}: longest main-thread task`,
@@ -149,9 +157,10 @@ async function sizeFigures(s: Setup, n: number, figure: (f: Figure) => void, rep
   });
   const reads = [];
   for (let i = 0; i < repeat; i++) reads.push(await readThroughHolder(s.service, project));
+  const cold = reads[0];
   const mid = reads.sort((a, b) => a.first - b.first)[Math.floor(reads.length / 2)];
   if (mid.rows !== n) throw new Error(`The holder gave ${mid.rows} rows of ${n}.`);
-  return { ...mid, label };
+  return { ...mid, cold, label };
 }
 
 async function run(): Promise<Figure[]> {
@@ -231,9 +240,14 @@ async function runScale(): Promise<Figure[]> {
   const figures: Figure[] = [];
   const figure = (f: Figure) => figures.push({ ...f, name: `browser: ${f.name}` });
   const small = await sizeFigures(s, 10, () => {}, 5);
-  const big = await sizeFigures(s, 100_000, figure, 1);
+  const big = await sizeFigures(s, 100_000, figure, 3);
   figure({
-    name: 'samples holder, first rows at 100,000 (vs at 10)',
+    name: 'samples holder, first rows at 100,000, first read (vs at 10)',
+    ours: big.cold.first,
+    baseline: small.first,
+  });
+  figure({
+    name: 'samples holder, first rows at 100,000, median of 3 (vs at 10)',
     ours: big.first,
     baseline: small.first,
   });
@@ -244,7 +258,7 @@ async function runScale(): Promise<Figure[]> {
   });
   figure({
     name: 'samples holder, longest task at 100,000 (vs 50 ms)',
-    ours: big.longest,
+    ours: Math.max(big.longest, big.cold.longest),
     baseline: 50,
   });
   await s.raw.close();

@@ -155,23 +155,37 @@ export class DatabaseService {
     const db = await this._open();
     const head = `SELECT ${SELECT_COLUMNS} FROM samples WHERE ${where}`;
     const order = ' ORDER BY savedAt DESC, id DESC LIMIT ?';
+    const page = (after: readonly SqlValue[] | null, size: number) =>
+      after === null
+        ? db.queryValues(head + order, [...params, size])
+        : db.queryValues(`${head} AND (savedAt, id) < (?, ?)${order}`, [
+            ...params,
+            after[SAVED_AT],
+            after[ID],
+            size,
+          ]);
     let size = sizes.first;
-    let rows = await db.queryValues(head + order, [...params, size]);
+    const firstRows = await page(null, size);
+    let rows = firstRows;
     for (;;) {
       const more = rows.length === size;
-      onPage(
-        rows.map((r) => this._fromRow(r)),
-        more,
-      );
-      if (!more) return;
+      // After the first page (which goes out at once), the next page is asked for before
+      // this one is made into samples, so the worker reads while the page works.
       const last = rows[rows.length - 1];
       size = sizes.rest;
-      rows = await db.queryValues(`${head} AND (savedAt, id) < (?, ?)${order}`, [
-        ...params,
-        last[SAVED_AT],
-        last[ID],
-        size,
-      ]);
+      let next = more && rows !== firstRows ? page(last, size) : null;
+      try {
+        onPage(
+          rows.map((r) => this._fromRow(r)),
+          more,
+        );
+      } catch (err) {
+        next?.catch(() => undefined);
+        throw err;
+      }
+      if (!more) return;
+      next ??= page(last, size);
+      rows = await next;
     }
   }
 

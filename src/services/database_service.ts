@@ -45,15 +45,18 @@ const PAGE_ROWS = 2_000;
 const FIRST_PAGE_ROWS = 30;
 const SAVED_AT = SAMPLE_COLUMNS.indexOf('savedAt');
 const ID = SAMPLE_COLUMNS.indexOf('id');
+const SYNCED = SAMPLE_COLUMNS.indexOf('synced');
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // A server copy is written unless the phone holds a deleted or unpushed version of it, or a
-// synced one saved at the same time or later.
+// synced one saved at the same time or later. One lookup of the id decides both cases.
 const MERGE_SAMPLE =
-  `INSERT OR REPLACE INTO samples (${SAMPLE_COLUMNS.join(', ')}) ` +
-  `SELECT ${marks(SAMPLE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM samples ` +
-  'WHERE id = ? AND (deleted IS 1 OR synced IS NOT 1 OR savedAt >= ?))';
+  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) VALUES (${marks(SAMPLE_COLUMNS.length)}) ` +
+  `ON CONFLICT (id) DO UPDATE SET ${SAMPLE_COLUMNS.filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')} ` +
+  'WHERE samples.deleted IS NOT 1 AND samples.synced IS 1 AND samples.savedAt < excluded.savedAt';
 
 const SET_PULL_MARK = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
 
@@ -401,10 +404,12 @@ export class DatabaseService {
   ): Promise<number> {
     const statements: SqlStatement[] = samples
       .filter((s) => !s.deleted)
-      .map((s) => ({
-        sql: MERGE_SAMPLE,
-        params: [...this._toRow(s.copyWith({ synced: true })), s.id, s.savedAt],
-      }));
+      .map((s) => {
+        // Stored as synced: the server holds this very version.
+        const params = this._toRow(s);
+        params[SYNCED] = 1;
+        return { sql: MERGE_SAMPLE, params };
+      });
     const merged = statements.length;
     if (pullMark) {
       statements.push({

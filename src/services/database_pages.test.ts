@@ -15,9 +15,9 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('paged lists', () => {
-  it('gives every row once, newest save first, across pages and equal save times', async () => {
+  it('gives every row once, newest save first, equal save times in written order', async () => {
     const db = new DatabaseService(new NodeSqliteDriver(dir), new TestClock());
-    // Many rows share a save time, so the pages must break ties by id.
+    // Many rows share a save time: the pages keep those in the order they were written.
     const rows = Array.from({ length: 4_321 }, (_, i) =>
       testSample({
         id: `s${String(i).padStart(5, '0')}`,
@@ -29,9 +29,7 @@ describe('paged lists', () => {
     await db.upsertSamples(rows);
     const expected = rows
       .filter((s) => s.projectCode === 'P1')
-      .sort((a, b) =>
-        a.savedAt === b.savedAt ? (a.id < b.id ? 1 : -1) : a.savedAt < b.savedAt ? 1 : -1,
-      );
+      .sort((a, b) => (a.savedAt === b.savedAt ? 0 : a.savedAt < b.savedAt ? 1 : -1));
 
     const all = await db.getSamplesForProject('P1');
     expect(all.map((s) => s.id)).toEqual(expected.map((s) => s.id));

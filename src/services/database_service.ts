@@ -44,7 +44,7 @@ const PAGE_ROWS = 2_000;
 // The first page of a list read in parts: two screens of rows, read as fast as a tiny list.
 const FIRST_PAGE_ROWS = 30;
 const SAVED_AT = SAMPLE_COLUMNS.indexOf('savedAt');
-const ID = SAMPLE_COLUMNS.indexOf('id');
+const ROWID = SAMPLE_COLUMNS.length;
 const SYNCED = SAMPLE_COLUMNS.indexOf('synced');
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -145,8 +145,9 @@ export class DatabaseService {
   }
 
   /**
-   * Reads the rows matching `where` newest save first, in pages of `size` rows (keyset on
-   * savedAt and id, served by the index), handing each page to `onPage` as it arrives, with
+   * Reads the rows matching `where` newest save first (rows saved at the same time in the
+   * order they were written), in pages of `size` rows (keyset on savedAt and rowid, served
+   * by the index), handing each page to `onPage` as it arrives, with
    * whether more may follow. Each page is one short task for the page; the next is read after.
    */
   private async _pages(
@@ -156,15 +157,17 @@ export class DatabaseService {
     sizes: { first: number; rest: number } = { first: PAGE_ROWS, rest: PAGE_ROWS },
   ): Promise<void> {
     const db = await this._open();
-    const head = `SELECT ${SELECT_COLUMNS} FROM samples WHERE ${where}`;
-    const order = ' ORDER BY savedAt DESC, id DESC LIMIT ?';
+    // The rowid goes last, after the sample's own columns: the place to go on from.
+    const head = `SELECT ${SELECT_COLUMNS}, rowid FROM samples WHERE ${where}`;
+    const order = ' ORDER BY savedAt DESC, rowid LIMIT ?';
     const page = (after: readonly SqlValue[] | null, size: number) =>
       after === null
         ? db.queryValues(head + order, [...params, size])
-        : db.queryValues(`${head} AND (savedAt, id) < (?, ?)${order}`, [
+        : db.queryValues(`${head} AND savedAt <= ? AND (savedAt < ? OR rowid > ?)${order}`, [
             ...params,
             after[SAVED_AT],
-            after[ID],
+            after[SAVED_AT],
+            after[ROWID],
             size,
           ]);
     let size = sizes.first;

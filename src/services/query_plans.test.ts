@@ -81,7 +81,7 @@ describe('query plans', () => {
       expect(plan, sql).toMatch(/USING (COVERING )?INDEX/);
     }
     // The paged list and its later pages were both planned.
-    expect([...seen].filter((s) => s.includes('(savedAt, id) < (?, ?)')).length).toBe(2);
+    expect([...seen].filter((s) => s.includes('AND (savedAt < ? OR rowid > ?)')).length).toBe(2);
     file.close();
   });
 
@@ -89,7 +89,7 @@ describe('query plans', () => {
     const before = new DatabaseService(new NodeSqliteDriver(dir), new TestClock());
     await before.getSamplesForProject('P1');
     const file = new Database(path.join(dir, DATABASE_FILE));
-    file.exec('DROP INDEX samples_by_project_saved; DROP INDEX samples_unsynced');
+    file.exec('DROP INDEX samples_project_saved; DROP INDEX samples_project_unsynced');
     const tables = file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table'").all();
     file.close();
 
@@ -102,8 +102,8 @@ describe('query plans', () => {
       }[]
     ).map((r) => r.name);
     expect(names.sort()).toEqual([
-      'samples_by_project_saved',
-      'samples_unsynced',
+      'samples_project_saved',
+      'samples_project_unsynced',
       'sqlite_autoindex_metadata_1',
       'sqlite_autoindex_samples_1',
     ]);

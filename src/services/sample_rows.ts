@@ -21,12 +21,13 @@ export const CREATE_SAMPLES = `CREATE TABLE samples (${SAMPLE_COLUMN_SPECS.map(
 export const CREATE_METADATA = 'CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
 /**
- * Indexes made on every open (older files gain them then): the project list in save order
- * (with the id to page by), and the project's unpushed rows, which stay few.
+ * Indexes made on every open (older files gain them then): the project list newest save
+ * first, rows of one save time in the order they were written (the order a full sort gave),
+ * and the project's unpushed rows, which stay few.
  */
 export const SAMPLE_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS samples_by_project_saved ON samples (projectCode, savedAt, id)',
-  'CREATE INDEX IF NOT EXISTS samples_unsynced ON samples (projectCode, savedAt, id) ' +
+  'CREATE INDEX IF NOT EXISTS samples_project_saved ON samples (projectCode, savedAt DESC)',
+  'CREATE INDEX IF NOT EXISTS samples_project_unsynced ON samples (projectCode, savedAt DESC) ' +
     'WHERE synced IS NOT 1',
 ];
 

@@ -8,14 +8,14 @@ import { systemClock } from '../src/models/time_stamp';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
 import {
-  CREATE_METADATA,
-  CREATE_SAMPLES,
-  SAMPLE_COLUMNS,
+  COPY_SAMPLE,
+  SELECT_COLUMNS,
   UPSERT_SAMPLE,
+  copyParams,
   toRow,
 } from '../src/services/sample_rows';
 import type { BenchLine } from './types';
-import { databaseSamples } from './fixtures';
+import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
@@ -35,20 +35,14 @@ async function time(task: () => unknown, repeat = 1): Promise<number> {
   return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 }
 
-const COPY_RAW =
-  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
-  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
-  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
-  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
-
 export async function run(): Promise<BenchLine[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-db-'));
   try {
     const service = new DatabaseService(new NodeSqliteDriver(dir), systemClock);
     await service.getProjectSampleCounts('warm-up');
     const raw = new Database(path.join(dir, 'raw.db'));
-    raw.exec(CREATE_SAMPLES);
-    raw.exec(CREATE_METADATA);
+    for (const p of NODE_PRAGMAS) raw.pragma(p);
+    for (const sql of RAW_SCHEMA) raw.exec(sql);
     const rawUpsert = raw.prepare(UPSERT_SAMPLE);
 
     const single = databaseSamples('A', SINGLE_COUNT);
@@ -75,14 +69,26 @@ export async function run(): Promise<BenchLine[]> {
       ),
     );
 
-    const rawList = raw.prepare(
-      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
-    );
-    line(
-      `getSamplesForProject, ${COUNT} rows`,
-      await time(() => service.getSamplesForProject('B0'), 5),
-      await time(() => rawList.all('B0'), 5),
-    );
+    // The raw side gets the rows as arrays, the cheapest form the driver has.
+    const rawList = raw
+      .prepare(`SELECT ${SELECT_COLUMNS} FROM samples WHERE projectCode = ? ORDER BY savedAt DESC`)
+      .raw(true);
+    for (const size of [10, 1_000]) {
+      const rows = databaseSamples(`L${size}`, size);
+      await service.upsertSamples(rows);
+      raw.transaction(() => rows.forEach((s) => rawUpsert.run(toRow(s))))();
+    }
+    for (const [project, size] of [
+      ['L10', 10],
+      ['L1000', 1_000],
+      ['B0', COUNT],
+    ] as const) {
+      line(
+        `getSamplesForProject, ${size.toLocaleString('en-US')} rows`,
+        await time(() => service.getSamplesForProject(project), 7),
+        await time(() => rawList.all(project), 7),
+      );
+    }
 
     const rawCounts = raw.prepare(
       'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
@@ -96,12 +102,20 @@ export async function run(): Promise<BenchLine[]> {
 
     const ids = single.slice(0, COPIES).map((s) => s.id);
     let n = 0;
-    const rawCopy = raw.prepare(COPY_RAW);
+    const rawCopy = raw.prepare(COPY_SAMPLE);
     line(
       `copySamplesToProject, ${COPIES} samples`,
-      await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`)),
-      await time(() =>
-        raw.transaction(() => ids.forEach((id) => rawCopy.run(`raw-${n++}`, 'C', 'now', id)))(),
+      await time(() => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`), 5),
+      await time(
+        () =>
+          raw.transaction(() =>
+            ids.forEach((id) =>
+              rawCopy.run(
+                ...copyParams({ id: `raw-${n++}`, projectCode: 'C', copiedAt: 'now' }, id),
+              ),
+            ),
+          )(),
+        5,
       ),
     );
     raw.close();

@@ -1,5 +1,6 @@
-// The database service in headless Chromium (wasm SQLite on OPFS, in its worker) on 10,000
-// samples, each figure against the same statements sent straight to the driver in the page.
+// The database service and the samples holder in headless Chromium (wasm SQLite on OPFS, in
+// its worker) at 10, 1,000 and 10,000 samples (100,000 in `npm run bench scale`), each figure
+// against the same statements sent straight to the driver in the page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,12 @@ import type { BenchLine } from './types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export async function run(): Promise<BenchLine[]> {
+export function run(): Promise<BenchLine[]> {
+  return runDatabasePage('run');
+}
+
+/** Builds the bench page, opens it in Chromium with a profile on disk and runs `which`. */
+export async function runDatabasePage(which: 'run' | 'runScale'): Promise<BenchLine[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-dbpage-'));
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-profile-'));
   let host: { url: string; close(): Promise<void> } | null = null;
@@ -22,7 +28,8 @@ export async function run(): Promise<BenchLine[]> {
   // and commits there many times slower, which is not what the app sees.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    // The page collects the garbage of one figure before timing the next.
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   });
   try {
     await build({
@@ -37,8 +44,9 @@ export async function run(): Promise<BenchLine[]> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${host.url}/index.html`);
     await page.waitForFunction(() => document.title === 'ready');
-    const figures: Figure[] = await page.evaluate(() => window.bench.run());
-    return figures.map((f) => ({ ...f, unit: 'ms' }));
+    page.setDefaultTimeout(0);
+    const figures: Figure[] = await page.evaluate((w) => window.bench[w](), which);
+    return figures.map((f) => ({ ...f, unit: f.unit ?? 'ms' }));
   } finally {
     await context.close();
     await host?.close();

@@ -1,10 +1,18 @@
 // Sample rows the benchmarks write and print, shared by the Node runs and the browser pages.
 import { Sample } from '../src/models/sample';
+import { CREATE_METADATA, CREATE_SAMPLES, SAMPLE_INDEXES } from '../src/services/sample_rows';
 
-/** Database rows: `count` samples of one project with distinct, ordered save times. */
-export function databaseSamples(project: string, count: number): Sample[] {
-  return Array.from({ length: count }, (_, i) =>
-    Sample.fromJson({
+/** The app's schema, indexes included, for the raw baselines: the same tables, the same work. */
+export const RAW_SCHEMA: readonly string[] = [CREATE_SAMPLES, CREATE_METADATA, ...SAMPLE_INDEXES];
+
+/** The Node driver's durability settings, for a raw better-sqlite3 baseline. */
+export const NODE_PRAGMAS: readonly string[] = ['journal_mode = WAL', 'synchronous = FULL'];
+
+/** Database rows: `count` samples of one project (numbered from `from`), varied save times. */
+export function databaseSamples(project: string, count: number, from = 0): Sample[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return Sample.fromJson({
       id: `${project}-${String(i).padStart(6, '0')}`,
       projectCode: project,
       kitId: `KIT-${i}`,
@@ -19,8 +27,8 @@ export function databaseSamples(project: string, count: number): Sample[] {
       notes: i % 3 === 0 ? 'murky' : null,
       kind: 'edna',
       savedAt: `2026-06-14T09:${String(i % 60).padStart(2, '0')}:00.${String(i % 1000).padStart(3, '0')}`,
-    }),
-  );
+    });
+  });
 }
 
 /** Packing-slip rows: a shipment's worth of eDNA samples with realistic cell contents. */

@@ -19,7 +19,7 @@ import type { BenchLine } from './types';
 
 const SAMPLES = 2_000;
 const SHIPMENTS = 20;
-const RUNS = 3;
+const RUNS = 6;
 
 function makeSamples(code: string): Sample[] {
   return Array.from({ length: SAMPLES }, (_, i) =>
@@ -123,45 +123,58 @@ export async function run(): Promise<BenchLine[]> {
   const full = { ours: [] as number[], raw: [] as number[] };
   const pull = { ours: [] as number[], raw: [] as number[] };
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // Full sync: push everything, then pull it all back page by page.
-      let r = newProject(lab);
-      let c = await phone(lab, r, f, tmp);
-      await c.read(databaseServiceProvider).upsertSamples(makeSamples(r.code));
-      c.read(batchesProvider).replaceAll(makeShipments(r.code));
-      const sync = c.read(syncServiceProvider);
-      full.ours.push(await timed(() => sync.sync(() => undefined)));
-
-      r = newProject(lab);
-      const body = JSON.stringify({
-        projectCode: r.code,
-        samples: makeSamples(r.code).map((s) => s.toJson()),
-        batches: makeShipments(r.code).map((b) => b.toWire()),
-      });
-      full.raw.push(
-        await timed(async () => {
-          const res = await f(lab.syncUrl, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', 'X-API-Key': r.apiKey },
-            body,
-          });
-          await res.text();
-          await rawPull(f, lab, r, null);
-        }),
-      );
-
+    // One warm-up round is not counted; ours and raw take turns to go first.
+    for (let i = 0; i <= RUNS; i++) {
+      const keep = (into: number[], ms: number) => i > 0 && into.push(ms);
+      const ourFull = async () => {
+        // Full sync: push everything, then pull it all back page by page.
+        const r = newProject(lab);
+        const c = await phone(lab, r, f, tmp);
+        await c.read(databaseServiceProvider).upsertSamples(makeSamples(r.code));
+        c.read(batchesProvider).replaceAll(makeShipments(r.code));
+        const sync = c.read(syncServiceProvider);
+        keep(full.ours, await timed(() => sync.sync(() => undefined)));
+      };
+      const rawFull = async () => {
+        const r = newProject(lab);
+        const body = JSON.stringify({
+          projectCode: r.code,
+          samples: makeSamples(r.code).map((s) => s.toJson()),
+          batches: makeShipments(r.code).map((b) => b.toWire()),
+        });
+        keep(
+          full.raw,
+          await timed(async () => {
+            const res = await f(lab.syncUrl, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', 'X-API-Key': r.apiKey },
+              body,
+            });
+            await res.text();
+            await rawPull(f, lab, r, null);
+          }),
+        );
+      };
       // Pull alone: 2,000 samples the lab holds, 80 pages, into an empty phone.
-      r = newProject(lab);
+      const r = newProject(lab);
       lab.admin.storeSamples(r.code, makeSamples(r.code));
-      c = await phone(lab, r, f, tmp);
+      const c = await phone(lab, r, f, tmp);
       const puller = c.read(syncServiceProvider);
-      pull.ours.push(await timed(() => puller.pullSamples(() => undefined)));
-      pull.raw.push(
-        await timed(async () => {
-          const pages = await rawPull(f, lab, r, null);
-          if (pages !== SAMPLES / 25) throw new Error(`expected 80 pages, got ${pages}`);
-        }),
-      );
+      const ourPull = async () =>
+        keep(pull.ours, await timed(() => puller.pullSamples(() => undefined)));
+      const rawPullTimed = async () =>
+        keep(
+          pull.raw,
+          await timed(async () => {
+            const pages = await rawPull(f, lab, r, null);
+            if (pages !== SAMPLES / 25) throw new Error(`expected 80 pages, got ${pages}`);
+          }),
+        );
+      const order =
+        i % 2 === 0
+          ? [ourFull, rawFull, ourPull, rawPullTimed]
+          : [rawFull, ourFull, rawPullTimed, ourPull];
+      for (const step of order) await step();
     }
   } finally {
     await client.close();

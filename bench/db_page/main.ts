@@ -1,18 +1,21 @@
-// The database bench page: the database service on the browser's SQLite (wasm on OPFS, in
-// its worker) against the same statements sent straight to the driver, on a second file.
+// The database bench page: the database service and the samples holder on the browser's
+// SQLite (wasm on OPFS, in its worker) against the same statements sent straight to the
+// driver, on a second file with the same schema.
 import { Sample } from '../../src/models/sample';
 import { systemClock } from '../../src/models/time_stamp';
 import type { SqlStatement } from '../../src/platform/sqlite/types';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { DatabaseService } from '../../src/services/database_service';
 import {
-  CREATE_METADATA,
-  CREATE_SAMPLES,
-  SAMPLE_COLUMNS,
+  COPY_SAMPLE,
+  SELECT_COLUMNS,
   UPSERT_SAMPLE,
+  copyParams,
   toRow,
 } from '../../src/services/sample_rows';
-import { databaseSamples } from '../fixtures';
+import { Holder } from '../../src/store/holder';
+import { SamplesNotifier } from '../../src/store/samples_provider';
+import { RAW_SCHEMA, databaseSamples } from '../fixtures';
 
 const COUNT = 10_000;
 const COPIES = 1_000;
@@ -20,14 +23,10 @@ const COPIES = 1_000;
 const SINGLE_COUNT = 500;
 // One bulk write swings with the disk; the median of a few, each of fresh rows.
 const BULK_RUNS = 3;
+// Writes of a big project go in parts, so no single message to the worker is huge.
+const WRITE_PART = 10_000;
 
-// The statement the service copies with, written out as the baseline runs it.
-const COPY_RAW =
-  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) SELECT ?, ?, kitId, siteName, ` +
-  'sampleType, sampleValue, sampleUnit, latitude, longitude, collectedAt, dateReturned, ' +
-  'collectedBy, notes, NULL, NULL, 0, savedAt, replicate, kind, presetId, NULL, 0, ?, id, ' +
-  'projectCode FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
-const LIST_RAW = 'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC';
+const LIST_RAW = `SELECT ${SELECT_COLUMNS} FROM samples WHERE projectCode = ? ORDER BY savedAt DESC`;
 const COUNTS_RAW =
   'SELECT COUNT(*) AS total, SUM(CASE WHEN synced = 0 THEN 1 ELSE 0 END) AS unsynced ' +
   'FROM samples WHERE projectCode = ?';
@@ -49,87 +48,227 @@ async function timeFresh(runs: number, make: (i: number) => () => Promise<unknow
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
+/** Starts a figure without the garbage of the one before (the bench exposes the collector). */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
+ * The longest stretch the page's main thread was busy while `task` ran, measured by a
+ * timer that asks to run every millisecond and notes how late it came.
+ */
+async function longestTask<T>(task: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const beat = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(beat, 1);
+  };
+  setTimeout(beat, 1);
+  const result = await task();
+  running = false;
+  beat();
+  return { result, longest };
+}
+
 export interface Figure {
   name: string;
   ours: number;
   baseline: number;
+  unit?: string;
 }
 
-async function run(): Promise<Figure[]> {
+class Code extends Holder<string | null> {}
+
+interface Setup {
+  driver: WebSqliteDriver;
+  service: DatabaseService;
+  raw: Awaited<ReturnType<WebSqliteDriver['open']>>;
+}
+
+async function setUp(rawFile: string): Promise<Setup> {
   const driver = new WebSqliteDriver();
   const service = new DatabaseService(driver, systemClock);
   await service.getProjectSampleCounts('warm-up');
-  const raw = await driver.open('raw.db');
-  await raw.execute(CREATE_SAMPLES);
-  await raw.execute(CREATE_METADATA);
-  const upserts = (list: readonly Sample[]): SqlStatement[] =>
-    list.map((s) => ({ sql: UPSERT_SAMPLE, params: toRow(s) }));
+  const raw = await driver.open(rawFile);
+  for (const sql of RAW_SCHEMA) await raw.execute(sql);
+  return { driver, service, raw };
+}
 
+const upserts = (list: readonly Sample[]): SqlStatement[] =>
+  list.map((s) => ({ sql: UPSERT_SAMPLE, params: toRow(s) }));
+
+async function fill(s: Setup, project: string, count: number): Promise<void> {
+  for (let from = 0; from < count; from += WRITE_PART) {
+    const part = databaseSamples(project, Math.min(WRITE_PART, count - from), from);
+    await s.service.upsertSamples(part);
+    await s.raw.transaction(upserts(part));
+  }
+}
+
+/**
+ * The samples holder on a project: how long until its first rows can be shown, how long
+ * until all are there, and the longest main-thread task meanwhile.
+ */
+async function readThroughHolder(service: DatabaseService, project: string) {
+  collectGarbage();
+  const holder = new SamplesNotifier(service, new Code(project));
+  const start = performance.now();
+  let first = 0;
+  let rows = 0;
+  const { longest } = await longestTask(async () => {
+    const done = new Promise<void>((resolve) => {
+      holder.subscribe(() => {
+        const s = holder.value;
+        if (s.status !== 'data') return;
+        if (first === 0 && s.value.length > 0) first = performance.now() - start;
+        if (!s.reading) {
+          rows = s.value.length;
+          resolve();
+        }
+      });
+    });
+    await done;
+  });
+  return { first, all: performance.now() - start, longest, rows };
+}
+
+/** The figures of a project of `n` samples: list, first rows and longest task. */
+async function sizeFigures(s: Setup, n: number, figure: (f: Figure) => void, repeat: number) {
+  const project = `L${n}`;
+  await fill(s, project, n);
+  const label = n.toLocaleString('en-US');
+  figure({
+    name: `list ${label} (service vs raw arrays)`,
+    ours: await time(() => s.service.getSamplesForProject(project), repeat),
+    baseline: await time(() => s.raw.queryValues(LIST_RAW, [project]), repeat),
+  });
+  collectGarbage();
+  const ours = await longestTask(() => s.service.getSamplesForProject(project));
+  collectGarbage();
+  const raw = await longestTask(() => s.raw.queryValues(LIST_RAW, [project]));
+  figure({
+    name: `list ${label}: longest main-thread task`,
+    ours: ours.longest,
+    baseline: raw.longest,
+  });
+  const reads = [];
+  for (let i = 0; i < repeat; i++) reads.push(await readThroughHolder(s.service, project));
+  const cold = reads[0];
+  const mid = reads.sort((a, b) => a.first - b.first)[Math.floor(reads.length / 2)];
+  if (mid.rows !== n) throw new Error(`The holder gave ${mid.rows} rows of ${n}.`);
+  return { ...mid, cold, label };
+}
+
+async function run(): Promise<Figure[]> {
+  const s = await setUp('raw.db');
+  const { service, raw } = s;
   const figures: Figure[] = [];
-  const figure = (name: string, ours: number, baseline: number) =>
-    figures.push({ name: `browser: ${name}`, ours, baseline });
+  const figure = (f: Figure) => figures.push({ ...f, name: `browser: ${f.name}` });
 
   const single = databaseSamples('A', SINGLE_COUNT);
-  figure(
-    `upsertSample one by one, ${SINGLE_COUNT}`,
-    await time(async () => {
-      for (const s of single) await service.upsertSample(s);
+  figure({
+    name: `upsertSample one by one, ${SINGLE_COUNT}`,
+    ours: await time(async () => {
+      for (const x of single) await service.upsertSample(x);
     }),
-    await time(async () => {
-      for (const s of single) await raw.execute(UPSERT_SAMPLE, toRow(s));
+    baseline: await time(async () => {
+      for (const x of single) await raw.execute(UPSERT_SAMPLE, toRow(x));
     }),
-  );
+  });
 
   const bulks = Array.from({ length: BULK_RUNS }, (_, i) => databaseSamples(`B${i}`, COUNT));
-  figure(
-    'upsertSamples 10k (one tx)',
-    await timeFresh(BULK_RUNS, (i) => () => service.upsertSamples(bulks[i])),
-    await timeFresh(BULK_RUNS, (i) => () => raw.transaction(upserts(bulks[i]))),
-  );
+  figure({
+    name: 'upsertSamples 10k (one tx)',
+    ours: await timeFresh(BULK_RUNS, (i) => () => service.upsertSamples(bulks[i])),
+    baseline: await timeFresh(BULK_RUNS, (i) => () => raw.transaction(upserts(bulks[i]))),
+  });
 
-  figure(
-    'getSamplesForProject 10k',
-    await time(() => service.getSamplesForProject('B0'), 5),
-    await time(() => raw.query(LIST_RAW, ['B0']), 5),
-  );
+  figure({
+    name: 'getProjectSampleCounts 10k',
+    ours: await time(() => service.getProjectSampleCounts('B0'), 9),
+    baseline: await time(() => raw.query(COUNTS_RAW, ['B0']), 9),
+  });
 
-  figure(
-    'getProjectSampleCounts 10k',
-    await time(() => service.getProjectSampleCounts('B0'), 9),
-    await time(() => raw.query(COUNTS_RAW, ['B0']), 9),
-  );
-
-  const ids = bulks[0].slice(0, COPIES).map((s) => s.id);
+  const ids = bulks[0].slice(0, COPIES).map((x) => x.id);
   let n = 0;
-  figure(
-    `copySamplesToProject ${COPIES} (one tx)`,
-    await timeFresh(
+  figure({
+    name: `copySamplesToProject ${COPIES} (one tx)`,
+    ours: await timeFresh(
       BULK_RUNS,
       () => () => service.copySamplesToProject(ids, 'C', () => `copy-${n++}`),
     ),
-    await timeFresh(
+    baseline: await timeFresh(
       BULK_RUNS,
       () => () =>
         raw.transaction(
-          ids.map((id) => ({ sql: COPY_RAW, params: [`raw-${n++}`, 'C', '2026-06-15T10:00', id] })),
+          ids.map((id) => ({
+            sql: COPY_SAMPLE,
+            params: copyParams({ id: `raw-${n++}`, projectCode: 'C', copiedAt: 'now' }, id),
+          })),
         ),
     ),
-  );
-
+  });
   // Both sides hold the same rows afterwards, so they did the same work.
-  const ours = await service.getProjectSampleCounts('C');
+  const copied = await service.getProjectSampleCounts('C');
   const [base] = await raw.query(COUNTS_RAW, ['C']);
-  if (ours.total !== Number(base.total) || ours.total !== COPIES * BULK_RUNS) {
-    throw new Error(`The copies differ: ${ours.total} against ${String(base.total)}.`);
+  if (copied.total !== Number(base.total) || copied.total !== COPIES * BULK_RUNS) {
+    throw new Error(`The copies differ: ${copied.total} against ${String(base.total)}.`);
+  }
+
+  let atTen = 0;
+  for (const size of [10, 1_000, COUNT]) {
+    const r = await sizeFigures(s, size, figure, 5);
+    if (size === 10) atTen = r.first;
+    figure({ name: `samples holder, first rows at ${r.label}`, ours: r.first, baseline: atTen });
+    figure({
+      name: `samples holder, longest task at ${r.label} (vs 50 ms)`,
+      ours: r.longest,
+      baseline: 50,
+    });
   }
   await raw.close();
   return figures;
 }
 
+/** A season on one phone: 100,000 samples in the active project. */
+async function runScale(): Promise<Figure[]> {
+  const s = await setUp('raw-scale.db');
+  const figures: Figure[] = [];
+  const figure = (f: Figure) => figures.push({ ...f, name: `browser: ${f.name}` });
+  const small = await sizeFigures(s, 10, () => {}, 5);
+  const big = await sizeFigures(s, 100_000, figure, 3);
+  figure({
+    name: 'samples holder, first rows at 100,000, first read (vs at 10)',
+    ours: big.cold.first,
+    baseline: small.first,
+  });
+  figure({
+    name: 'samples holder, first rows at 100,000, median of 3 (vs at 10)',
+    ours: big.first,
+    baseline: small.first,
+  });
+  figure({
+    name: 'samples holder, all 100,000 rows (vs raw list)',
+    ours: big.all,
+    baseline: await time(() => s.raw.queryValues(LIST_RAW, ['L100000'])),
+  });
+  figure({
+    name: 'samples holder, longest task at 100,000 (vs 50 ms)',
+    ours: Math.max(big.longest, big.cold.longest),
+    baseline: 50,
+  });
+  await s.raw.close();
+  return figures;
+}
+
 declare global {
   interface Window {
-    bench: { run(): Promise<Figure[]> };
+    bench: { run(): Promise<Figure[]>; runScale(): Promise<Figure[]> };
   }
 }
-window.bench = { run };
+window.bench = { run, runScale };
 document.title = 'ready';

@@ -1,10 +1,11 @@
 // One recorded field sample: its JSON form (also the wire and export form) and the
-// helpers that work on samples alone. The fields and their rules come from sample_fields.
+// helpers that work on samples alone. The fields and their rules come from the table in
+// sample_fields.ts, through the code generated from it.
 
-import { asObject, isNullish, type Json, type JsonObject } from './json';
-import { JSON_READERS, SAMPLE_FIELDS, type SampleField, type SampleFields } from './sample_fields';
+import { asObject, isNullish, type JsonObject } from './json';
+import { SampleRecord, sampleFieldsFromJson, sampleToJson } from './sample_record';
 
-export type { SampleFields } from './sample_fields';
+export type { SampleFields } from './sample_record';
 
 /** The only fields copyWith may set; null or missing keeps the current value. */
 export interface SampleChanges {
@@ -17,22 +18,10 @@ export interface SampleChanges {
   syncedAt?: string | null;
 }
 
-const FIELD_NAMES: readonly SampleField[] = SAMPLE_FIELDS.map((f) => f.field);
-
-// The record's readonly fields, one per row of the table, set in table order.
-const FieldRecord = class {
-  constructor(f: SampleFields) {
-    const self = this as unknown as Record<string, unknown>;
-    for (const name of FIELD_NAMES) self[name] = f[name];
-  }
-} as unknown as new (f: SampleFields) => Readonly<SampleFields>;
-
-export class Sample extends FieldRecord {
+export class Sample extends SampleRecord {
   /** All keys, always present, in the table's order; absent values as null. */
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    for (const f of SAMPLE_FIELDS) json[f.key] = this[f.field] as Json;
-    return json;
+    return sampleToJson(this);
   }
 
   /**
@@ -41,10 +30,7 @@ export class Sample extends FieldRecord {
    * leniently; the rest must have the right JSON type or the whole read fails.
    */
   static fromJson(json: unknown): Sample {
-    const o = asObject(json, 'sample');
-    const fields: Record<string, unknown> = {};
-    for (const f of SAMPLE_FIELDS) fields[f.field] = JSON_READERS[f.json](o, f.key);
-    return new Sample(fields as unknown as SampleFields);
+    return new Sample(sampleFieldsFromJson(asObject(json, 'sample')));
   }
 
   /** Sets, never clears: use withoutBatch to take a sample out of its shipment. */

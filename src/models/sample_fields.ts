@@ -1,8 +1,9 @@
 // The one table of a sample's fields. Each row says how the field is read from JSON, where it
 // is stored, how a stored value is read back, its SQL type, what a copy into another project
 // takes, and the schema version that added it. The record, its JSON form, the row mapping and
-// every statement on the samples table are built from it, so a new field is one row here
-// (with `since` set to the next schema version).
+// every statement on the samples table are built from it (the record's code is generated
+// from it by `npm run gen:sample`), so a new field is one row here, with `since` set to the
+// next schema version, and a run of that script.
 import { isNullish, jsonText, readOptionalText, readText, typeError } from './json';
 
 /** How a JSON key is read; `kind` is text with the default "manual". */
@@ -103,17 +104,17 @@ export const SAMPLE_FIELDS = [
 
 type Spec = (typeof SAMPLE_FIELDS)[number];
 
-type ValueOf<R extends JsonRule> = R extends 'text' | 'kind' | 'lenientText'
-  ? string
-  : R extends 'real'
-    ? number | null
-    : R extends 'flag'
-      ? boolean
-      : string | null;
-
-/** A sample's fields by name, typed from the table. */
-export type SampleFields = { [S in Spec as S['field']]: ValueOf<S['json']> };
-export type SampleField = keyof SampleFields;
+/** The TypeScript type of a field read with each JSON rule. */
+export const RULE_TYPES: Record<JsonRule, string> = {
+  text: 'string',
+  kind: 'string',
+  lenientText: 'string',
+  optionalText: 'string | null',
+  lenientOptionalText: 'string | null',
+  blankToNull: 'string | null',
+  real: 'number | null',
+  flag: 'boolean',
+};
 
 /** The table in stored column order. */
 export const SAMPLE_COLUMN_SPECS: readonly Spec[] = [...SAMPLE_FIELDS].sort(
@@ -155,66 +156,61 @@ function readFlag(obj: Record<string, unknown>, key: string): boolean {
 }
 
 /** The JSON readers by rule; each fails with an error that names the key. */
-export const JSON_READERS: Record<
-  JsonRule,
-  (o: Record<string, unknown>, key: string) => string | number | boolean | null
-> = {
-  text: (o, key) => readText(o, key, ''),
-  kind: (o, key) => readText(o, key, 'manual'),
-  optionalText: (o, key) => readOptionalText(o, key),
-  lenientText: (o, key) => lenientText(o[key]),
-  lenientOptionalText: (o, key) => lenientOptionalText(o[key]),
-  blankToNull: (o, key) => blankToNull(o[key]),
-  real: (o, key) => parseDouble(o[key]),
-  flag: (o, key) => readFlag(o, key),
-};
+export const JSON_READERS = {
+  text: (o: Record<string, unknown>, key: string) => readText(o, key, ''),
+  kind: (o: Record<string, unknown>, key: string) => readText(o, key, 'manual'),
+  optionalText: (o: Record<string, unknown>, key: string) => readOptionalText(o, key),
+  lenientText: (o: Record<string, unknown>, key: string) => lenientText(o[key]),
+  lenientOptionalText: (o: Record<string, unknown>, key: string) => lenientOptionalText(o[key]),
+  blankToNull: (o: Record<string, unknown>, key: string) => blankToNull(o[key]),
+  real: (o: Record<string, unknown>, key: string) => parseDouble(o[key]),
+  flag: (o: Record<string, unknown>, key: string) => readFlag(o, key),
+} satisfies Record<JsonRule, (o: Record<string, unknown>, key: string) => unknown>;
 
-/** Thrown by a row reader: which column held what instead of what it should. */
-export class UnreadableValue extends Error {
-  constructor(
-    readonly held: string,
-    readonly wanted: string,
-  ) {
-    super(`holds ${held}, not ${wanted}`);
-  }
-}
-
-function unreadable(v: unknown, wanted: string): UnreadableValue {
+function unreadable(v: unknown, column: string, id: unknown, wanted: string): Error {
   const held = v === null || v === undefined ? 'NULL' : typeof v === 'string' ? 'text' : typeof v;
-  return new UnreadableValue(held, wanted);
+  const which = typeof id === 'string' ? ` ${JSON.stringify(id)}` : '';
+  return new Error(`Stored sample${which} cannot be read: ${column} holds ${held}, not ${wanted}.`);
 }
 
-function rowText(v: unknown): string {
-  if (typeof v !== 'string') throw unreadable(v, 'text');
+type RowReader = (v: unknown, column: string, id: unknown) => string | number | boolean | null;
+
+function rowText(v: unknown, column: string, id: unknown): string {
+  if (typeof v !== 'string') throw unreadable(v, column, id, 'text');
   return v;
 }
 
-function rowOptionalText(v: unknown): string | null {
+function rowOptionalText(v: unknown, column: string, id: unknown): string | null {
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw unreadable(v, 'text');
+  if (typeof v !== 'string') throw unreadable(v, column, id, 'text');
   return v;
 }
 
-function rowFlag(v: unknown): boolean {
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw unreadable(v, 'an integer');
+function rowFlag(v: unknown, column: string, id: unknown): boolean {
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw unreadable(v, column, id, 'an integer');
+  }
   return v === 1;
 }
 
-/** The stored-value readers by rule; booleans are true only for exactly 1. */
-export const ROW_READERS: Record<RowRule, (v: unknown) => string | number | boolean | null> = {
+/**
+ * The stored-value readers by rule, given the value, its column and the row's id (for the
+ * message); booleans are true only for exactly 1.
+ */
+export const ROW_READERS = {
   text: rowText,
-  textOrEmpty: (v) => rowOptionalText(v) ?? '',
-  kind: (v) => rowOptionalText(v) ?? 'manual',
+  textOrEmpty: (v: unknown, column: string, id: unknown) => rowOptionalText(v, column, id) ?? '',
+  kind: (v: unknown, column: string, id: unknown) => rowOptionalText(v, column, id) ?? 'manual',
   optionalText: rowOptionalText,
-  blankToNull: (v) => {
-    const t = rowOptionalText(v);
+  blankToNull: (v: unknown, column: string, id: unknown) => {
+    const t = rowOptionalText(v, column, id);
     return t === '' ? null : t;
   },
-  real: (v) => {
+  real: (v: unknown, column: string, id: unknown) => {
     if (v === null || v === undefined) return null;
-    if (typeof v !== 'number') throw unreadable(v, 'a number');
+    if (typeof v !== 'number') throw unreadable(v, column, id, 'a number');
     return v;
   },
   flag: rowFlag,
-  flagOrFalse: (v) => rowFlag(v ?? 0),
-};
+  flagOrFalse: (v: unknown, column: string, id: unknown) => rowFlag(v ?? 0, column, id),
+} satisfies Record<RowRule, RowReader>;

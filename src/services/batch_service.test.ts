@@ -201,9 +201,9 @@ describe('refreshCounts', () => {
   it('recounts the copy the list holds after the samples were read, not a stale one', async () => {
     await seed([sample('s1', { batchId: 'A' })], [shipment('A', { status: 'sent' })]);
     // A sync merges the laboratory's copy while the samples are being read.
-    const read = db.getSamplesForProject.bind(db);
-    db.getSamplesForProject = async (code) => {
-      const rows = await read(code);
+    const read = db.countLiveSamplesByBatch.bind(db);
+    db.countLiveSamplesByBatch = async (ids, code) => {
+      const rows = await read(ids, code);
       batches.replaceAll([shipment('A', { status: 'received', receivedAt: '2026-06-20' })]);
       return rows;
     };

@@ -105,11 +105,7 @@ export class BatchService {
   async refreshCounts(batchIds: readonly string[], project: string): Promise<void> {
     const ids = [...new Set(batchIds)].filter((id) => this._find(id, project) !== null);
     if (ids.length === 0) return;
-    const counts = new Map<string, number>();
-    for (const s of await this._db.getSamplesForProject(project)) {
-      if (s.deleted || !s.batchId) continue;
-      counts.set(s.batchId, (counts.get(s.batchId) ?? 0) + 1);
-    }
+    const counts = await this._db.countLiveSamplesByBatch(ids, project);
     for (const id of ids) {
       // The list may have changed while the samples were read (a sync): save what it holds now.
       const batch = this._find(id, project);
@@ -161,8 +157,8 @@ export class BatchService {
 
   /** The shipment's live samples, newest collected first. */
   async samplesIn(batchId: string, project: string): Promise<Sample[]> {
-    const all = await this._db.getSamplesForProject(project);
-    return all.filter((s) => !s.deleted && s.batchId === batchId).sort(byDateDescending);
+    const live = await this._db.getLiveSamplesInBatch(batchId, project);
+    return live.sort(byDateDescending);
   }
 
   async find(batchId: string, project: string): Promise<SampleBatch | null> {

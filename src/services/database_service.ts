@@ -4,22 +4,23 @@ import { entry } from '../store/container';
 import type { Sample } from '../models/sample';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
 import type {
-  SqlRow,
   SqlStatement,
   SqlValue,
   SqliteConnection,
   SqliteDriver,
 } from '../platform/sqlite/types';
 import {
-  COPY_SAMPLE,
+  copyManyParams,
+  copyManySql,
   CREATE_METADATA,
   CREATE_SAMPLES,
   SAMPLE_COLUMNS,
+  SAMPLE_INDEXES,
   SCHEMA_VERSION,
+  SELECT_COLUMNS,
   UPGRADE_STEPS,
   UPSERT_SAMPLE,
-  copyParams,
-  fromRow,
+  fromValues,
   toRow,
 } from './sample_rows';
 
@@ -29,21 +30,41 @@ const pullKey = (code: string) => `last_pulled_at_${code}`;
 
 // Long id lists are read in slices so no statement passes SQLite's limit on parameters.
 const SLICE = 500;
+// A copy binds three values per row; older phones allow 999 parameters per statement.
+const COPY_SLICE = 300;
 
-function slices<T>(items: readonly T[]): T[][] {
+function slices<T>(items: readonly T[], size = SLICE): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += SLICE) out.push(items.slice(i, i + SLICE));
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
+
+// Rows per page of a long list: small enough that one page is a short task on the page.
+const PAGE_ROWS = 2_000;
+// The first page of a list read in parts: two screens of rows, read as fast as a tiny list.
+const FIRST_PAGE_ROWS = 30;
+const SAVED_AT = SAMPLE_COLUMNS.indexOf('savedAt');
+const ROWID = SAMPLE_COLUMNS.length;
+const SYNCED = SAMPLE_COLUMNS.indexOf('synced');
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // A server copy is written unless the phone holds a deleted or unpushed version of it, or a
-// synced one saved at the same time or later.
+// synced one saved at the same time or later. One lookup of the id decides both cases.
 const MERGE_SAMPLE =
-  `INSERT OR REPLACE INTO samples (${SAMPLE_COLUMNS.join(', ')}) ` +
-  `SELECT ${marks(SAMPLE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM samples ` +
-  'WHERE id = ? AND (deleted IS 1 OR synced IS NOT 1 OR savedAt >= ?))';
+  `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) VALUES (${marks(SAMPLE_COLUMNS.length)}) ` +
+  `ON CONFLICT (id) DO UPDATE SET ${SAMPLE_COLUMNS.filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')} ` +
+  'WHERE samples.deleted IS NOT 1 AND samples.synced IS 1 AND samples.savedAt < excluded.savedAt';
+
+const SET_PULL_MARK = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
+
+/** How a long list is read: live rows only, and parts handed out while it is read. */
+export interface ListRead {
+  liveOnly?: boolean;
+  onPart?: (soFar: readonly Sample[]) => void;
+}
 
 export class ProjectSampleCounts {
   readonly total: number;
@@ -79,7 +100,11 @@ export class DatabaseService {
   private async _initDb(): Promise<SqliteConnection> {
     let db = await this._driver.open(DATABASE_FILE);
     let version = await db.getUserVersion();
-    if (version === SCHEMA_VERSION) return db;
+    if (version === SCHEMA_VERSION) {
+      // Files made before the indexes existed gain them here; otherwise nothing is written.
+      for (const sql of SAMPLE_INDEXES) await db.execute(sql);
+      return db;
+    }
     if (version > SCHEMA_VERSION || version < 0) {
       // A newer (or unknown) app wrote this file; keep it whole for that app and start afresh.
       await db.close();
@@ -89,6 +114,7 @@ export class DatabaseService {
     }
     await db.transaction([
       ...this._migration(version),
+      ...SAMPLE_INDEXES.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
     return db;
@@ -109,27 +135,141 @@ export class DatabaseService {
     return name;
   }
 
-  private _fromRow(row: SqlRow): Sample {
-    return fromRow(row);
+  /** A row as its values in SELECT_COLUMNS order. */
+  private _fromRow(values: readonly SqlValue[]): Sample {
+    return fromValues(values);
   }
 
   private _toRow(sample: Sample): SqlValue[] {
     return toRow(sample);
   }
 
-  /** All of the project's rows, soft-deleted ones too, newest save first. */
-  async getSamplesForProject(projectCode: string): Promise<Sample[]> {
+  /**
+   * Reads the rows matching `where` newest save first (rows saved at the same time in the
+   * order they were written), in pages of `size` rows (keyset on savedAt and rowid, served
+   * by the index), handing each page to `onPage` as it arrives, with
+   * whether more may follow. Each page is one short task for the page; the next is read after.
+   */
+  private async _pages(
+    where: string,
+    params: readonly SqlValue[],
+    onPage: (page: Sample[], more: boolean) => void,
+    sizes: { first: number; rest: number } = { first: PAGE_ROWS, rest: PAGE_ROWS },
+  ): Promise<void> {
     const db = await this._open();
-    const rows = await db.query(
-      'SELECT * FROM samples WHERE projectCode = ? ORDER BY savedAt DESC',
+    // The rowid goes last, after the sample's own columns: the place to go on from.
+    const head = `SELECT ${SELECT_COLUMNS}, rowid FROM samples WHERE ${where}`;
+    const order = ' ORDER BY savedAt DESC, rowid LIMIT ?';
+    const page = (after: readonly SqlValue[] | null, size: number) =>
+      after === null
+        ? db.queryValues(head + order, [...params, size])
+        : db.queryValues(`${head} AND savedAt <= ? AND (savedAt < ? OR rowid > ?)${order}`, [
+            ...params,
+            after[SAVED_AT],
+            after[SAVED_AT],
+            after[ROWID],
+            size,
+          ]);
+    let size = sizes.first;
+    const firstRows = await page(null, size);
+    let rows = firstRows;
+    for (;;) {
+      const more = rows.length === size;
+      // After the first page (which goes out at once), the next page is asked for before
+      // this one is made into samples, so the worker reads while the page works.
+      const last = rows[rows.length - 1];
+      size = sizes.rest;
+      let next = more && rows !== firstRows ? page(last, size) : null;
+      try {
+        onPage(
+          rows.map((r) => this._fromRow(r)),
+          more,
+        );
+      } catch (err) {
+        next?.catch(() => undefined);
+        throw err;
+      }
+      if (!more) return;
+      next ??= page(last, size);
+      rows = await next;
+    }
+  }
+
+  private async _all(where: string, params: readonly SqlValue[]): Promise<Sample[]> {
+    const out: Sample[] = [];
+    await this._pages(where, params, (page) => {
+      for (const s of page) out.push(s);
+    });
+    return out;
+  }
+
+  /**
+   * All of the project's rows, soft-deleted ones too, newest save first; with `liveOnly`,
+   * without them. `onPart` gets every row read so far after a small first page and then
+   * each time that number has doubled, so a list can show its top at once while the rest
+   * streams in.
+   */
+  async getSamplesForProject(projectCode: string, read: ListRead = {}): Promise<Sample[]> {
+    const where = read.liveOnly ? 'projectCode = ? AND deleted IS NOT 1' : 'projectCode = ?';
+    const { onPart } = read;
+    if (!onPart) return this._all(where, [projectCode]);
+    const out: Sample[] = [];
+    let shown = 0;
+    await this._pages(
+      where,
       [projectCode],
+      (page, more) => {
+        for (const s of page) out.push(s);
+        // The last page needs no part of its own: the whole list follows at once.
+        if (more && (shown === 0 || out.length >= shown * 2)) {
+          shown = out.length;
+          onPart(out.slice());
+        }
+      },
+      { first: FIRST_PAGE_ROWS, rest: PAGE_ROWS },
     );
-    return rows.map((r) => this._fromRow(r));
+    return out;
+  }
+
+  /** The project's rows not yet acknowledged by the server, deleted ones too, newest first. */
+  async getUnsyncedSamples(projectCode: string): Promise<Sample[]> {
+    return this._all('projectCode = ? AND synced IS NOT 1', [projectCode]);
+  }
+
+  /** The live samples packed in the shipment, in save order (newest first). */
+  async getLiveSamplesInBatch(batchId: string, projectCode: string): Promise<Sample[]> {
+    return this._all('projectCode = ? AND batchId = ? AND deleted IS NOT 1', [
+      projectCode,
+      batchId,
+    ]);
+  }
+
+  /** Live samples per shipment among `batchIds`, counted in SQL; missing ids count 0. */
+  async countLiveSamplesByBatch(
+    batchIds: readonly string[],
+    projectCode: string,
+  ): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    const wanted = [...new Set(batchIds)].filter((id) => id !== '');
+    if (wanted.length === 0) return counts;
+    const db = await this._open();
+    for (const part of slices(wanted)) {
+      const rows = await db.queryValues(
+        'SELECT batchId, COUNT(*) FROM samples WHERE projectCode = ? AND deleted IS NOT 1 ' +
+          `AND batchId IN (${marks(part.length)}) GROUP BY batchId`,
+        [projectCode, ...part],
+      );
+      for (const [id, n] of rows) counts.set(id as string, Number(n));
+    }
+    return counts;
   }
 
   async getSampleById(id: string): Promise<Sample | null> {
     const db = await this._open();
-    const rows = await db.query('SELECT * FROM samples WHERE id = ? LIMIT 1', [id]);
+    const rows = await db.queryValues(
+      `SELECT ${SELECT_COLUMNS} FROM samples WHERE id = ? LIMIT 1`,
+      [id],
+    );
     return rows.length > 0 ? this._fromRow(rows[0]) : null;
   }
 
@@ -196,13 +336,14 @@ export class DatabaseService {
       for (const r of rows) live.add(r.id as string);
     }
     // Fresh ids only for rows that exist; the statement itself still skips a row deleted since.
-    const statements = ids
+    const copies = ids
       .filter((id) => live.has(id))
-      .map((id) => ({
-        sql: COPY_SAMPLE,
-        params: copyParams({ id: newId(), projectCode, copiedAt }, id),
-      }));
-    if (statements.length === 0) return 0;
+      .map((sourceId) => ({ newId: newId(), sourceId }));
+    if (copies.length === 0) return 0;
+    const statements = slices(copies, COPY_SLICE).map((part) => ({
+      sql: copyManySql(part.length),
+      params: copyManyParams({ projectCode, copiedAt }, part),
+    }));
     const changes = await db.transaction(statements);
     return changes.reduce((sum, n) => sum + n, 0);
   }
@@ -257,19 +398,32 @@ export class DatabaseService {
   /**
    * Merges pulled samples in order, in one transaction; returns how many were written.
    * Server deletions are skipped; a new sample is stored synced; a stored one is replaced
-   * only when it is synced, not deleted, and saved earlier than the pulled copy.
+   * only when it is synced, not deleted, and saved earlier than the pulled copy. A pull
+   * mark given with the last batch of a pull is stored in the same transaction.
    */
-  async mergeServerSamples(samples: readonly Sample[]): Promise<number> {
-    const statements = samples
+  async mergeServerSamples(
+    samples: readonly Sample[],
+    pullMark?: { projectCode: string; value: string },
+  ): Promise<number> {
+    const statements: SqlStatement[] = samples
       .filter((s) => !s.deleted)
-      .map((s) => ({
-        sql: MERGE_SAMPLE,
-        params: [...this._toRow(s.copyWith({ synced: true })), s.id, s.savedAt],
-      }));
+      .map((s) => {
+        // Stored as synced: the server holds this very version.
+        const params = this._toRow(s);
+        params[SYNCED] = 1;
+        return { sql: MERGE_SAMPLE, params };
+      });
+    const merged = statements.length;
+    if (pullMark) {
+      statements.push({
+        sql: SET_PULL_MARK,
+        params: [pullKey(pullMark.projectCode), pullMark.value],
+      });
+    }
     if (statements.length === 0) return 0;
     const db = await this._open();
     const changes = await db.transaction(statements);
-    return changes.reduce((sum, n) => sum + n, 0);
+    return changes.slice(0, merged).reduce((sum, n) => sum + n, 0);
   }
 
   /** Server time of the last complete pull of the project, or null before the first one. */
@@ -283,10 +437,7 @@ export class DatabaseService {
 
   async setLastPulledAt(projectCode: string, value: string): Promise<void> {
     const db = await this._open();
-    await db.execute('INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)', [
-      pullKey(projectCode),
-      value,
-    ]);
+    await db.execute(SET_PULL_MARK, [pullKey(projectCode), value]);
   }
 }
 

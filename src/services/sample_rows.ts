@@ -1,11 +1,13 @@
 // The samples table: its columns, its schema steps, its statements and the strict mapping
 // between a row and a Sample, all built from the field table. Used only by the database
 // service (and the benches that compare against it).
-import { Sample, type SampleFields } from '../models/sample';
-import { ROW_READERS, SAMPLE_COLUMN_SPECS, UnreadableValue } from '../models/sample_fields';
+import { Sample } from '../models/sample';
+import { SAMPLE_COLUMN_SPECS } from '../models/sample_fields';
+import { sampleFieldsFromRow, sampleToRow } from '../models/sample_record';
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 
-export const SCHEMA_VERSION = 6;
+/** The schema version: that of the newest column (6 today). */
+export const SCHEMA_VERSION = Math.max(...SAMPLE_COLUMN_SPECS.map((c) => c.since));
 
 /** The columns in table order; four differ from the JSON keys (type, value, unit, date). */
 export const SAMPLE_COLUMNS: readonly string[] = SAMPLE_COLUMN_SPECS.map((c) => c.column);
@@ -17,6 +19,17 @@ export const CREATE_SAMPLES = `CREATE TABLE samples (${SAMPLE_COLUMN_SPECS.map(
 ).join(', ')})`;
 
 export const CREATE_METADATA = 'CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+
+/**
+ * Indexes made on every open (older files gain them then): the project list newest save
+ * first, rows of one save time in the order they were written (the order a full sort gave),
+ * and the project's unpushed rows, which stay few.
+ */
+export const SAMPLE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS samples_project_saved ON samples (projectCode, savedAt DESC)',
+  'CREATE INDEX IF NOT EXISTS samples_project_unsynced ON samples (projectCode, savedAt DESC) ' +
+    'WHERE synced IS NOT 1',
+];
 
 /** Upgrade steps: each runs when the stored version is below its bound. */
 export const UPGRADE_STEPS: readonly { below: number; sql: readonly string[] }[] = [
@@ -50,6 +63,39 @@ export const COPY_SAMPLE =
   `INSERT INTO samples (${COLUMN_LIST}) SELECT ${COPY_VALUES} ` +
   'FROM samples WHERE id = ? AND deleted IS NOT 1 LIMIT 1';
 
+/**
+ * Copies of many source rows in one statement: the list `(position, new id, source id)` is
+ * joined to the live source rows and inserted in list order (a source listed twice is
+ * copied twice). Bind copyManyParams.
+ */
+export function copyManySql(n: number): string {
+  const values = SAMPLE_COLUMN_SPECS.map((c) =>
+    c.copy === 'keep'
+      ? c.column
+      : 'param' in c.copy
+        ? c.copy.param === 'id'
+          ? 'w.column2'
+          : '?'
+        : c.copy.sql,
+  ).join(', ');
+  const list = Array.from({ length: n }, () => '(?, ?, ?)').join(', ');
+  return (
+    `INSERT INTO samples (${COLUMN_LIST}) SELECT ${values} FROM (VALUES ${list}) AS w ` +
+    'JOIN samples ON samples.id = w.column3 AND samples.deleted IS NOT 1 ORDER BY w.column1'
+  );
+}
+
+export function copyManyParams(
+  values: Record<'projectCode' | 'copiedAt', string>,
+  copies: readonly { newId: string; sourceId: string }[],
+): SqlValue[] {
+  const out: SqlValue[] = COPY_PARAMS.filter((p) => p !== 'id').map(
+    (p) => values[p as 'projectCode' | 'copiedAt'],
+  );
+  copies.forEach((c, i) => out.push(i, c.newId, c.sourceId));
+  return out;
+}
+
 /** The parameters of COPY_SAMPLE, in the order the statement binds them. */
 export function copyParams(values: Record<CopyParam, string>, sourceId: string): SqlValue[] {
   return [...COPY_PARAMS.map((p) => values[p]), sourceId];
@@ -57,18 +103,7 @@ export function copyParams(values: Record<CopyParam, string>, sourceId: string):
 
 /** The row values of a sample, in column order. */
 export function toRow(s: Sample): SqlValue[] {
-  const out = new Array<SqlValue>(SAMPLE_COLUMN_SPECS.length);
-  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
-    const v = s[SAMPLE_COLUMN_SPECS[i].field];
-    out[i] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
-  }
-  return out;
-}
-
-function failed(id: unknown, column: string, err: unknown): Error {
-  if (!(err instanceof UnreadableValue)) return err as Error;
-  const which = typeof id === 'string' ? ` ${JSON.stringify(id)}` : '';
-  return new Error(`Stored sample${which} cannot be read: ${column} ${err.message}.`);
+  return sampleToRow(s);
 }
 
 /**
@@ -76,16 +111,7 @@ function failed(id: unknown, column: string, err: unknown): Error {
  * value of the wrong kind fails the read as a whole.
  */
 export function fromValues(values: ArrayLike<unknown>): Sample {
-  const fields: Record<string, unknown> = {};
-  for (let i = 0; i < SAMPLE_COLUMN_SPECS.length; i++) {
-    const c = SAMPLE_COLUMN_SPECS[i];
-    try {
-      fields[c.field] = ROW_READERS[c.row](values[i]);
-    } catch (err) {
-      throw failed(values[0], c.column, err);
-    }
-  }
-  return new Sample(fields as unknown as SampleFields);
+  return new Sample(sampleFieldsFromRow(values));
 }
 
 /** Reads a stored row keyed by column name. */

@@ -267,6 +267,27 @@ describe('pull', () => {
     expect(await db.getLastPulledAt(CODE)).not.toBeNull();
   });
 
+  it('merges pages a few hundred samples per commit; a failed page still keeps every page before it', async () => {
+    t.lab.admin.storeSamples(CODE, labSamples(700));
+    const merges: number[] = [];
+    const merge = db.mergeServerSamples.bind(db);
+    db.mergeServerSamples = (list, mark) => (merges.push(list.length), merge(list, mark));
+    t.lab.faults!.next({ on: 'pull', skip: 24, kind: 'status', status: 500, error: 'busy' });
+    const progress: number[] = [];
+    const failed = await sync.pullSamples((n) => progress.push(n));
+    expect(failed).toEqual(new PullSyncResult({ pulled: 0, error: 'Server returned 500: busy' }));
+    expect(progress).toHaveLength(24);
+    expect((await db.getSamplesForProject(CODE)).length).toBe(600);
+    expect(await db.getLastPulledAt(CODE)).toBeNull();
+    expect(merges).toEqual([500, 100]);
+
+    merges.length = 0;
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 100 }));
+    expect(merges).toEqual([500, 200]);
+    expect((await db.getSamplesForProject(CODE)).length).toBe(700);
+    expect(await db.getLastPulledAt(CODE)).not.toBeNull();
+  });
+
   it('never overwrites local changes, and counts only what it wrote', async () => {
     const mine = sample('mine', { siteName: 'phone' });
     const same = sample('same', { siteName: 'phone' });

@@ -101,6 +101,9 @@ export class PresetsRefresh {
   }
 }
 
+// Pulled samples merged per commit: far fewer disk syncs than one per page.
+const MERGE_BATCH = 500;
+
 export type PushProgress = (done: number, total: number) => void;
 export type PullProgress = (received: number) => void;
 
@@ -212,7 +215,7 @@ export class SyncService {
     const live = batches.queries.liveIn(code).map((b) => b.id);
     await this._c.read(batchServiceProvider).refreshCounts(live, code);
 
-    const samples = (await this._db.getSamplesForProject(code)).filter((s) => !s.synced);
+    const samples = await this._db.getUnsyncedSamples(code);
     const shipments = batches.queries.unsyncedIn(code);
     if (samples.length === 0 && shipments.length === 0) return SyncResult.empty;
 
@@ -246,6 +249,20 @@ export class SyncService {
     let received = 0;
     // A server that hands out a cursor again would have the phone page forever.
     const cursors = new Set<string>();
+    // Pages are merged in batches of a few hundred samples, one commit each. Whatever ends
+    // the pull merges what was received before it; only a complete pull moves the mark, in
+    // the commit of its last batch, so a pull cut short anywhere asks again from the old one.
+    let unmerged: Sample[] = [];
+    const merge = async (mark?: string | null) => {
+      const batch = unmerged;
+      unmerged = [];
+      const pullMark = mark ? { projectCode: code, value: mark } : undefined;
+      changes += await this._mergeSamples(batch, pullMark);
+    };
+    const fail = async (error: string) => {
+      await merge();
+      return new PullSyncResult({ pulled: 0, error });
+    };
     for (;;) {
       const page = await this._api.pullSamples({
         url,
@@ -254,7 +271,7 @@ export class SyncService {
         since,
         startAfter: cursor,
       });
-      if (page.error !== null) return new PullSyncResult({ pulled: 0, error: page.error });
+      if (page.error !== null) return fail(page.error);
       if (firstMark === null && page.pulledAt !== null) firstMark = page.pulledAt;
       if (page.presets !== null) this._c.read(serverPresetsProvider).put(code, page.presets);
       if (page.batches !== null) {
@@ -266,26 +283,34 @@ export class SyncService {
           changes += merged.changes;
         }
       }
-      changes += await this._mergeSamples(page.samples);
+      for (const s of page.samples) unmerged.push(s);
       received += page.samples.length;
       onPullProgress(received);
       cursor = page.nextStartAfter;
       if (!cursor) {
-        if (firstMark !== null) await this._db.setLastPulledAt(code, firstMark);
+        await merge(firstMark);
         return new PullSyncResult({ pulled: changes });
       }
-      if (cursors.has(cursor)) return new PullSyncResult({ pulled: 0, error: CURSOR_REPEATS });
+      if (cursors.has(cursor)) return fail(CURSOR_REPEATS);
       cursors.add(cursor);
+      if (unmerged.length >= MERGE_BATCH) await merge();
     }
   }
 
   /**
-   * Writes the page's samples in one transaction; a stored sample that is deleted, has
-   * unpushed changes, or is not older than the pulled copy stays as it is.
+   * Writes pulled samples in one transaction (with the pull mark, when one is given); a
+   * stored sample that is deleted, has unpushed changes, or is not older than the pulled
+   * copy stays as it is.
    */
-  async _mergeSamples(samples: readonly Sample[]): Promise<number> {
+  async _mergeSamples(
+    samples: readonly Sample[],
+    pullMark?: { projectCode: string; value: string },
+  ): Promise<number> {
     // A record without an id cannot be told apart from an unsaved one; it is not stored.
-    return this._db.mergeServerSamples(samples.filter((s) => s.id !== ''));
+    return this._db.mergeServerSamples(
+      samples.filter((s) => s.id !== ''),
+      pullMark,
+    );
   }
 
   async refreshPresets(): Promise<PresetsRefresh> {

@@ -12,11 +12,17 @@ export type SamplesState = AsyncState<readonly Sample[]>;
 
 type SampleSource = Pick<DatabaseService, 'getSamplesForProject'>;
 
+/**
+ * A big project's list arrives in parts: its newest rows at once, then more, until the
+ * value is complete and `reading` is no longer set. A screen renders only the rows in view.
+ */
 export class SamplesNotifier extends AsyncHolder<string | null, readonly Sample[]> {
   constructor(db: SampleSource, activeCode: Readable<string | null>) {
-    super(activeCode, (code) => {
+    super(activeCode, (code, partial) => {
       if (code === null) return [];
-      return db.getSamplesForProject(code).then((list) => list.filter((s) => !s.deleted));
+      return db
+        .getSamplesForProject(code, { liveOnly: true, onPart: partial })
+        .then((list) => list.filter((s) => !s.deleted));
     });
   }
 }

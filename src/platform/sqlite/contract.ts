@@ -89,6 +89,31 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'returns rows as arrays of values in column order',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute(table);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['a', 7, 2.5, 'x', null]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['b', null, null, null, null]);
+      same(
+        await db.queryValues('SELECT s, n, id, r FROM t ORDER BY id DESC'),
+        [
+          [null, null, 'b', null],
+          ['x', 7, 'a', 2.5],
+        ],
+        'values in select order',
+      );
+      same(await db.queryValues('SELECT id FROM t WHERE id = ?', ['none']), [], 'no rows');
+      // The same statement still answers as objects afterwards.
+      same(
+        (await db.query('SELECT s, n, id, r FROM t ORDER BY id DESC'))[1],
+        { s: 'x', n: 7, id: 'a', r: 2.5 },
+        'objects after arrays',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'reports the rows a statement changed and rejects bad SQL with an Error',
     async run(driver, file) {
       const db = await driver.open(file);

@@ -66,6 +66,13 @@ class NativeSqliteConnection implements SqliteConnection {
     return this._serial(() => this._query(sql, params));
   }
 
+  queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    // The plugin hands rows over as objects whose keys keep the column order.
+    return this._serial(async () =>
+      (await this._query(sql, params)).map((row) => Object.values(row)),
+    );
+  }
+
   transaction(statements: readonly SqlStatement[]): Promise<number[]> {
     return this._serial(async () => {
       await this._db.beginTransaction();
@@ -127,7 +134,13 @@ export class NativeSqliteDriver implements SqliteDriver {
     const conn = known
       ? await this._sqlite.retrieveConnection(db, false)
       : await this._sqlite.createConnection(db, false, 'no-encryption', 1, false);
-    if (!(await conn.isDBOpen()).result) await conn.open();
+    if (!(await conn.isDBOpen()).result) {
+      await conn.open();
+      // A write-ahead log synced on every commit: a save that has resolved is on disk and
+      // survives the app being killed or the phone losing power, at one sync per commit.
+      await conn.query('PRAGMA journal_mode = WAL');
+      await conn.execute('PRAGMA synchronous = FULL', false);
+    }
     return conn;
   }
 

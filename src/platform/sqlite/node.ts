@@ -78,6 +78,21 @@ class NodeSqliteConnection implements SqliteConnection {
     return stmt.all(...bind(params)) as SqlRow[];
   }
 
+  async queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    const stmt = this._prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    // The cached statement is shared with query(): raw mode only for this call.
+    stmt.raw(true);
+    try {
+      return stmt.all(...bind(params)) as SqlValue[][];
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
     const runAll = this._db.transaction(() => statements.map((s) => this._step(s)));
     return runAll.immediate();
@@ -110,7 +125,13 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(name: string): Promise<SqliteConnection> {
     fs.mkdirSync(this._dir, { recursive: true });
-    return new NodeSqliteConnection(new Database(this._path(name)));
+    const db = new Database(this._path(name));
+    // As on the phone: a write-ahead log synced on every commit. A commit that has returned
+    // is on disk (one sync of the log instead of the journal's several), so it survives a
+    // killed process and a power cut alike.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    return new NodeSqliteConnection(db);
   }
 
   async exists(name: string): Promise<boolean> {

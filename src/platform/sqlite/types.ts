@@ -16,6 +16,11 @@ export interface SqliteConnection {
   /** Runs one statement and returns its rows as objects keyed by column name. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
+   * Runs one statement and returns its rows as arrays of values in the statement's column
+   * order: the compact form for long lists (no key names per row, nothing to map again).
+   */
+  queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
    * Runs the statements in one transaction as a single call into the driver, so no other
    * statement of the app can land inside it. Any failure rolls all of them back and rejects.
    * Resolves with the changes of each statement.

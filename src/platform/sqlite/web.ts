@@ -29,6 +29,15 @@ class WebSqliteConnection implements SqliteConnection {
     })) as SqlRow[];
   }
 
+  async queryValues(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return (await this._driver.call({
+      op: 'queryValues',
+      handle: this._handle,
+      sql,
+      params,
+    })) as SqlValue[][];
+  }
+
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
     return (await this._driver.call({
       op: 'transaction',

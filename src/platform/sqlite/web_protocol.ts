@@ -8,13 +8,14 @@ export type WorkerRequest =
   | { op: 'rename'; from: string; to: string }
   | { op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'queryValues'; handle: number; sql: string; params: readonly SqlValue[] }
   | { op: 'transaction'; handle: number; statements: readonly SqlStatement[] }
   | { op: 'getUserVersion'; handle: number }
   | { op: 'setUserVersion'; handle: number; version: number }
   | { op: 'vacuum'; handle: number }
   | { op: 'close'; handle: number };
 
-export type WorkerResult = number | boolean | SqlRow[] | number[] | null;
+export type WorkerResult = number | boolean | SqlRow[] | SqlValue[][] | number[] | null;
 
 export type WorkerReply =
   | { id: number; ok: true; result: WorkerResult }

@@ -74,6 +74,26 @@ function step(
   return { rows, changes: changed ? db.changes() : 0 };
 }
 
+/** The rows as arrays in column order: cheaper to build and to copy to the page. */
+function values(db: Database, sql: string, params: readonly SqlValue[]): SqlValue[][] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) {
+      const row = stmt.get([]) as unknown[];
+      for (let i = 0; i < row.length; i++) {
+        const v = row[i];
+        if (typeof v === 'bigint' || (typeof v === 'object' && v !== null)) row[i] = plain(v);
+      }
+      rows.push(row as SqlValue[]);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 function run(
   db: Database,
   sql: string,
@@ -163,7 +183,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const name = path(request.name);
       if (!p.getFileNames().includes(name)) await ensureRoom(p);
       const h = nextHandle++;
-      open.set(h, { db: new p.OpfsSAHPoolDb(name), name });
+      const db = new p.OpfsSAHPoolDb(name);
+      // The pool has no write-ahead log: a rollback journal, and every commit flushed to the
+      // file before it returns, so a save that has resolved survives a killed browser.
+      db.exec('PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL');
+      open.set(h, { db, name });
       return h;
     }
     case 'exists':
@@ -175,6 +199,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return run(connection(request.handle), request.sql, request.params).changes;
     case 'query':
       return run(connection(request.handle), request.sql, request.params).rows;
+    case 'queryValues':
+      return values(connection(request.handle), request.sql, request.params);
     case 'transaction':
       return transaction(connection(request.handle), request.statements);
     case 'getUserVersion':

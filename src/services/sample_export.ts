@@ -82,8 +82,29 @@ export function exportFileName(
   return `${code}-${localTimeStamp(now).slice(0, 10)}.${format}`;
 }
 
-/** Gives the UI thread a turn between slices. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Gives the UI thread a turn between slices: the scheduler's yield where there is one, else a
+ * message to ourselves (timers are clamped to 4 ms once nested, which would add up).
+ */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
 
 // Well under the 50 ms after which a phone feels stuck, even on a slow one.
 const sliceBudgetMs = 8;

@@ -116,7 +116,8 @@ function CopyToProjectDialog({
         label="Orvessa project"
         labelPlacement="stacked"
         fill="outline"
-        interface="popover"
+        interface="alert"
+        interfaceOptions={{ cssClass: 'orv-select-alert' }}
         value={target.code}
         onIonChange={(e) => choose(String(e.detail.value))}
         data-testid="copy-to-project"

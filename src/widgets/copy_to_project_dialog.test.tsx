@@ -105,6 +105,14 @@ describe('CopyTargetChoice', () => {
     expect(redrawn).toBe(1);
   });
 
+  it('keeps the previous target when the lookup fails', async () => {
+    const choice = new CopyTargetChoice({ code: 'S1', clashes: ['K1'] }, () =>
+      Promise.reject(new Error('database is locked')),
+    );
+    await expect(choice.choose('S2')).rejects.toThrow('database is locked');
+    expect(choice.current).toEqual({ code: 'S1', clashes: ['K1'] });
+  });
+
   it('lets only the latest choice win when answers come back out of order', async () => {
     const { waiting, ask } = pending();
     const choice = new CopyTargetChoice({ code: 'S1', clashes: [] }, ask);

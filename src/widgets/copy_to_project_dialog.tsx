@@ -185,6 +185,24 @@ export async function showCopyToProjectDialog(
   );
 }
 
+/**
+ * A random version 4 UUID in lower case. Pages served over plain HTTP on a local network have
+ * no `randomUUID`, but they do have the secure random source it is made from.
+ */
+export interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+}
+
+export function newSampleId(source: RandomSource = crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const b = source.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export interface CopyOutcome {
   readonly count: number;
   readonly target: string;
@@ -196,7 +214,7 @@ export async function copyToProject(
   container: AppContainer,
   ids: readonly string[],
   stillShown: () => boolean,
-  newId: () => string = () => crypto.randomUUID(),
+  newId: () => string = () => newSampleId(),
 ): Promise<CopyOutcome | null> {
   if (ids.length === 0) return null;
   const target = await showCopyToProjectDialog(overlay, container, ids, stillShown);

@@ -185,14 +185,15 @@ export async function showCopyToProjectDialog(
   );
 }
 
-/**
- * A random version 4 UUID in lower case. Pages served over plain HTTP on a local network have
- * no `randomUUID`, but they do have the secure random source it is made from.
- */
 export interface RandomSource {
   randomUUID?: () => string;
   getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
 }
+
+/**
+ * A random version 4 UUID in lower case. Pages served over plain HTTP on a local network have
+ * no `randomUUID`, but they do have the secure random source it is made from.
+ */
 
 export function newSampleId(source: RandomSource = crypto): string {
   if (typeof source.randomUUID === 'function') return source.randomUUID();

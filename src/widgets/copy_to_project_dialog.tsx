@@ -194,7 +194,6 @@ export interface RandomSource {
  * A random version 4 UUID in lower case. Pages served over plain HTTP on a local network have
  * no `randomUUID`, but they do have the secure random source it is made from.
  */
-
 export function newSampleId(source: RandomSource = crypto): string {
   if (typeof source.randomUUID === 'function') return source.randomUUID();
   const b = source.getRandomValues(new Uint8Array(16));

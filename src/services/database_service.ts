@@ -353,11 +353,12 @@ export class DatabaseService {
     if (ids.length === 0) return [];
     const db = await this._open();
     const taken = new Set<string>();
-    for (const r of await db.query(
+    // Arrays of one value: a big target project's kit IDs cross the worker cheaply.
+    for (const [kitId] of await db.queryValues(
       'SELECT kitId FROM samples WHERE projectCode = ? AND deleted = 0',
       [projectCode],
     )) {
-      if (typeof r.kitId === 'string' && r.kitId !== '') taken.add(r.kitId);
+      if (typeof kitId === 'string' && kitId !== '') taken.add(kitId);
     }
     if (taken.size === 0) return [];
     const kitOf = new Map<string, SqlValue>();

@@ -160,26 +160,32 @@ export class DatabaseService {
     // The rowid goes last, after the sample's own columns: the place to go on from.
     const head = `SELECT ${SELECT_COLUMNS}, rowid FROM samples WHERE ${where}`;
     const order = ' ORDER BY savedAt DESC, rowid LIMIT ?';
-    const page = (after: readonly SqlValue[] | null, size: number) =>
-      after === null
-        ? db.queryValues(head + order, [...params, size])
+    // One row more than asked for says whether another page follows, without a last,
+    // empty read.
+    type Page = { rows: SqlValue[][]; more: boolean };
+    const page = async (after: readonly SqlValue[] | null, size: number): Promise<Page> => {
+      const rows = await (after === null
+        ? db.queryValues(head + order, [...params, size + 1])
         : db.queryValues(`${head} AND savedAt <= ? AND (savedAt < ? OR rowid > ?)${order}`, [
             ...params,
             after[SAVED_AT],
             after[SAVED_AT],
             after[ROWID],
-            size,
-          ]);
-    let size = sizes.first;
-    const firstRows = await page(null, size);
-    let rows = firstRows;
-    for (;;) {
-      const more = rows.length === size;
-      // After the first page (which goes out at once), the next page is asked for before
-      // this one is made into samples, so the worker reads while the page works.
-      const last = rows[rows.length - 1];
-      size = sizes.rest;
-      let next = more && rows !== firstRows ? page(last, size) : null;
+            size + 1,
+          ]));
+      const more = rows.length > size;
+      if (more) rows.length = size;
+      return { rows, more };
+    };
+    let next: Promise<Page> | null = page(null, sizes.first);
+    let first = true;
+    while (next) {
+      const current: Page = await next;
+      const { rows, more } = current;
+      // After the first page (which is handed out at once), the next page is asked for
+      // before this one is made into samples, so the worker reads while the page works.
+      const last: SqlValue[] = rows[rows.length - 1];
+      next = more && !first ? page(last, sizes.rest) : null;
       try {
         onPage(
           rows.map((r) => this._fromRow(r)),
@@ -189,9 +195,8 @@ export class DatabaseService {
         next?.catch(() => undefined);
         throw err;
       }
-      if (!more) return;
-      next ??= page(last, size);
-      rows = await next;
+      if (more && first) next = page(last, sizes.rest);
+      first = false;
     }
   }
 

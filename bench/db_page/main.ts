@@ -248,7 +248,7 @@ async function run(): Promise<Figure[]> {
 
   let atTen = 0;
   for (const size of [10, 1_000, COUNT]) {
-    const r = await sizeFigures(s, size, figure, 5);
+    const r = await sizeFigures(s, size, figure, 9);
     if (size === 10) atTen = r.first;
     figure({ name: `samples holder, first rows at ${r.label}`, ours: r.first, baseline: atTen });
     figure({

@@ -177,26 +177,17 @@ export class DatabaseService {
       if (more) rows.length = size;
       return { rows, more };
     };
-    let next: Promise<Page> | null = page(null, sizes.first);
-    let first = true;
-    while (next) {
-      const current: Page = await next;
+    // Each page is read after the one before has been handed out: asking for the next one
+    // early measured slower in the browser, not faster.
+    let current = await page(null, sizes.first);
+    for (;;) {
       const { rows, more } = current;
-      // After the first page (which is handed out at once), the next page is asked for
-      // before this one is made into samples, so the worker reads while the page works.
-      const last: SqlValue[] = rows[rows.length - 1];
-      next = more && !first ? page(last, sizes.rest) : null;
-      try {
-        onPage(
-          rows.map((r) => this._fromRow(r)),
-          more,
-        );
-      } catch (err) {
-        next?.catch(() => undefined);
-        throw err;
-      }
-      if (more && first) next = page(last, sizes.rest);
-      first = false;
+      onPage(
+        rows.map((r) => this._fromRow(r)),
+        more,
+      );
+      if (!more) return;
+      current = await page(rows[rows.length - 1], sizes.rest);
     }
   }
 

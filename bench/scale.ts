@@ -82,6 +82,6 @@ async function nodeFigures(): Promise<BenchLine[]> {
 }
 
 export async function run(): Promise<BenchLine[]> {
-  if (!process.argv.slice(2).includes('scale')) return [];
+  if (!(process.env.ORVESSA_BENCH_NAMED ?? '').split(',').includes('scale')) return [];
   return [...(await nodeFigures()), ...(await runDatabasePage('runScale'))];
 }

@@ -81,7 +81,10 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A fresh phone: its own database, the project active, the endpoint set. */
+/**
+ * A fresh phone: its own database (already opened, as the app has it by the time the user
+ * syncs), the project active, the endpoint set.
+ */
 async function phone(lab: LabServer, r: Run, f: typeof fetch, tmp: string) {
   const { container } = testContainer({
     dir: fs.mkdtempSync(path.join(tmp, 'db-')),
@@ -94,6 +97,7 @@ async function phone(lab: LabServer, r: Run, f: typeof fetch, tmp: string) {
     );
   container.read(activeProjectCodeProvider).setActive(r.code);
   container.read(settingsProvider).setSyncUrl(lab.syncUrl);
+  await container.read(databaseServiceProvider).getLastPulledAt(r.code);
   return container;
 }
 
@@ -137,14 +141,17 @@ export async function run(): Promise<BenchLine[]> {
       };
       const rawFull = async () => {
         const r = newProject(lab);
-        const body = JSON.stringify({
-          projectCode: r.code,
-          samples: makeSamples(r.code).map((s) => s.toJson()),
-          batches: makeShipments(r.code).map((b) => b.toWire()),
-        });
+        const samples = makeSamples(r.code);
+        const shipments = makeShipments(r.code);
         keep(
           full.raw,
           await timed(async () => {
+            // The raw side too sends records it holds, so it writes their JSON.
+            const body = JSON.stringify({
+              projectCode: r.code,
+              samples: samples.map((s) => s.toJson()),
+              batches: shipments.map((b) => b.toWire()),
+            });
             const res = await f(lab.syncUrl, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json', 'X-API-Key': r.apiKey },

@@ -15,4 +15,6 @@ const modules = fs
   .map((f) => `bench/${f}`);
 
 ensureNodeModules();
+// Slow modules (scale) run only when named: they read the words given from here.
+process.env.ORVESSA_BENCH_NAMED = wanted.join(',');
 process.exit(run('npx', ['tsx', 'bench/lib/run.ts', ...modules]));

@@ -41,6 +41,27 @@ async function time(task: () => Promise<unknown>, repeat = 1): Promise<number> {
   return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 }
 
+/** Medians of ours and raw, run in turns (each goes first every other time). */
+async function pair(
+  ours: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+  repeat: number,
+): Promise<{ ours: number; baseline: number }> {
+  const o: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    if (i % 2 === 0) {
+      o.push(await time(ours));
+      r.push(await time(raw));
+    } else {
+      r.push(await time(raw));
+      o.push(await time(ours));
+    }
+  }
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { ours: mid(o), baseline: mid(r) };
+}
+
 /** Median of `runs` tasks, each made fresh (new rows) before its own timing. */
 async function timeFresh(runs: number, make: (i: number) => () => Promise<unknown>) {
   const times: number[] = [];
@@ -143,8 +164,11 @@ async function sizeFigures(s: Setup, n: number, figure: (f: Figure) => void, rep
   const label = n.toLocaleString('en-US');
   figure({
     name: `list ${label} (service vs raw arrays)`,
-    ours: await time(() => s.service.getSamplesForProject(project), repeat),
-    baseline: await time(() => s.raw.queryValues(LIST_RAW, [project]), repeat),
+    ...(await pair(
+      () => s.service.getSamplesForProject(project),
+      () => s.raw.queryValues(LIST_RAW, [project]),
+      repeat,
+    )),
   });
   collectGarbage();
   const ours = await longestTask(() => s.service.getSamplesForProject(project));
@@ -189,8 +213,11 @@ async function run(): Promise<Figure[]> {
 
   figure({
     name: 'getProjectSampleCounts 10k',
-    ours: await time(() => service.getProjectSampleCounts('B0'), 9),
-    baseline: await time(() => raw.query(COUNTS_RAW, ['B0']), 9),
+    ...(await pair(
+      () => service.getProjectSampleCounts('B0'),
+      () => raw.query(COUNTS_RAW, ['B0']),
+      9,
+    )),
   });
 
   const ids = bulks[0].slice(0, COPIES).map((x) => x.id);
@@ -221,7 +248,7 @@ async function run(): Promise<Figure[]> {
 
   let atTen = 0;
   for (const size of [10, 1_000, COUNT]) {
-    const r = await sizeFigures(s, size, figure, 5);
+    const r = await sizeFigures(s, size, figure, 9);
     if (size === 10) atTen = r.first;
     figure({ name: `samples holder, first rows at ${r.label}`, ours: r.first, baseline: atTen });
     figure({

@@ -160,38 +160,34 @@ export class DatabaseService {
     // The rowid goes last, after the sample's own columns: the place to go on from.
     const head = `SELECT ${SELECT_COLUMNS}, rowid FROM samples WHERE ${where}`;
     const order = ' ORDER BY savedAt DESC, rowid LIMIT ?';
-    const page = (after: readonly SqlValue[] | null, size: number) =>
-      after === null
-        ? db.queryValues(head + order, [...params, size])
+    // One row more than asked for says whether another page follows, without a last,
+    // empty read.
+    type Page = { rows: SqlValue[][]; more: boolean };
+    const page = async (after: readonly SqlValue[] | null, size: number): Promise<Page> => {
+      const rows = await (after === null
+        ? db.queryValues(head + order, [...params, size + 1])
         : db.queryValues(`${head} AND savedAt <= ? AND (savedAt < ? OR rowid > ?)${order}`, [
             ...params,
             after[SAVED_AT],
             after[SAVED_AT],
             after[ROWID],
-            size,
-          ]);
-    let size = sizes.first;
-    const firstRows = await page(null, size);
-    let rows = firstRows;
+            size + 1,
+          ]));
+      const more = rows.length > size;
+      if (more) rows.length = size;
+      return { rows, more };
+    };
+    // Each page is read after the one before has been handed out: asking for the next one
+    // early measured slower in the browser, not faster.
+    let current = await page(null, sizes.first);
     for (;;) {
-      const more = rows.length === size;
-      // After the first page (which goes out at once), the next page is asked for before
-      // this one is made into samples, so the worker reads while the page works.
-      const last = rows[rows.length - 1];
-      size = sizes.rest;
-      let next = more && rows !== firstRows ? page(last, size) : null;
-      try {
-        onPage(
-          rows.map((r) => this._fromRow(r)),
-          more,
-        );
-      } catch (err) {
-        next?.catch(() => undefined);
-        throw err;
-      }
+      const { rows, more } = current;
+      onPage(
+        rows.map((r) => this._fromRow(r)),
+        more,
+      );
       if (!more) return;
-      next ??= page(last, size);
-      rows = await next;
+      current = await page(rows[rows.length - 1], sizes.rest);
     }
   }
 
@@ -353,11 +349,12 @@ export class DatabaseService {
     if (ids.length === 0) return [];
     const db = await this._open();
     const taken = new Set<string>();
-    for (const r of await db.query(
+    // Arrays of one value: a big target project's kit IDs cross the worker cheaply.
+    for (const [kitId] of await db.queryValues(
       'SELECT kitId FROM samples WHERE projectCode = ? AND deleted = 0',
       [projectCode],
     )) {
-      if (typeof r.kitId === 'string' && r.kitId !== '') taken.add(r.kitId);
+      if (typeof kitId === 'string' && kitId !== '') taken.add(kitId);
     }
     if (taken.size === 0) return [];
     const kitOf = new Map<string, SqlValue>();

@@ -159,7 +159,13 @@ async function settled(page: Page): Promise<void> {
           el.shadowRoot != null &&
           (el.shadowRoot.querySelector('.ripple-effect') != null || rippling(el.shadowRoot)),
       );
-    return !rippling(document);
+    // A notice or overlay still fading in or out is read by axe at a blended colour.
+    const moving = (root: Document | ShadowRoot): boolean =>
+      root
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
+      [...root.querySelectorAll('*')].some((el) => el.shadowRoot != null && moving(el.shadowRoot));
+    return !rippling(document) && !moving(document);
   });
 }
 

@@ -88,24 +88,24 @@ describe('push and pull', () => {
     expect(again.json.nextStartAfter).toBeNull();
   });
 
-  it('keeps the newer copy when an older one arrives, and hands it back to that phone', async () => {
-    await push(
-      [sample('a', '2026-01-02T00:00:00.000', { siteName: 'new' })],
+  it('stores a later edit even when its clock text is older, and lists what it stored', async () => {
+    const first = await push(
+      [sample('a', '2026-01-02T00:00:00.000', { siteName: 'first' })],
       [batch('box', '2026-01-02T00:00:00.000')],
     );
+    expect(first.json).toMatchObject({
+      stored: { samples: ['a'], batches: ['box'] },
+      notStored: { samples: [], batches: [] },
+    });
     const { mark } = await pullAll('');
-    // A phone that saw nothing of the newer copies takes 200 as "stored" and marks its
-    // own synced: only a pull can set it right.
-    const old = { ...batch('box'), courier: 'old' };
-    expect(
-      (await push([sample('a', '2026-01-01T00:00:00.000', { siteName: 'old' })], [old])).status,
-    ).toBe(200);
-    expect(t.lab.admin.samples('P1')[0].siteName).toBe('new');
-    const r = await pull(mark);
-    expect(r.json.samples).toEqual([expect.objectContaining({ id: 'a', siteName: 'new' })]);
-    expect(r.json.batches).toEqual([
-      expect.objectContaining({ id: 'box', savedAt: '2026-01-02T00:00:00.000' }),
-    ]);
+    const later = { ...batch('box'), courier: 'later' };
+    const r = await push([sample('a', '2026-01-01T00:00:00.000', { siteName: 'later' })], [later]);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ stored: { samples: ['a'], batches: ['box'] } });
+    expect(t.lab.admin.samples('P1')[0].siteName).toBe('later');
+    const back = await pull(mark);
+    expect(back.json.samples).toEqual([expect.objectContaining({ id: 'a', siteName: 'later' })]);
+    expect(back.json.batches).toEqual([expect.objectContaining({ id: 'box', courier: 'later' })]);
   });
 
   it('pages in change order and loses nothing changed while a client pages', async () => {

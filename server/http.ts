@@ -168,7 +168,15 @@ async function handlePush(o: HandlerOptions, req: IncomingMessage): Promise<[num
   const samples = readSamples(list(b, 'samples'), code);
   const batches = readBatches(list(b, 'batches'), code);
   const written = await o.store.push(code, samples, batches);
-  return [200, { ok: true, samples: samples.length, batches: batches.length, written }];
+  // Every copy of an accepted push is held now (an identical one was held already); the
+  // phone marks synced only what is listed here.
+  const ids = (list: readonly { id: string }[]) => [...new Set(list.map((x) => x.id))];
+  const stored = { samples: ids(samples), batches: ids(batches) };
+  const notStored = { samples: [], batches: [] };
+  return [
+    200,
+    { ok: true, samples: samples.length, batches: batches.length, written, stored, notStored },
+  ];
 }
 
 async function handlePull(

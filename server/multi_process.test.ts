@@ -118,7 +118,7 @@ class Phone {
       for (const json of page.samples as unknown[]) {
         const s = Sample.fromJson(json);
         const mine = this.held.get(s.id);
-        if (mine && (this._unsynced.has(s.id) || s.savedAt <= mine.savedAt)) continue;
+        if (mine && (this._unsynced.has(s.id) || s.savedAt === mine.savedAt)) continue;
         this.held.set(s.id, s.copyWith({ synced: true }));
       }
       cursor = (page.nextStartAfter as string | null) ?? null;

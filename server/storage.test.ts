@@ -174,25 +174,45 @@ describe.each([sqlite, postgres])('store contract on $name', (engine) => {
     ]);
   });
 
-  it('keeps the newer copy, comparing times as text, and moves it up for the sender', async () => {
+  it('stores the copy that arrives last, whatever its clock text says', async () => {
     const { s } = await fresh();
     await s.push(
       'P1',
-      [sample('a', '2026-01-01T10:00:00.000123', { siteName: 'new' })],
+      [sample('a', '2026-01-01T10:00:00.000123', { siteName: 'first' })],
       [batch('box', '2026-01-02T00:00:00.000')],
     );
     const { mark } = await pullAll(s, 0);
-    const older = await s.push(
+    // A phone whose clock runs behind edits after the first one: its edit is not dropped.
+    const later = await s.push(
       'P1',
-      [sample('a', '2026-01-01T10:00:00.000', { siteName: 'old' })],
+      [sample('a', '2026-01-01T10:00:00.000', { siteName: 'second' })],
       [batch('box', '2026-01-01T00:00:00.000')],
     );
-    expect(older).toEqual({ samplesWritten: 0, batchesWritten: 0 });
+    expect(later).toEqual({ samplesWritten: 1, batchesWritten: 1 });
     const again = await pullAll(s, mark);
     expect(again.ids).toEqual(['a']);
     expect(again.batches).toEqual(['box']);
-    expect((await s.samples('P1'))[0]).toMatchObject({ siteName: 'new' });
-    expect(await s.batch('P1', 'box')).toMatchObject({ savedAt: '2026-01-02T00:00:00.000' });
+    expect((await s.samples('P1'))[0]).toMatchObject({ siteName: 'second' });
+    expect(await s.batch('P1', 'box')).toMatchObject({ savedAt: '2026-01-01T00:00:00.000' });
+    // The same copy again is no change at all.
+    const { mark: after } = await pullAll(s, mark);
+    expect(
+      await s.push('P1', [sample('a', '2026-01-01T10:00:00.000', { siteName: 'second' })], []),
+    ).toEqual({ samplesWritten: 0, batchesWritten: 0 });
+    expect((await pullAll(s, after)).ids).toEqual([]);
+  });
+
+  it('folds repeats within one push in the order they were sent', async () => {
+    const { s } = await fresh();
+    await s.push(
+      'P1',
+      [
+        sample('a', '2026-01-02T00:00:00.000', { siteName: 'one' }),
+        sample('a', '2026-01-01T00:00:00.000', { siteName: 'two' }),
+      ],
+      [],
+    );
+    expect(await s.samples('P1')).toEqual([expect.objectContaining({ siteName: 'two' })]);
   });
 
   it('pages in change order and hands later changes to the next pull', async () => {

@@ -45,9 +45,9 @@ export interface LabStorage {
   checkKey(code: string, apiKey: string): Promise<boolean>;
 
   /**
-   * Upserts what one phone sent, all or nothing. A copy older than the stored one (by
-   * `savedAt`) is ignored but moves the stored one up the change order, so the phone that
-   * sent it pulls it back; an identical copy changes nothing.
+   * Upserts what one phone sent, all or nothing, in arrival order: every copy that differs
+   * from the stored one replaces it and moves up the change order, whatever its `savedAt`
+   * says; an identical copy changes nothing.
    */
   push(
     code: string,
@@ -146,7 +146,7 @@ export interface Incoming {
 
 /**
  * Folds repeated ids within one push as one-by-one upserts would: a later copy replaces an
- * earlier one unless it is older. Keeps the first occurrence's place in the order.
+ * earlier one. Keeps the first occurrence's place in the order.
  */
 export function foldRepeats(rows: Incoming[]): Incoming[] {
   const at = new Map<string, number>();
@@ -156,7 +156,7 @@ export function foldRepeats(rows: Incoming[]): Incoming[] {
     if (i === undefined) {
       at.set(r.id, out.length);
       out.push(r);
-    } else if (r.savedAt >= out[i].savedAt) out[i] = r;
+    } else out[i] = r;
   }
   return out;
 }

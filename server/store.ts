@@ -64,8 +64,6 @@ function prepareAll(db: Database.Database) {
     );
   const row = (table: Table) =>
     db.prepare(`SELECT body, saved_at, seq FROM ${table} WHERE project_code = ? AND id = ?`);
-  const bump = (table: Table) =>
-    db.prepare(`UPDATE ${table} SET seq = ? WHERE project_code = ? AND id = ?`);
   const batchColumns = 'body, saved_at, seq, received_at, received_by';
   return {
     reserve: db.prepare(
@@ -84,8 +82,6 @@ function prepareAll(db: Database.Database) {
     batch: row('batches'),
     upsertSample: upsert('samples'),
     upsertBatch: upsert('batches'),
-    bumpSample: bump('samples'),
-    bumpBatch: bump('batches'),
     pageSamples: db.prepare(
       `SELECT body, saved_at, seq FROM samples WHERE project_code = ? AND seq > ?
        ORDER BY seq LIMIT ?`,
@@ -193,10 +189,9 @@ export class LabStore {
   // --- push ---
 
   /**
-   * Upserts what one phone sent, all or nothing. A copy older than the stored one (by
-   * `savedAt`) is ignored, and an identical copy changes nothing, so a retried push
-   * neither duplicates nor reorders. The phone marks an ignored copy synced all the same,
-   * so the stored one moves up the change order and reaches that phone on its next pull.
+   * Upserts what one phone sent, all or nothing. The copy that arrives last wins: a phone's
+   * clock says nothing reliable about which edit came later, the change counter does. An
+   * identical copy changes nothing, so a retried push neither duplicates nor reorders.
    */
   push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]): PushCounts {
     const q = this._q;
@@ -209,25 +204,20 @@ export class LabStore {
     const run = this.db.transaction((): PushCounts => {
       const plan = (rows: Incoming[], get: Database.Statement) => {
         const put: Incoming[] = [];
-        const bump: string[] = [];
         for (const r of rows) {
           const old = get.get(code, r.id) as StoredRow | undefined;
-          if (old?.body === r.body) continue;
-          if (old && r.savedAt < old.saved_at) bump.push(r.id);
-          else put.push(r);
+          if (old?.body !== r.body) put.push(r);
         }
-        return { put, bump };
+        return { put };
       };
       const s = plan(sampleRows, q.sample);
       const b = plan(batchRows, q.batch);
-      const n = s.put.length + s.bump.length + b.put.length + b.bump.length;
+      const n = s.put.length + b.put.length;
       if (n === 0) return { samplesWritten: 0, batchesWritten: 0 };
       // One counter update per push; the transaction holds SQLite's write lock meanwhile.
       let seq = this._reserve(n);
       for (const r of s.put) q.upsertSample.run(code, r.id, r.body, r.savedAt, seq++);
-      for (const id of s.bump) q.bumpSample.run(seq++, code, id);
       for (const r of b.put) q.upsertBatch.run(code, r.id, r.body, r.savedAt, seq++);
-      for (const id of b.bump) q.bumpBatch.run(seq++, code, id);
       return { samplesWritten: s.put.length, batchesWritten: b.put.length };
     });
     return run.immediate();

@@ -83,9 +83,7 @@ INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
   SELECT $1, r.v->>0, r.v->>1, r.v->>2, $3 + r.n - 1
   FROM json_array_elements($2::json) WITH ORDINALITY AS r (v, n)
 ON CONFLICT (project_code, id) DO UPDATE SET
-  body = CASE WHEN excluded.saved_at < t.saved_at THEN t.body ELSE excluded.body END,
-  saved_at = CASE WHEN excluded.saved_at < t.saved_at THEN t.saved_at ELSE excluded.saved_at END,
-  seq = excluded.seq
+  body = excluded.body, saved_at = excluded.saved_at, seq = excluded.seq
   WHERE t.body <> excluded.body
 RETURNING t.id, t.saved_at`;
 
@@ -434,7 +432,6 @@ async function upsert(
     text: UPSERT(table),
     values: [code, JSON.stringify(rows.map((x) => [x.id, x.body, x.savedAt])), first],
   });
-  // A row whose stored time stayed older-than-sent kept its body and only moved up.
-  const sent = new Map(rows.map((x) => [x.id, x.savedAt]));
-  return r.rows.filter((x) => sent.get(x.id) === x.saved_at).length;
+  // An identical copy changes nothing and is not returned.
+  return r.rows.length;
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { fixedClock } from '../models/time_stamp';
-import { ApiService, NO_PRESETS } from './api_service';
+import { ApiService, NO_PRESETS, getJson } from './api_service';
 import { nodeFetch } from '../platform/http/node';
 
 interface Seen {
@@ -96,6 +96,57 @@ describe('pushSamples', () => {
       expect(seen.map((r) => r.method)).toEqual(['POST']);
     },
   );
+});
+
+describe('redirects', () => {
+  let other: http.Server;
+  let otherBase: string;
+  let stolen: http.IncomingHttpHeaders[];
+  beforeAll(async () => {
+    stolen = [];
+    other = http.createServer((req, res) => {
+      stolen.push(req.headers);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"samples": []}');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    otherBase = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((r) => other.close(r));
+  });
+
+  const calls = {
+    push: () => api.pushSamples({ ...at(), samples: [], batches: [] }),
+    pull: async () => (await api.pullSamples({ ...at() })).error,
+    presets: async () => (await api.fetchPresets({ ...at() })).error,
+    discovery: () =>
+      getJson(nodeFetch, base, { connectMs: 1000, receiveMs: 1000, sendMs: 1000 }).then(
+        () => null,
+        (e: Error) => e.message,
+      ),
+  };
+
+  it.each(
+    (['push', 'pull', 'presets', 'discovery'] as const).flatMap((call) =>
+      [301, 302, 307, 308].map((status) => [call, status] as const),
+    ),
+  )('%s does not follow a %i to another origin and says so', async (call, status) => {
+    stolen = [];
+    script = (_q, res) => res.writeHead(status, { Location: `${otherBase}/steal` }).end();
+    const error = await calls[call]();
+    expect(error).toMatch(new RegExp(`^Server returned ${status}: it redirects to ${otherBase}`));
+    expect(stolen).toEqual([]);
+  });
+
+  it('does not follow a redirect within the same origin either', async () => {
+    script = (req, res) => {
+      if (req.url?.startsWith('/sync')) res.writeHead(302, { Location: '/moved' }).end();
+      else json(200, { samples: [] })(req, res);
+    };
+    expect((await api.pullSamples({ ...at() })).error).toBe('Server returned 302');
+    expect(seen.map((r) => r.url.split('?')[0])).toEqual(['/sync']);
+  });
 });
 
 describe('pullSamples', () => {

@@ -69,7 +69,27 @@ export class PresetsResult {
 /** A failure the caller shows as it is. */
 class CallFailed extends Error {}
 
-type Reply = { status: number; body: unknown };
+type Reply = { status: number; body: unknown; contentType: string | null; date: string | null };
+
+/** What a push reply says it stored; null lists mean the server did not say. */
+export interface PushResult {
+  error: string | null;
+  /** Ids the server says it stored, when its reply lists them. */
+  storedSamples: ReadonlySet<string> | null;
+  storedBatches: ReadonlySet<string> | null;
+  /** The server's reason for what it did not store, when it gave one. */
+  refusal: string | null;
+}
+
+// Pages a Wi-Fi sign-in portal or a wrong address answers with: not a lab's reply.
+const WEB_PAGE =
+  'The sync URL answered with a web page, not the lab server (a Wi-Fi sign-in page?). Nothing was marked as sent.';
+
+function isHtml(contentType: string | null, text: string): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
+  return /^\s*<(!doctype|html|head|body|\?xml|!--)/i.test(text.slice(0, 512));
+}
 
 function describe(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
@@ -136,6 +156,9 @@ export class ApiService {
     this.timeouts = { ...defaultTimeouts, ...deps.timeouts };
   }
 
+  /** Last reply's server time against this phone's clock (ms, positive: phone ahead). */
+  lastClockSkewMs: number | null = null;
+
   async pushSamples(a: {
     url: string;
     apiKey: string;
@@ -148,11 +171,39 @@ export class ApiService {
       samples: a.samples.map((s) => s.toJson()),
       batches: a.batches.map((b) => b.toWire()),
     });
+    return (await this.push({ ...a, body })).error;
+  }
+
+  /**
+   * The push with what the server says it stored: a reply that lists stored ids has only
+   * those acknowledged; a 2xx reply without a list acknowledges everything sent.
+   */
+  async push(a: {
+    url: string;
+    apiKey: string;
+    projectCode: string;
+    samples?: readonly Sample[];
+    batches?: readonly SampleBatch[];
+    body?: string;
+  }): Promise<PushResult> {
+    const body =
+      a.body ??
+      JSON.stringify({
+        projectCode: a.projectCode,
+        samples: (a.samples ?? []).map((s) => s.toJson()),
+        batches: (a.batches ?? []).map((b) => b.toWire()),
+      });
+    const failed = (error: string): PushResult => ({
+      error,
+      storedSamples: null,
+      storedBatches: null,
+      refusal: null,
+    });
     try {
-      await this._request('POST', a.url, a.apiKey, body, false);
-      return null;
+      const reply = await this._request('POST', a.url, a.apiKey, body, true);
+      return readPushReply(reply);
     } catch (e) {
-      return this._message(e);
+      return failed(this._message(e));
     }
   }
 
@@ -223,14 +274,14 @@ export class ApiService {
     return `Network error: ${describe(e)}`;
   }
 
-  private _request(
+  private async _request(
     method: 'GET' | 'POST',
     url: string,
     apiKey: string,
     body: string | null,
     readBody: boolean,
   ): Promise<Reply> {
-    return httpRequest(this._fetch, {
+    const reply = await httpRequest(this._fetch, {
       method,
       url,
       headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
@@ -238,7 +289,50 @@ export class ApiService {
       readBody,
       timeouts: this.timeouts,
     });
+    const serverMs = reply.date ? Date.parse(reply.date) : NaN;
+    if (Number.isFinite(serverMs)) this.lastClockSkewMs = this._clock.now().getTime() - serverMs;
+    return reply;
   }
+}
+
+function idList(v: unknown, key: string): ReadonlySet<string> {
+  if (v === undefined || v === null) return new Set();
+  if (!Array.isArray(v) || !v.every((id) => typeof id === 'string')) {
+    throw unreadable(`"stored.${key}" is not a list of ids`);
+  }
+  return new Set(v);
+}
+
+function readPushReply(reply: Reply): PushResult {
+  const all: PushResult = {
+    error: null,
+    storedSamples: null,
+    storedBatches: null,
+    refusal: null,
+  };
+  const { body } = reply;
+  if (typeof body === 'string') {
+    if (isHtml(reply.contentType, body)) throw new CallFailed(WEB_PAGE);
+    return all;
+  }
+  if (!isObject(body) || !('stored' in body)) return all;
+  const stored = body.stored;
+  if (!isObject(stored)) throw unreadable('"stored" is not an object');
+  const storedSamples = idList(stored.samples, 'samples');
+  const storedBatches = idList(stored.batches, 'batches');
+  return { error: null, storedSamples, storedBatches, refusal: refusalText(body.notStored) };
+}
+
+/** The first reason the server gave for a record it did not store, with how many. */
+function refusalText(v: unknown): string | null {
+  if (!isObject(v)) return null;
+  const items = [v.samples, v.batches].flatMap((l) => (Array.isArray(l) ? (l as unknown[]) : []));
+  const reasons = items
+    .map((it) => (isObject(it) && typeof it.reason === 'string' ? it.reason : null))
+    .filter((r): r is string => r !== null && r.trim() !== '');
+  if (items.length === 0) return null;
+  const first = reasons[0]?.replace(/\s+/g, ' ').trim().slice(0, 200);
+  return first ? `${items.length} not stored: ${first}` : `${items.length} not stored`;
 }
 
 export interface HttpRequest {
@@ -275,21 +369,28 @@ async function httpRequest(fetchFn: typeof fetch, r: HttpRequest): Promise<Reply
         method: r.method,
         headers: r.headers,
         body: r.body,
-        // fetch would follow a 301/302/303 of a POST as a GET, and that GET's 200 would
-        // pass for an accepted push: the samples would be marked synced yet never stored.
-        redirect: r.method === 'POST' ? 'manual' : 'follow',
+        // No redirect is followed: a POST turned into a GET would pass for an accepted push,
+        // and the API key would go along to wherever the redirect points.
+        redirect: 'manual',
         signal: controller.signal,
       });
     } catch (e) {
       return fail(e);
     }
     // A browser hides a redirect it did not follow behind status 0.
-    if (res.type === 'opaqueredirect') throw new CallFailed('Server returned a redirect');
+    if (res.type === 'opaqueredirect') {
+      throw new CallFailed('The server redirected the request elsewhere; check the sync URL.');
+    }
+    if (res.status >= 300 && res.status <= 399) {
+      res.body?.cancel().catch(() => undefined);
+      throw new CallFailed(redirectMessage(r.url, res));
+    }
     const ok = res.status >= 200 && res.status <= 299;
     if (ok && !r.readBody) {
       res.body?.cancel().catch(() => undefined);
-      return { status: res.status, body: null };
+      return { status: res.status, body: null, contentType: null, date: res.headers.get('date') };
     }
+    const meta = { contentType: res.headers.get('content-type'), date: res.headers.get('date') };
     const idle = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -304,11 +405,13 @@ async function httpRequest(fetchFn: typeof fetch, r: HttpRequest): Promise<Reply
       if (!ok) throw new CallFailed(`Server returned ${res.status}`);
       return fail(e);
     }
-    const json = isJsonType(res.headers.get('content-type'));
+    const json = isJsonType(meta.contentType);
     if (!ok) throw new CallFailed(`Server returned ${res.status}${errorSuffix(json, text)}`);
-    if (!json) return { status: res.status, body: text };
+    if (!json) return { status: res.status, body: text, ...meta };
+    // An empty success body says nothing more than its status.
+    if (r.method === 'POST' && text.trim() === '') return { status: res.status, body: '', ...meta };
     try {
-      return { status: res.status, body: JSON.parse(text) as unknown };
+      return { status: res.status, body: JSON.parse(text) as unknown, ...meta };
     } catch {
       throw unreadable('the JSON is malformed');
     }
@@ -340,6 +443,21 @@ export async function getJson(
     if (e instanceof CallFailed) throw e;
     throw new Error(`Network error: ${describe(e)}`, { cause: e });
   }
+}
+
+/** A redirect is never followed; one to another origin or to http says where it pointed. */
+function redirectMessage(from: string, res: Response): string {
+  const base = `Server returned ${res.status}`;
+  const location = res.headers.get('location');
+  if (!location) return base;
+  let to: URL;
+  try {
+    to = new URL(location, from);
+  } catch {
+    return base;
+  }
+  if (to.origin === new URL(from).origin) return base;
+  return `${base}: it redirects to ${to.origin}, which was not followed so that the API key goes only to the sync URL. Check the sync URL.`;
 }
 
 function seconds(ms: number): string {

@@ -50,13 +50,14 @@ const SYNCED = SAMPLE_COLUMNS.indexOf('synced');
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // A server copy is written unless the phone holds a deleted or unpushed version of it, or a
-// synced one saved at the same time or later. One lookup of the id decides both cases.
+// synced one saved at the same time. The server's order decides which copy is current, not
+// the clocks that wrote savedAt. One lookup of the id decides both cases.
 const MERGE_SAMPLE =
   `INSERT INTO samples (${SAMPLE_COLUMNS.join(', ')}) VALUES (${marks(SAMPLE_COLUMNS.length)}) ` +
   `ON CONFLICT (id) DO UPDATE SET ${SAMPLE_COLUMNS.filter((c) => c !== 'id')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')} ` +
-  'WHERE samples.deleted IS NOT 1 AND samples.synced IS 1 AND samples.savedAt < excluded.savedAt';
+  'WHERE samples.deleted IS NOT 1 AND samples.synced IS 1 AND samples.savedAt IS NOT excluded.savedAt';
 
 const SET_PULL_MARK = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
 
@@ -395,7 +396,7 @@ export class DatabaseService {
   /**
    * Merges pulled samples in order, in one transaction; returns how many were written.
    * Server deletions are skipped; a new sample is stored synced; a stored one is replaced
-   * only when it is synced, not deleted, and saved earlier than the pulled copy. A pull
+   * only when it is synced, not deleted, and saved at another time than the pulled copy. A pull
    * mark given with the last batch of a pull is stored in the same transaction.
    */
   async mergeServerSamples(

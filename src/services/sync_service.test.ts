@@ -41,12 +41,14 @@ let during: ((method: string, url: string) => Promise<void> | void) | null;
 /** Sees each reply before the engine does. */
 let replied: ((method: string, url: string, res: Response) => Promise<void> | void) | null;
 let network: StubNetworkStatus;
+let keepDate: boolean;
 
 const CODE = 'P1';
 
 beforeEach(async () => {
   t = await startTestLab({ faults: true, code: CODE });
   calls = [];
+  keepDate = false;
   during = null;
   replied = null;
   const spy = async (input: unknown, init?: RequestInit) => {
@@ -55,7 +57,8 @@ beforeEach(async () => {
     const method = init?.method ?? 'GET';
     calls.push({ method, url });
     await during?.(method, url);
-    const res = await t.fetch(url, init);
+    const got = await t.fetch(url, init);
+    const res = keepDate ? got : withoutDate(got);
     await replied?.(method, url, res.clone());
     return res;
   };
@@ -73,6 +76,16 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
+
+/**
+ * The reply without its Date header: the test clock is months from the real one, and the
+ * outcome would say so every time. The clock note has tests of its own.
+ */
+function withoutDate(res: Response): Response {
+  const headers = new Headers(res.headers);
+  headers.delete('date');
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+}
 
 function now(): string {
   return localTimeStamp(clock.now());
@@ -505,5 +518,151 @@ describe('values', () => {
     expect(await sync.isOnline()).toBe(true);
     network.kinds = ['none'];
     expect(await sync.isOnline()).toBe(false);
+  });
+});
+
+describe('acknowledgements', () => {
+  it.each([
+    ['an HTML content type', '<p>Sign in to the Wi-Fi</p>', 'text/html; charset=utf-8'],
+    ['an HTML body', '<!DOCTYPE html><html><body>Welcome</body></html>', 'text/plain'],
+    ['an HTML body declared as JSON', '<html>Portal</html>', 'application/json'],
+  ])('a push answered 200 with %s fails and marks nothing', async (_n, body, type) => {
+    await db.upsertSamples([sample('a'), sample('b')]);
+    batches().save(shipment('box'));
+    t.lab.faults!.next({ on: 'push', kind: 'body', body, contentType: type });
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.push.error).toMatch(/web page|Unreadable reply/);
+    expect(outcome.message).toBe(outcome.push.error);
+    expect((await db.getSamplesForProject(CODE)).some((s) => s.synced)).toBe(false);
+    expect(batches().value[0].synced).toBe(false);
+    // The next sync sends them again.
+    expect((await sync.sync(() => undefined)).message).toBe('↑ 2 pushed  ↑ 1 shipment');
+  });
+
+  it('marks synced only what the reply lists as stored, and says why the rest is not', async () => {
+    await db.upsertSamples([sample('a'), sample('b')]);
+    batches().save(shipment('box'));
+    const reply = {
+      ok: true,
+      stored: { samples: ['a'], batches: [] },
+      notStored: {
+        samples: [{ id: 'b', reason: 'the kit ID is in use' }],
+        batches: [{ id: 'box', reason: 'the kit ID is in use' }],
+      },
+    };
+    t.lab.faults!.next({ on: 'push', kind: 'body', body: JSON.stringify(reply) });
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.push).toMatchObject({ pushed: 1, pushedBatches: 0, error: null });
+    expect(outcome.message).toBe(
+      '↑ 1 pushed The server did not store 2 records (2 not stored: the kit ID is in use); they stay unsent.',
+    );
+    const synced = (await db.getSamplesForProject(CODE)).filter((s) => s.synced);
+    expect(synced.map((s) => s.id)).toEqual(['a']);
+    expect(batches().value[0].synced).toBe(false);
+    // The real server stores both and lists them: everything ends synced.
+    expect((await sync.sync(() => undefined)).message).toBe('↑ 1 pushed  ↑ 1 shipment');
+    expect((await db.getSamplesForProject(CODE)).every((s) => s.synced)).toBe(true);
+    // The scripted reply claimed "a"; only the real one stored anything.
+    expect(serverIds()).toEqual(['b']);
+  });
+
+  it('fails a push whose reply has a stored list it cannot read', async () => {
+    await db.upsertSamples([sample('a')]);
+    const body = JSON.stringify({ stored: { samples: 'a' } });
+    t.lab.faults!.next({ on: 'push', kind: 'body', body });
+    expect((await sync.sync(() => undefined)).push.error).toMatch(/Unreadable reply/);
+    expect((await db.getSampleById('a'))!.synced).toBe(false);
+  });
+
+  it("takes the server's copy of a synced sample even when its clock text is older", async () => {
+    await db.upsertSample(sample('a', { siteName: 'phone' }).copyWith({ synced: true }));
+    // Another phone, its clock a day behind, edited the sample after this one.
+    t.lab.admin.storeSamples(CODE, [
+      sample('a', { siteName: 'other', savedAt: '2026-06-14T10:00:00.000' }),
+    ]);
+    expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 1 }));
+    expect((await db.getSampleById('a'))!).toMatchObject({ siteName: 'other', synced: true });
+  });
+
+  it("keeps a phone's later edit whose clock text is older than the server's copy", async () => {
+    t.lab.admin.storeSamples(CODE, [
+      sample('a', { siteName: 'lab', savedAt: '2026-06-20T10:00:00.000' }),
+    ]);
+    await sync.sync(() => undefined);
+    // This phone's clock runs behind: its edit carries an older time than the lab's copy.
+    const mine = (await db.getSampleById('a'))!;
+    await db.upsertSample(
+      Sample.fromJson({ ...mine.toJson(), siteName: 'phone', synced: false, savedAt: tick() }),
+    );
+    expect((await sync.sync(() => undefined)).message).toBe('↑ 1 pushed');
+    expect(t.lab.admin.samples(CODE)[0]).toMatchObject({ siteName: 'phone' });
+    expect((await db.getSampleById('a'))!).toMatchObject({ siteName: 'phone', synced: true });
+    expect((await sync.sync(() => undefined)).message).toBe('✓ Everything up to date.');
+  });
+
+  it.each([
+    [
+      12 * 60_000,
+      "⚠ This phone's clock is 12 minutes ahead of the server's; check the time settings.",
+    ],
+    [
+      -90 * 60_000,
+      "⚠ This phone's clock is 90 minutes behind the server's; check the time settings.",
+    ],
+    [2 * 60_000, null],
+  ])('with the clock %i ms off the server, the outcome notes %j', async (offset, note) => {
+    keepDate = true;
+    clock.set(new Date(Date.now() + offset));
+    await db.upsertSamples([sample('a')]);
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.message).toBe(note ? `↑ 1 pushed ${note}` : '↑ 1 pushed');
+    // Said once per sync, also when nothing moved.
+    const quiet = await sync.sync(() => undefined);
+    expect(quiet.message).toBe(
+      note ? `✓ Everything up to date. ${note}` : '✓ Everything up to date.',
+    );
+  });
+});
+
+describe("another project's records", () => {
+  it('skips pulled samples and shipments of another project and counts them', async () => {
+    await db.upsertSample(
+      sample('theirs', { projectCode: 'P2', siteName: 'P2 site' }).copyWith({ synced: true }),
+    );
+    t.lab.admin.storeSamples(CODE, [
+      sample('theirs', { projectCode: 'P2', siteName: 'overwritten' }),
+      sample('foreign', { projectCode: 'P2' }),
+      sample('ours'),
+    ]);
+    const box = { ...shipment('box', { projectCode: 'P2' }).toWire(), receivedAt: 'x' };
+    t.lab.faults!.next({
+      on: 'pull',
+      kind: 'body',
+      body: JSON.stringify({
+        samples: t.lab.admin.samples(CODE),
+        batches: [box],
+        pulledAt: null,
+        nextStartAfter: null,
+      }),
+    });
+    const outcome = await sync.sync(() => undefined);
+    expect(outcome.message).toBe('↓ 1 pulled 3 records of another project skipped.');
+    expect((await db.getSampleById('theirs'))!).toMatchObject({
+      siteName: 'P2 site',
+      projectCode: 'P2',
+    });
+    expect(await db.getSampleById('foreign')).toBeNull();
+    expect((await db.getSampleById('ours'))!.projectCode).toBe(CODE);
+    expect(batches().value).toEqual([]);
+  });
+
+  it('stores a pulled sample without a project code under the pulled project', async () => {
+    t.lab.faults!.next({
+      on: 'pull',
+      kind: 'body',
+      body: JSON.stringify({ samples: [{ ...sample('bare').toJson(), projectCode: '' }] }),
+    });
+    expect((await sync.pullSamples(() => undefined)).pulled).toBe(1);
+    expect((await db.getSampleById('bare'))!.projectCode).toBe(CODE);
   });
 });

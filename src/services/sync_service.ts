@@ -2,7 +2,7 @@
 // page by page since the last complete pull, merge them, refresh presets, find the
 // endpoint by discovery.
 import { resolveDiscoveryUrl, buildConfig } from '../config';
-import type { Sample } from '../models/sample';
+import { Sample } from '../models/sample';
 import { SampleBatch, type BatchStatus } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import { batchesProvider } from '../store/batches';
@@ -43,11 +43,19 @@ export class SyncResult {
   readonly pushed: number;
   readonly pushedBatches: number;
   readonly error: string | null;
+  /** Why some of what was sent is not stored on the server (they stay unsynced). */
+  readonly refused: string | null;
 
-  constructor(f: { pushed: number; pushedBatches: number; error?: string | null }) {
+  constructor(f: {
+    pushed: number;
+    pushedBatches: number;
+    error?: string | null;
+    refused?: string | null;
+  }) {
     this.pushed = f.pushed;
     this.pushedBatches = f.pushedBatches;
     this.error = f.error ?? null;
+    this.refused = f.refused ?? null;
   }
 
   static readonly empty = new SyncResult({ pushed: 0, pushedBatches: 0 });
@@ -60,31 +68,64 @@ export class SyncResult {
 export class PullSyncResult {
   readonly pulled: number;
   readonly error: string | null;
+  /** Records of another project that the server sent and the pull left alone. */
+  readonly skipped: number;
 
-  constructor(f: { pulled: number; error?: string | null }) {
+  constructor(f: { pulled: number; error?: string | null; skipped?: number }) {
     this.pulled = f.pulled;
     this.error = f.error ?? null;
+    this.skipped = f.skipped ?? 0;
   }
+}
+
+const UP_TO_DATE = '✓ Everything up to date.';
+
+/** Past this, the phone's clock is worth a word to the collector. */
+export const CLOCK_SKEW_LIMIT_MS = 5 * 60_000;
+
+export function clockWarning(skewMs: number | null): string | null {
+  if (skewMs === null || Math.abs(skewMs) <= CLOCK_SKEW_LIMIT_MS) return null;
+  const minutes = Math.round(Math.abs(skewMs) / 60_000);
+  const side = skewMs > 0 ? 'ahead of' : 'behind';
+  return `⚠ This phone's clock is ${minutes} minute${minutes === 1 ? '' : 's'} ${side} the server's; check the time settings.`;
 }
 
 export class SyncOutcome {
   readonly push: SyncResult;
   readonly pull: PullSyncResult | null;
+  /** A note on the phone's clock, when it is far from the server's. */
+  readonly clockNote: string | null;
 
-  constructor(f: { push: SyncResult; pull?: PullSyncResult | null }) {
+  constructor(f: { push: SyncResult; pull?: PullSyncResult | null; clockNote?: string | null }) {
     this.push = f.push;
     this.pull = f.pull ?? null;
+    this.clockNote = f.clockNote ?? null;
   }
 
   /** The one line shown after a full sync. */
   get message(): string {
+    const notes: string[] = [];
+    if (this.push.refused) notes.push(this.push.refused);
+    const skipped = this.pull?.skipped ?? 0;
+    if (skipped > 0) {
+      notes.push(`${skipped} record${skipped === 1 ? '' : 's'} of another project skipped.`);
+    }
+    if (this.clockNote) notes.push(this.clockNote);
+    const main = this._main();
+    if (notes.length === 0) return main;
+    // Nothing is up to date while the server kept some records back.
+    if (main === UP_TO_DATE && this.push.refused) return notes.join(' ');
+    return `${main} ${notes.join(' ')}`;
+  }
+
+  private _main(): string {
     const parts: string[] = [];
     if (this.push.pushed > 0) parts.push(`↑ ${this.push.pushed} pushed`);
     const n = this.push.pushedBatches;
     if (n > 0) parts.push(`↑ ${n} shipment${n === 1 ? '' : 's'}`);
     if (this.pull && this.pull.pulled > 0) parts.push(`↓ ${this.pull.pulled} pulled`);
     const error = this.push.error ?? this.pull?.error ?? null;
-    if (error === null) return parts.length > 0 ? parts.join('  ') : '✓ Everything up to date.';
+    if (error === null) return parts.length > 0 ? parts.join('  ') : UP_TO_DATE;
     return parts.length > 0 ? `${parts.join('  ')}, but receiving failed: ${error}` : error;
   }
 }
@@ -120,17 +161,23 @@ export function markBatchesSynced(
 /**
  * Merges the server's shipments into the list. The laboratory decides `receivedAt`,
  * `receivedBy` and what they mean for the status; everything else is the phone's while
- * it has unpushed edits, and the newer copy's otherwise.
+ * it has unpushed edits, and the server's current copy otherwise.
  */
 export function mergeBatches(
   local: readonly SampleBatch[],
   incoming: readonly SampleBatch[],
   projectCode: string,
-): { batches: SampleBatch[]; changes: number } {
+): { batches: SampleBatch[]; changes: number; skipped: number } {
   const list = [...local];
   let changes = 0;
+  let skipped = 0;
   for (const received of incoming) {
     if (received.id === '' || received.deleted) continue;
+    // A shipment of another project never lands in this one.
+    if (received.projectCode && received.projectCode !== projectCode) {
+      skipped++;
+      continue;
+    }
     const inc = received.projectCode ? received : received.copyWith({ projectCode });
     const at = list.findIndex((b) => b.sameAs(inc));
     if (at < 0) {
@@ -148,7 +195,7 @@ export function mergeBatches(
       receivedBy: inc.receivedBy,
     };
     if (mine.synced) {
-      if (inc.savedAt > mine.savedAt) list[at] = inc.copyWith({ synced: true });
+      if (inc.savedAt !== mine.savedAt) list[at] = inc.copyWith({ synced: true });
       else if (inc.receivedAt === mine.receivedAt) continue;
       else list[at] = mine.copyWith(labFields);
     } else {
@@ -157,7 +204,7 @@ export function mergeBatches(
     }
     changes++;
   }
-  return { batches: list, changes };
+  return { batches: list, changes, skipped };
 }
 
 export type EndpointLookup = () => Promise<string>;
@@ -193,9 +240,11 @@ export class SyncService {
   /** Discovery, then the push; the pull only when the push went through. */
   async sync(onPullProgress: PullProgress, onPushProgress?: PushProgress): Promise<SyncOutcome> {
     await this._ensureSyncUrl();
+    this._api.lastClockSkewMs = null;
     const push = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
-    if (push.error !== null) return new SyncOutcome({ push });
-    return new SyncOutcome({ push, pull: await this.pullSamples(onPullProgress) });
+    const pull = push.error !== null ? null : await this.pullSamples(onPullProgress);
+    const clockNote = clockWarning(this._api.lastClockSkewMs);
+    return new SyncOutcome({ push, pull, clockNote });
   }
 
   async syncSamples(
@@ -220,21 +269,38 @@ export class SyncService {
     if (samples.length === 0 && shipments.length === 0) return SyncResult.empty;
 
     onProgress?.(0, samples.length);
-    const error = await this._api.pushSamples({
+    const reply = await this._api.push({
       url,
       apiKey,
       projectCode: code,
       samples,
       batches: shipments,
     });
-    if (error !== null) return SyncResult.failed(error);
+    if (reply.error !== null) return SyncResult.failed(reply.error);
     onProgress?.(samples.length, samples.length);
 
+    // Only what the server says it stored is acknowledged; the rest goes again next time.
+    const storedSamples = reply.storedSamples;
+    const storedBatches = reply.storedBatches;
+    const taken = storedSamples ? samples.filter((s) => storedSamples.has(s.id)) : samples;
+    const takenBatches = storedBatches
+      ? shipments.filter((b) => storedBatches.has(b.id))
+      : shipments;
     // One transaction; a sample saved again while the request ran keeps synced false.
     const syncedAt = localTimeStamp(this._c.platform.clock.now());
-    await this._db.markSyncedIfUnchanged(samples, syncedAt);
-    batches.replaceAll(markBatchesSynced(batches.value, shipments));
-    return new SyncResult({ pushed: samples.length, pushedBatches: shipments.length });
+    await this._db.markSyncedIfUnchanged(taken, syncedAt);
+    batches.replaceAll(markBatchesSynced(batches.value, takenBatches));
+    const left = samples.length - taken.length + shipments.length - takenBatches.length;
+    const why = reply.refusal ? ` (${reply.refusal})` : '';
+    const refused =
+      left === 0
+        ? null
+        : `The server did not store ${left} record${left === 1 ? '' : 's'}${why}; ${left === 1 ? 'it stays' : 'they stay'} unsent.`;
+    return new SyncResult({
+      pushed: taken.length,
+      pushedBatches: takenBatches.length,
+      refused,
+    });
   }
 
   async pullSamples(onPullProgress: PullProgress): Promise<PullSyncResult> {
@@ -247,6 +313,7 @@ export class SyncService {
     let firstMark: string | null = null;
     let changes = 0;
     let received = 0;
+    let skipped = 0;
     // A server that hands out a cursor again would have the phone page forever.
     const cursors = new Set<string>();
     // Pages are merged in batches of a few hundred samples, one commit each. Whatever ends
@@ -261,7 +328,7 @@ export class SyncService {
     };
     const fail = async (error: string) => {
       await merge();
-      return new PullSyncResult({ pulled: 0, error });
+      return new PullSyncResult({ pulled: 0, error, skipped });
     };
     for (;;) {
       const page = await this._api.pullSamples({
@@ -278,18 +345,23 @@ export class SyncService {
         // Read again now: the list may have changed while the request ran.
         const holder = this._c.read(batchesProvider);
         const merged = mergeBatches(holder.value, page.batches, code);
+        skipped += merged.skipped;
         if (merged.changes > 0) {
           holder.replaceAll(merged.batches);
           changes += merged.changes;
         }
       }
-      for (const s of page.samples) unmerged.push(s);
+      for (const s of page.samples) {
+        // A sample of another project is not this pull's to store.
+        if (s.projectCode && s.projectCode !== code) skipped++;
+        else unmerged.push(s.projectCode ? s : new Sample({ ...s, projectCode: code }));
+      }
       received += page.samples.length;
       onPullProgress(received);
       cursor = page.nextStartAfter;
       if (!cursor) {
         await merge(firstMark);
-        return new PullSyncResult({ pulled: changes });
+        return new PullSyncResult({ pulled: changes, skipped });
       }
       if (cursors.has(cursor)) return fail(CURSOR_REPEATS);
       cursors.add(cursor);

@@ -80,6 +80,7 @@ function prepareAll(db: Database.Database) {
     project: db.prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`),
     projects: db.prepare(`SELECT code, name, created_at FROM projects ORDER BY code`),
     keyHash: db.prepare(`SELECT key_hash FROM projects WHERE code = ?`),
+    keyKnown: db.prepare(`SELECT 1 FROM projects WHERE key_hash = ? LIMIT 1`),
     sample: row('samples'),
     batch: row('batches'),
     upsertSample: upsert('samples'),
@@ -176,6 +177,11 @@ export class LabStore {
   checkKey(code: string, apiKey: string): boolean {
     const row = this._q.keyHash.get(code) as { key_hash: string } | undefined;
     return keyMatches(apiKey, row?.key_hash ?? null);
+  }
+
+  // The hash of a long random key reveals nothing about the key, so a lookup by it is safe.
+  keyKnown(apiKey: string): boolean {
+    return this._q.keyKnown.get(hashApiKey(apiKey)) !== undefined;
   }
 
   // --- change counter ---
@@ -366,6 +372,9 @@ export class SqliteLabStorage implements LabStorage {
   }
   async checkKey(code: string, apiKey: string) {
     return this.store.checkKey(code, apiKey);
+  }
+  async keyKnown(apiKey: string) {
+    return this.store.keyKnown(apiKey);
   }
   async push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]) {
     return this.store.push(code, samples, batches);

@@ -20,6 +20,25 @@ export interface LabCertificate {
   spki: string;
 }
 
+/**
+ * TLS 1.2 and 1.3 only; on 1.2 only forward-secret AEAD suites (TLS 1.3 has no others).
+ */
+export const TLS_SERVER_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 const CERT_FILE = 'cert.pem';
 const KEY_FILE = 'key.pem';
 const VALID_DAYS = 825;

@@ -6,12 +6,12 @@
 // was below the first page's mark can be skipped while a client pages. SQLite has one
 // writer at a time, so counter values commit in the order they are taken.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
 import { utcTimeStamp } from '../src/models/time_stamp';
+import { keepPrivate, makeDataDir, privateFile } from './files';
 import { hashApiKey, keyMatches, newApiKey } from './keys';
 import { migrateSqlite, sqliteMigrations, type Migration } from './migrations';
 import {
@@ -135,8 +135,13 @@ export class LabStore {
 
   /** Opens (making or upgrading) the database in `dataDir`; `migrations` only for tests. */
   static open(dataDir: string, migrations: readonly Migration[] = sqliteMigrations): LabStore {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return new LabStore(path.join(dataDir, DB_FILE), migrations);
+    makeDataDir(dataDir);
+    const file = path.join(dataDir, DB_FILE);
+    // SQLite gives the -wal and -shm files the mode of the database file; files of an older
+    // version or made by hand are set right too.
+    privateFile(file);
+    for (const f of [`${file}-wal`, `${file}-shm`]) keepPrivate(f);
+    return new LabStore(file, migrations);
   }
 
   close(): void {

@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDataDir } from './files';
 
 export interface LabCertificate {
   /** PEM of the certificate; being self-signed, it is also the CA to trust. */
@@ -49,7 +50,7 @@ export function ensureCertificate(
   dataDir: string,
   opts: { useOpenssl?: boolean } = {},
 ): LabCertificate {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const certPath = path.join(dataDir, CERT_FILE);
   const keyPath = path.join(dataDir, KEY_FILE);
   if (!fs.existsSync(certPath) || !fs.existsSync(keyPath) || expired(certPath)) {

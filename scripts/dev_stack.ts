@@ -3,12 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { startLabServer, DEFAULT_PORT } from '../server/main';
+import { guardProcess, startLabServer, DEFAULT_PORT } from '../server/main';
 import { loginPayload } from '../server/admin';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from './app_host.mjs';
 
 const DEMO_CODE = process.env.ORVESSA_DEMO_PROJECT ?? 'DEMO-LAKE';
+
+// A request that trips an unforeseen error is logged; the app and the lab keep serving.
+guardProcess();
 
 interface AppHost {
   url: string;

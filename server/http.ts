@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import type { Fault, FaultInjector, Resource } from './faults';
-import type { LabStorage } from './storage';
+import { projectCodePattern, type LabStorage } from './storage';
 
 export const SYNC_PATH = '/sync';
 export const HEALTH_PATH = '/health';
@@ -122,7 +122,9 @@ async function authorise(store: LabStorage, code: unknown, key: string): Promise
   if (typeof code !== 'string' || code.length === 0) {
     throw new HttpError(400, 'projectCode is required');
   }
-  if (!(await store.checkKey(code, key))) {
+  // No project has a code outside the pattern: refused like any unknown project, before
+  // a database that cannot even hold such text (a NUL byte) is asked.
+  if (!projectCodePattern.test(code) || !(await store.checkKey(code, key))) {
     throw new HttpError(403, 'API key not valid for this project');
   }
   return code;
@@ -203,6 +205,8 @@ async function handlePull(
   const key = apiKeyOf(req);
   const code = q.get('projectCode');
   if (!code) throw new HttpError(400, 'projectCode is required');
+  if (!projectCodePattern.test(code))
+    throw new HttpError(403, 'API key not valid for this project');
   // A refused key answers 403 before anything about the query is said.
   const invalid = (message: string) =>
     authorise(o.store, code, key).then(() => {
@@ -362,7 +366,9 @@ export function createLabHandler(o: HandlerOptions) {
       return;
     }
     if (e instanceof HttpError) send(res, e.status, { error: e.message });
-    else if (isUnavailable(e)) {
+    else if (isDataError(e)) {
+      send(res, 400, { error: 'The request holds values the lab database cannot store' });
+    } else if (isUnavailable(e)) {
       send(res, 503, { error: 'The lab database is not available; try again later.' });
     } else send(res, 500, { error: 'Internal server error' });
   };
@@ -428,6 +434,12 @@ const errorOf = new WeakMap<IncomingMessage, string>();
 function errorText(e: unknown): string {
   const err = e as { code?: string; message?: string };
   return [err.code, (err.message ?? String(e)).split('\n')[0]].filter(Boolean).join(' ');
+}
+
+// PostgreSQL's data exceptions (class 22): text with a NUL byte, a number out of range.
+function isDataError(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
 // Connection failures and a database shutting down or starting up: worth a retry later.

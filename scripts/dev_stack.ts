@@ -61,8 +61,9 @@ if (!existing) {
     'A demo project was made on this lab server (shown once; the server keeps only a hash):',
     `  Project code: ${DEMO_CODE}`,
     `  API key:      ${apiKey}`,
-    `  Open ${host.url}/login?${payload} to add it in one step,`,
-    `  or scan the login QR code below (also saved to ${png}).`,
+    `  Open ${host.url}/login?${payload} to add it in one step`,
+    `  (the browser keeps that link, key and all, in its history), or better, scan the login`,
+    `  QR code below (also saved to ${png}).`,
     '',
     await QRCode.toString(payload, { type: 'terminal', small: true }),
   );

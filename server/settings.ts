@@ -4,6 +4,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_BODY_BYTES } from './http';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
 import { LabStore, SqliteLabStorage } from './store';
@@ -39,7 +40,7 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   // About ten thousand samples per push.
-  maxBodyBytes: 8 * 1024 * 1024,
+  maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,

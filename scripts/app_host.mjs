@@ -42,6 +42,13 @@ function badRequest(req, res) {
 }
 
 function proxyToLab(req, res, lab, url) {
+  if (!lab.url) {
+    req.resume();
+    res
+      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Lab server not started yet');
+    return;
+  }
   // Appended to the lab's own address, so a path such as "//elsewhere/x" stays on the lab.
   const target = new URL(lab.url + (url.pathname.replace(/^\/lab/, '') || '/') + url.search);
   const upstream = https.request(

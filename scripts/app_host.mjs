@@ -24,12 +24,33 @@ const TYPES = {
 
 function sendFile(res, file) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
-  fs.createReadStream(file).pipe(res);
+  const stream = fs.createReadStream(file);
+  stream.once('error', () => {
+    if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    else res.destroy();
+  });
+  stream.once('open', () => {
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    stream.pipe(res);
+  });
 }
 
-function proxyToLab(req, res, lab) {
-  const target = new URL(req.url.replace(/^\/lab/, '') || '/', lab.url);
+function badRequest(req, res) {
+  req.resume();
+  if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain' });
+  res.end('Bad request');
+}
+
+function proxyToLab(req, res, lab, url) {
+  if (!lab.url) {
+    req.resume();
+    res
+      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Lab server not started yet');
+    return;
+  }
+  // Appended to the lab's own address, so a path such as "//elsewhere/x" stays on the lab.
+  const target = new URL(lab.url + (url.pathname.replace(/^\/lab/, '') || '/') + url.search);
   const upstream = https.request(
     target,
     {
@@ -49,6 +70,7 @@ function proxyToLab(req, res, lab) {
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(`Lab server unreachable: ${err.message}`);
   });
+  req.once('error', () => upstream.destroy());
   req.pipe(upstream);
 }
 
@@ -59,21 +81,27 @@ function proxyToLab(req, res, lab) {
  */
 export function startAppHost({ dir, port = 0, lab = null }) {
   const root = path.resolve(dir);
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (lab && (url.pathname === '/lab' || url.pathname.startsWith('/lab/'))) {
-      proxyToLab(req, res, lab);
-      return;
-    }
+  const serve = (req, res) => {
+    let url;
     let rel;
     try {
+      // Throws on a target that is no URL, such as "http://x:99999/".
+      url = new URL(req.url ?? '/', 'http://localhost');
       rel = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400).end();
+      badRequest(req, res);
+      return;
+    }
+    if (rel.includes('\0')) {
+      badRequest(req, res);
+      return;
+    }
+    if (lab && (url.pathname === '/lab' || url.pathname.startsWith('/lab/'))) {
+      proxyToLab(req, res, lab, url);
       return;
     }
     const file = path.join(root, path.normalize(rel));
-    if (!file.startsWith(root)) {
+    if (file !== root && !file.startsWith(root + path.sep)) {
       res.writeHead(403).end();
       return;
     }
@@ -88,6 +116,15 @@ export function startAppHost({ dir, port = 0, lab = null }) {
       }
       sendFile(res, path.join(root, 'index.html'));
     });
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (e) {
+      console.error(`App host: ${e?.message ?? e}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end();
+    }
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -3,12 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { startLabServer, DEFAULT_PORT } from '../server/main';
+import { guardProcess, startLabServer, DEFAULT_PORT } from '../server/main';
 import { loginPayload } from '../server/admin';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from './app_host.mjs';
 
 const DEMO_CODE = process.env.ORVESSA_DEMO_PROJECT ?? 'DEMO-LAKE';
+
+// A request that trips an unforeseen error is logged; the app and the lab keep serving.
+guardProcess();
 
 interface AppHost {
   url: string;
@@ -58,8 +61,9 @@ if (!existing) {
     'A demo project was made on this lab server (shown once; the server keeps only a hash):',
     `  Project code: ${DEMO_CODE}`,
     `  API key:      ${apiKey}`,
-    `  Open ${host.url}/login?${payload} to add it in one step,`,
-    `  or scan the login QR code below (also saved to ${png}).`,
+    `  Open ${host.url}/login?${payload} to add it in one step`,
+    `  (the browser keeps that link, key and all, in its history), or better, scan the login`,
+    `  QR code below (also saved to ${png}).`,
     '',
     await QRCode.toString(payload, { type: 'terminal', small: true }),
   );

@@ -80,3 +80,36 @@ describe('lab admin', () => {
     expect(lines.join('\n')).toMatch(/Error|Unknown command/);
   });
 });
+
+describe('lab admin arguments', () => {
+  it.each([
+    [['create-project', '.'], 'beginning with a letter or digit'],
+    [['create-project', '..'], 'beginning with a letter or digit'],
+    [['create-project', '-rf'], 'beginning with a letter or digit'],
+    [['create-project', '_x'], 'beginning with a letter or digit'],
+    [['create-project', 'P2', 'extra'], 'Unknown argument: extra'],
+    [['create-project', 'P2', '--nmae', 'River'], 'Unknown argument: --nmae'],
+    [['list-projects', '--all'], 'Unknown argument: --all'],
+    [['rotate-key', 'P1', 'P2'], 'Unknown argument: P2'],
+    [['rotate-key', '--force'], 'Unknown option: --force'],
+    [['show', 'P1', '--json'], 'Unknown argument: --json'],
+    [['receive-shipment', 'P1', 'box', 'now', '--by', 'Kim'], 'Unknown argument: now'],
+    [['set-presets', '--org', 'a.json', 'b.json'], 'Unknown argument: b.json'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await run(...argv)).toBe(1);
+    expect(lines.join('\n')).toContain(message);
+    // Nothing was made on the way.
+    const store = LabStore.open(dataDir);
+    try {
+      expect(store.projects()).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('takes codes that begin with a letter or digit', async () => {
+    for (const code of ['7A', 'a.b_c-d']) {
+      expect(await runAdmin(['create-project', code], { dataDir, io, quiet: true })).toBe(0);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
+import { makeDataDir } from './files';
 import { serveFromEnvironment } from './main';
 import { openStorage, storeSettings, type StoreSettings } from './settings';
 import type { LabStorage } from './storage';
@@ -40,6 +41,19 @@ function takeFlag(args: string[], name: string): string | undefined {
   return v;
 }
 
+/** Refuses whatever a command did not take: a mistyped flag is not silently dropped. */
+function noMore(args: readonly string[]): void {
+  if (args.length > 0) throw new Error(`Unknown argument: ${args[0]}`);
+}
+
+/** A command's one operand; what looks like an option is not taken for it. */
+function operand(args: string[], what: string): string {
+  const v = args.shift();
+  if (!v) throw new Error(what);
+  if (v.startsWith('-')) throw new Error(`Unknown option: ${v}`);
+  return v;
+}
+
 async function printKey(
   io: Io,
   dataDir: string,
@@ -56,7 +70,7 @@ async function printKey(
   io.out(await QRCode.toString(payload, { type: 'terminal', small: true }));
   // The picture holds the key, so it is readable by its owner only.
   const dir = path.join(dataDir, 'qr');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeDataDir(dir);
   const png = path.join(dir, `${code}.png`);
   await QRCode.toFile(png, payload, { type: 'png', width: 480, margin: 2 });
   fs.chmodSync(png, 0o600);
@@ -89,6 +103,7 @@ export async function runAdmin(
     const use = <T>(fn: (store: LabStorage) => Promise<T>) => withStore(settings, fn);
     switch (command) {
       case 'serve': {
+        noMore(args);
         await serveFromEnvironment(io.out);
         return await new Promise<number>(() => {});
       }
@@ -96,18 +111,20 @@ export async function runAdmin(
         const name = takeFlag(args, '--name');
         const code = args.shift();
         if (!code) throw new Error('create-project needs a project code.');
+        noMore(args);
         const { apiKey } = await use((s) => s.createProject(code, name));
         await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
         return 0;
       }
       case 'rotate-key': {
-        const code = args.shift();
-        if (!code) throw new Error('rotate-key needs a project code.');
+        const code = operand(args, 'rotate-key needs a project code.');
+        noMore(args);
         const apiKey = await use((s) => s.rotateKey(code));
         await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
         return 0;
       }
       case 'list-projects': {
+        noMore(args);
         const projects = await use((s) => s.projects());
         if (projects.length === 0) io.out('No projects yet.');
         for (const p of projects) io.out(`${p.code}\t${p.name}\t${p.createdAt}`);
@@ -115,10 +132,11 @@ export async function runAdmin(
       }
       case 'receive-shipment': {
         const by = takeFlag(args, '--by');
-        const [code, id] = args;
+        const [code, id, ...rest] = args;
         if (!code || !id || !by?.trim()) {
           throw new Error('receive-shipment needs <CODE> <SHIPMENT_ID> --by <NAME>.');
         }
+        noMore(rest);
         const b = await use((s) => s.receiveShipment(code, id, by.trim()));
         io.out(`Shipment ${id} of ${code} received at ${String(b.receivedAt)} by ${by.trim()}.`);
         return 0;
@@ -131,6 +149,8 @@ export async function runAdmin(
         if ((!org && !code) || !file) {
           throw new Error('set-presets needs <CODE|--org> <file.json>.');
         }
+        if (code?.startsWith('-')) throw new Error(`Unknown option: ${code}`);
+        noMore(rest);
         let list: unknown;
         try {
           list = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
@@ -145,8 +165,8 @@ export async function runAdmin(
         return 0;
       }
       case 'show': {
-        const code = args.shift();
-        if (!code) throw new Error('show needs a project code.');
+        const code = operand(args, 'show needs a project code.');
+        noMore(args);
         const shown = await use(async (s) => {
           const project = await s.project(code);
           if (!project) throw new Error(`No project ${code}.`);

@@ -4,13 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import type { Fault, FaultInjector, Resource } from './faults';
-import type { LabStorage } from './storage';
+import { projectCodePattern, type LabStorage } from './storage';
 
 export const SYNC_PATH = '/sync';
 export const HEALTH_PATH = '/health';
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 500;
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /** One line of the request log: what was asked and how it went, never a key or a body. */
 export interface RequestLogEntry {
@@ -33,6 +33,8 @@ export interface HandlerOptions {
   /** Timers of slow replies, so that closing the server can cancel them. */
   timers?: Set<NodeJS.Timeout>;
   log?: ((entry: RequestLogEntry) => void) | null;
+  /** Largest request body taken; a larger one is answered 413. */
+  maxBodyBytes?: number;
 }
 
 class HttpError extends Error {
@@ -62,20 +64,37 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function tooLarge(max: number): HttpError {
+  const mb = Math.round((max / (1024 * 1024)) * 10) / 10;
+  return new HttpError(413, `Request body too large: this server takes up to ${mb} MB at once`);
+}
+
+// A body over the limit is refused as soon as that is known, and the rest is let through
+// unread rather than cut off, so the client gets to read the 413.
+function readBody(req: IncomingMessage, max: number): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > max) {
+    req.resume();
+    return Promise.reject(tooLarge(max));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
+      if (size > max) {
+        over = true;
+        chunks.length = 0;
+        reject(tooLarge(max));
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -103,7 +122,9 @@ async function authorise(store: LabStorage, code: unknown, key: string): Promise
   if (typeof code !== 'string' || code.length === 0) {
     throw new HttpError(400, 'projectCode is required');
   }
-  if (!(await store.checkKey(code, key))) {
+  // No project has a code outside the pattern: refused like any unknown project, before
+  // a database that cannot even hold such text (a NUL byte) is asked.
+  if (!projectCodePattern.test(code) || !(await store.checkKey(code, key))) {
     throw new HttpError(403, 'API key not valid for this project');
   }
   return code;
@@ -158,7 +179,12 @@ function readBatches(items: unknown[], code: string): SampleBatch[] {
 
 async function handlePush(o: HandlerOptions, req: IncomingMessage): Promise<[number, unknown]> {
   const key = apiKeyOf(req);
-  const body = parseJson(await readBody(req));
+  // The key first: a refused caller gets nothing read or parsed on its behalf.
+  if (!(await o.store.keyKnown(key))) {
+    req.resume();
+    throw new HttpError(403, 'API key not valid for this project');
+  }
+  const body = parseJson(await readBody(req, o.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES));
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'Request body must be a JSON object');
   }
@@ -187,6 +213,8 @@ async function handlePull(
   const key = apiKeyOf(req);
   const code = q.get('projectCode');
   if (!code) throw new HttpError(400, 'projectCode is required');
+  if (!projectCodePattern.test(code))
+    throw new HttpError(403, 'API key not valid for this project');
   // A refused key answers 403 before anything about the query is said.
   const invalid = (message: string) =>
     authorise(o.store, code, key).then(() => {
@@ -252,6 +280,8 @@ function stripPrefix(path: string, prefixes: readonly string[]): string {
 /** The request listener for the lab's HTTPS server. */
 export function createLabHandler(o: HandlerOptions) {
   const prefixes = o.prefixes ?? ['/lab'];
+  const maxBody = o.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const drain = (req: IncomingMessage) => readBody(req, maxBody).catch(() => '');
 
   const handle = async (
     resource: Resource,
@@ -278,17 +308,17 @@ export function createLabHandler(o: HandlerOptions) {
     q: URLSearchParams,
   ): Promise<void> => {
     if (fault?.kind === 'drop' && (fault.when ?? 'before') === 'before') {
-      await readBody(req).catch(() => '');
+      await drain(req);
       req.socket.destroy();
       return;
     }
     if (fault?.kind === 'status') {
-      await readBody(req).catch(() => '');
+      await drain(req);
       send(res, fault.status, fault.error ? { error: fault.error } : {});
       return;
     }
     if (fault?.kind === 'body') {
-      await readBody(req).catch(() => '');
+      await drain(req);
       res.writeHead(200, { ...CORS, 'Content-Type': fault.contentType ?? 'application/json' });
       res.end(fault.body);
       return;
@@ -337,10 +367,29 @@ export function createLabHandler(o: HandlerOptions) {
     });
   };
 
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    const t0 = performance.now();
-    const url = new URL(req.url ?? '/', 'https://lab.invalid');
-    const path = stripPrefix(url.pathname, prefixes);
+  const fail = (req: IncomingMessage, res: ServerResponse, e: unknown): void => {
+    if (!(e instanceof HttpError)) errorOf.set(req, errorText(e));
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (e instanceof HttpError) send(res, e.status, { error: e.message });
+    else if (isDataError(e)) {
+      send(res, 400, { error: 'The request holds values the lab database cannot store' });
+    } else if (isUnavailable(e)) {
+      send(res, 503, { error: 'The lab database is not available; try again later.' });
+    } else send(res, 500, { error: 'Internal server error' });
+  };
+
+  const serve = (req: IncomingMessage, res: ServerResponse, t0: number): void => {
+    const target = parseTarget(req.url);
+    if (!target) {
+      logRequest(req, res, '', t0);
+      req.resume();
+      send(res, 400, { error: 'Bad request' });
+      return;
+    }
+    const path = stripPrefix(target.pathname, prefixes);
     // Only the path: a query could carry anything a client put there.
     logRequest(req, res, path, t0);
     if (path === HEALTH_PATH && req.method === 'GET') {
@@ -353,28 +402,37 @@ export function createLabHandler(o: HandlerOptions) {
       );
       return;
     }
-    const r = route(req.method ?? 'GET', path, url.searchParams);
+    const r = route(req.method ?? 'GET', path, target.searchParams);
     if (r === 'options') {
       res.writeHead(204, CORS).end();
       return;
     }
     if (r === null) {
+      req.resume();
       send(res, 404, { error: 'Not found' });
       return;
     }
     const fault = o.faults?.take(r) ?? null;
-    answer(r, fault, req, res, url.searchParams).catch((e: unknown) => {
-      if (!(e instanceof HttpError)) errorOf.set(req, errorText(e));
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) send(res, e.status, { error: e.message });
-      else if (isUnavailable(e)) {
-        send(res, 503, { error: 'The lab database is not available; try again later.' });
-      } else send(res, 500, { error: 'Internal server error' });
-    });
+    answer(r, fault, req, res, target.searchParams).catch((e: unknown) => fail(req, res, e));
   };
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const t0 = performance.now();
+    try {
+      serve(req, res, t0);
+    } catch (e) {
+      fail(req, res, e);
+    }
+  };
+}
+
+// The request target as a URL, or null when it is not one (e.g. "http://x:99999/").
+function parseTarget(raw: string | undefined): URL | null {
+  try {
+    return new URL(raw ?? '/', 'https://lab.invalid');
+  } catch {
+    return null;
+  }
 }
 
 // What a request log line tells besides method, path and status.
@@ -384,6 +442,12 @@ const errorOf = new WeakMap<IncomingMessage, string>();
 function errorText(e: unknown): string {
   const err = e as { code?: string; message?: string };
   return [err.code, (err.message ?? String(e)).split('\n')[0]].filter(Boolean).join(' ');
+}
+
+// PostgreSQL's data exceptions (class 22): text with a NUL byte, a number out of range.
+function isDataError(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
 // Connection failures and a database shutting down or starting up: worth a retry later.

@@ -12,12 +12,13 @@ import {
   DEFAULT_PORT,
   openStorage,
   readPemPair,
+  serverLimits,
   serverSettings,
   type SettingsInput,
 } from './settings';
 import type { LabStorage } from './storage';
 import type { LabStore } from './store';
-import { ensureCertificate, spkiHash } from './tls';
+import { ensureCertificate, spkiHash, TLS_SERVER_OPTIONS } from './tls';
 
 export { DEFAULT_DATA_DIR, DEFAULT_PORT };
 
@@ -63,6 +64,7 @@ export function resolveOptions(opts: LabServerOptions = {}): { port: number; dat
 
 export async function startLabServer(opts: LabServerOptions = {}): Promise<LabServer> {
   const s = serverSettings(opts);
+  const limits = serverLimits(opts.limits);
   const pem = s.plainHttp
     ? null
     : s.tlsCert && s.tlsKey
@@ -77,11 +79,32 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     faults,
     timers,
     log: opts.log ?? null,
+    maxBodyBytes: limits.maxBodyBytes,
     syncUrl: () => (s.publicUrl ?? base) + SYNC_PATH,
   });
   let inFlight = 0;
   let drained: (() => void) | null = null;
-  const server = pem ? https.createServer({ cert: pem.cert, key: pem.key }) : http.createServer({});
+  const timeouts = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    keepAliveTimeout: Math.min(5_000, limits.idleTimeoutMs),
+    // How often the time-outs above are looked at; Node's default is every 30 s.
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(1_000, limits.headersTimeoutMs / 4, limits.requestTimeoutMs / 4),
+    ),
+  };
+  const server = pem
+    ? https.createServer({
+        ...TLS_SERVER_OPTIONS,
+        ...timeouts,
+        handshakeTimeout: limits.headersTimeoutMs,
+        cert: pem.cert,
+        key: pem.key,
+      })
+    : http.createServer(timeouts);
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleTimeoutMs);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     inFlight++;
     res.once('close', () => {
@@ -147,9 +170,23 @@ export function jsonLines(entry: RequestLogEntry): void {
   process.stdout.write(JSON.stringify(entry) + '\n');
 }
 
+/**
+ * Keeps a serving process up through an error that escaped every handler: one line in the
+ * log rather than every phone losing the server.
+ */
+export function guardProcess(log: (line: string) => void = (l) => console.error(l)): void {
+  const line = (e: unknown) => {
+    const err = e as { stack?: string; message?: string };
+    return (err?.stack ?? err?.message ?? String(e)).split('\n').slice(0, 2).join(' ');
+  };
+  process.on('uncaughtException', (e) => log(`Unexpected error (still serving): ${line(e)}`));
+  process.on('unhandledRejection', (e) => log(`Unexpected error (still serving): ${line(e)}`));
+}
+
 /** Starts the server as configured by the environment; SIGINT or SIGTERM stop it gracefully. */
 export async function serveFromEnvironment(out: (line: string) => void): Promise<LabServer> {
   const logs = process.env.ORVESSA_LAB_REQUEST_LOG ?? '1';
+  guardProcess();
   const lab = await startLabServer({ log: logs === '0' ? null : jsonLines });
   const s = serverSettings();
   out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);

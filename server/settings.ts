@@ -4,6 +4,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_BODY_BYTES } from './http';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
 import { LabStore, SqliteLabStorage } from './store';
@@ -22,6 +23,29 @@ export interface StoreSettings {
   /** postgres:// address; when absent the embedded SQLite store is used. */
   databaseUrl: string | null;
 }
+
+/** What one client may take of the server: sizes, times and connections. */
+export interface ServerLimits {
+  /** Largest push body; a larger one is refused with 413 before it is read. */
+  maxBodyBytes: number;
+  /** Time to receive a whole request, body included (the phone gives an upload 300 s). */
+  requestTimeoutMs: number;
+  /** Time to receive the request line and headers. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at once; more are refused until some close. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  // About ten thousand samples per push.
+  maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 512,
+};
 
 export interface ServerSettings extends StoreSettings {
   host: string;
@@ -44,6 +68,7 @@ export interface SettingsInput {
   tlsCert?: string;
   tlsKey?: string;
   plainHttp?: boolean;
+  limits?: Partial<ServerLimits>;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +85,30 @@ export function storeSettings(o: SettingsInput = {}, env: Env = process.env): St
     dataDir: path.resolve(o.dataDir ?? nonEmpty(env.ORVESSA_LAB_DATA) ?? DEFAULT_DATA_DIR),
     databaseUrl: url,
   };
+}
+
+// Environment variables of the limits, and the unit each is given in.
+const LIMIT_VARS: readonly [keyof ServerLimits, string, number][] = [
+  ['maxBodyBytes', 'ORVESSA_LAB_MAX_BODY_MB', 1024 * 1024],
+  ['requestTimeoutMs', 'ORVESSA_LAB_REQUEST_TIMEOUT', 1000],
+  ['headersTimeoutMs', 'ORVESSA_LAB_HEADERS_TIMEOUT', 1000],
+  ['idleTimeoutMs', 'ORVESSA_LAB_IDLE_TIMEOUT', 1000],
+  ['maxConnections', 'ORVESSA_LAB_MAX_CONNECTIONS', 1],
+];
+
+/** The limits, from options or the environment; each must be a positive number. */
+export function serverLimits(o: Partial<ServerLimits> = {}, env: Env = process.env): ServerLimits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [key, name, unit] of LIMIT_VARS) {
+    const text = nonEmpty(env[name]);
+    const v = o[key] ?? (text !== undefined ? Number(text) * unit : undefined);
+    if (v === undefined) continue;
+    if (!Number.isFinite(v) || v < 1) {
+      throw new Error(`${name} must be a positive number: ${String(o[key] ?? text)}`);
+    }
+    out[key] = Math.round(v);
+  }
+  return out;
 }
 
 export function serverSettings(o: SettingsInput = {}, env: Env = process.env): ServerSettings {

@@ -8,6 +8,8 @@ import { ServerPresets } from '../src/models/server_presets';
 
 /** Project codes the lab issues; "LOCAL-" is the phone's own prefix for local projects. */
 export const projectCodePattern = /^[A-Za-z0-9._-]{1,64}$/;
+/** New codes also begin with a letter or digit, so none reads as ".", ".." or an option. */
+const newProjectCodePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 /** Key of the organisation's preset list among the presets (not a valid project code). */
 export const ORG_SCOPE = '*';
@@ -43,6 +45,8 @@ export interface LabStorage {
   projects(): Promise<LabProject[]>;
   /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */
   checkKey(code: string, apiKey: string): Promise<boolean>;
+  /** Whether `apiKey` is the key of any project: checked before a request body is read. */
+  keyKnown(apiKey: string): Promise<boolean>;
 
   /**
    * Upserts what one phone sent, all or nothing, in arrival order: every copy that differs
@@ -81,8 +85,10 @@ export interface LabStorage {
 }
 
 export function checkNewProjectCode(code: string): void {
-  if (!projectCodePattern.test(code)) {
-    throw new Error('A project code is 1 to 64 letters, digits, ".", "_" or "-".');
+  if (!newProjectCodePattern.test(code)) {
+    throw new Error(
+      'A project code is 1 to 64 letters, digits, ".", "_" or "-", beginning with a letter or digit.',
+    );
   }
   if (code.toUpperCase().startsWith('LOCAL-')) {
     throw new Error('Project codes beginning with "LOCAL-" are reserved for local projects.');

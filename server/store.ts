@@ -6,12 +6,12 @@
 // was below the first page's mark can be skipped while a client pages. SQLite has one
 // writer at a time, so counter values commit in the order they are taken.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
 import { utcTimeStamp } from '../src/models/time_stamp';
+import { keepPrivate, makeDataDir, privateFile } from './files';
 import { hashApiKey, keyMatches, newApiKey } from './keys';
 import { migrateSqlite, sqliteMigrations, type Migration } from './migrations';
 import {
@@ -78,6 +78,7 @@ function prepareAll(db: Database.Database) {
     project: db.prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`),
     projects: db.prepare(`SELECT code, name, created_at FROM projects ORDER BY code`),
     keyHash: db.prepare(`SELECT key_hash FROM projects WHERE code = ?`),
+    keyKnown: db.prepare(`SELECT 1 FROM projects WHERE key_hash = ? LIMIT 1`),
     sample: row('samples'),
     batch: row('batches'),
     upsertSample: upsert('samples'),
@@ -130,8 +131,13 @@ export class LabStore {
 
   /** Opens (making or upgrading) the database in `dataDir`; `migrations` only for tests. */
   static open(dataDir: string, migrations: readonly Migration[] = sqliteMigrations): LabStore {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return new LabStore(path.join(dataDir, DB_FILE), migrations);
+    makeDataDir(dataDir);
+    const file = path.join(dataDir, DB_FILE);
+    // SQLite gives the -wal and -shm files the mode of the database file; files of an older
+    // version or made by hand are set right too.
+    privateFile(file);
+    for (const f of [`${file}-wal`, `${file}-shm`]) keepPrivate(f);
+    return new LabStore(file, migrations);
   }
 
   close(): void {
@@ -172,6 +178,11 @@ export class LabStore {
   checkKey(code: string, apiKey: string): boolean {
     const row = this._q.keyHash.get(code) as { key_hash: string } | undefined;
     return keyMatches(apiKey, row?.key_hash ?? null);
+  }
+
+  // The hash of a long random key reveals nothing about the key, so a lookup by it is safe.
+  keyKnown(apiKey: string): boolean {
+    return this._q.keyKnown.get(hashApiKey(apiKey)) !== undefined;
   }
 
   // --- change counter ---
@@ -356,6 +367,9 @@ export class SqliteLabStorage implements LabStorage {
   }
   async checkKey(code: string, apiKey: string) {
     return this.store.checkKey(code, apiKey);
+  }
+  async keyKnown(apiKey: string) {
+    return this.store.keyKnown(apiKey);
   }
   async push(code: string, samples: readonly Sample[], batches: readonly SampleBatch[]) {
     return this.store.push(code, samples, batches);

@@ -240,6 +240,16 @@ export class PgLabStore implements LabStorage {
     return keyMatches(apiKey, r.rows[0]?.key_hash ?? null);
   }
 
+  // The hash of a long random key reveals nothing about the key, so a lookup by it is safe.
+  async keyKnown(apiKey: string): Promise<boolean> {
+    const r = await this.pool.query({
+      name: 'key-known',
+      text: `SELECT 1 FROM projects WHERE key_hash = $1 LIMIT 1`,
+      values: [hashApiKey(apiKey)],
+    });
+    return r.rows.length > 0;
+  }
+
   // --- push ---
 
   async push(

@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDataDir } from './files';
 
 export interface LabCertificate {
   /** PEM of the certificate; being self-signed, it is also the CA to trust. */
@@ -20,19 +21,39 @@ export interface LabCertificate {
   spki: string;
 }
 
+/**
+ * TLS 1.2 and 1.3 only; on 1.2 only forward-secret AEAD suites (TLS 1.3 has no others).
+ */
+export const TLS_SERVER_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 const CERT_FILE = 'cert.pem';
 const KEY_FILE = 'key.pem';
-const VALID_DAYS = 825;
+// A leaf for a year; made anew once it has run out.
+const VALID_DAYS = 365;
 
 /** Loads the certificate from `dataDir`, making one first when there is none. */
 export function ensureCertificate(
   dataDir: string,
   opts: { useOpenssl?: boolean } = {},
 ): LabCertificate {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const certPath = path.join(dataDir, CERT_FILE);
   const keyPath = path.join(dataDir, KEY_FILE);
-  if (!fs.existsSync(certPath) || !fs.existsSync(keyPath)) {
+  if (!fs.existsSync(certPath) || !fs.existsSync(keyPath) || expired(certPath)) {
     const made = (opts.useOpenssl ?? true) && hasOpenssl() ? viaOpenssl(dataDir) : viaNodeCrypto();
     // Key first and private from its first byte; the certificate then marks the pair done.
     fs.writeFileSync(keyPath, made.key, { mode: 0o600 });
@@ -42,6 +63,15 @@ export function ensureCertificate(
   const cert = fs.readFileSync(certPath, 'utf8');
   const key = fs.readFileSync(keyPath, 'utf8');
   return { cert, key, spki: spkiHash(cert) };
+}
+
+function expired(certPath: string): boolean {
+  try {
+    return Date.parse(new X509Certificate(fs.readFileSync(certPath)).validTo) <= Date.now();
+  } catch {
+    // Left to fail where it is read, with the file's own error.
+    return false;
+  }
 }
 
 export function spkiHash(certPem: string): string {
@@ -83,6 +113,13 @@ function viaOpenssl(dataDir: string): { cert: string; key: string } {
         '/CN=localhost',
         '-addext',
         'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        // A server's own certificate, not an authority that could vouch for others.
+        '-addext',
+        'basicConstraints=critical,CA:FALSE',
+        '-addext',
+        'keyUsage=critical,digitalSignature',
+        '-addext',
+        'extendedKeyUsage=serverAuth',
       ],
       { stdio: 'ignore' },
     );
@@ -162,9 +199,13 @@ function viaNodeCrypto(): { cert: string; key: string } {
     der(0x82, Buffer.from('localhost', 'ascii')),
     der(0x87, Buffer.from([127, 0, 0, 1])),
   );
+  // Basic constraints with CA left at its default (false), key usage digitalSignature only,
+  // extended key usage serverAuth: a server's own certificate, not an authority.
   const extensions = seq(
     seq(oid('2.5.29.17'), octets(altNames)),
-    seq(oid('2.5.29.19'), bool(true), octets(seq(bool(true)))),
+    seq(oid('2.5.29.19'), bool(true), octets(seq())),
+    seq(oid('2.5.29.15'), bool(true), octets(der(0x03, Buffer.from([7, 0x80])))),
+    seq(oid('2.5.29.37'), octets(seq(oid('1.3.6.1.5.5.7.3.1')))),
   );
   const serial = randomBytes(16);
   serial[0] &= 0x7f;

@@ -12,6 +12,7 @@ import {
   goTo,
   inputValue,
   toasts,
+  storedDocument,
   storedProjects,
 } from './project_pages';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
@@ -168,9 +169,7 @@ describe('projects screen', () => {
       .toContain('✓ Removed "Lake" and 1 sample from this device');
     await byTest(page, 'login-screen').waitFor();
     expect(await storedProjects(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.edna_batches'))).toBe(
-      '[]',
-    );
+    expect(await storedDocument(page, 'edna_batches')).toBe('[]');
   });
 
   it('replaces a key by scanning, warning about another project code', async () => {
@@ -222,5 +221,6 @@ describe('projects screen', () => {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
       'NEW+KEY',
     );
+    expect(await storedDocument(page, 'edna_projects')).not.toContain('NEW+KEY');
   });
 });

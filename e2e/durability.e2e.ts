@@ -144,7 +144,8 @@ describe('durability', () => {
         settingsTried: [],
       };
       let total = 0;
-      const found: string[] = [];
+      // Each problem once, with the kill after which it was first seen.
+      const found = new Map<string, number>();
       const started = Date.now();
       for (let round = 0; round <= KILLS; round++) {
         const { child, browser } = await startBrowser(profile);
@@ -161,7 +162,7 @@ describe('durability', () => {
         });
         expect(await page.title()).toBe('ready');
         const now = await state(page);
-        found.push(...problems(now, acked).map((p) => `after kill ${round}: ${p}`));
+        for (const p of problems(now, acked)) if (!found.has(p)) found.set(p, round);
         if (round === KILLS) {
           await browser.close().catch(() => undefined);
           killGroup(child);
@@ -183,6 +184,9 @@ describe('durability', () => {
           )
           .catch(() => undefined);
         await reached;
+        // Then a seeded few milliseconds more, so the kill lands anywhere inside a save.
+        const lag = Math.floor(random() * 25);
+        await new Promise((resolve) => setTimeout(resolve, lag));
         const gone = new Promise((resolve) => child.once('exit', resolve));
         killGroup(child);
         await gone;
@@ -193,9 +197,9 @@ describe('durability', () => {
         `kill test (seed ${SEED}): ${KILLS} kills, ${total} acknowledged saves ` +
           `(${acked.samples.size} samples, ${acked.shipments.size} shipments, ` +
           `${acked.projects.size} projects, ${acked.settings.length} settings), ` +
-          `${found.length} lost or inconsistent, ${seconds} s`,
+          `${found.size} lost or inconsistent, ${seconds} s`,
       );
-      expect(found).toEqual([]);
+      expect([...found].map(([p, round]) => `after kill ${round}: ${p}`)).toEqual([]);
     },
   );
 });

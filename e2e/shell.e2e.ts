@@ -340,6 +340,8 @@ describe('app shell', () => {
       'already open in another tab',
     );
     await screenshot(second, 'shell-open-elsewhere');
+    // It never got as far as its documents, so it cannot have written any.
+    expect(await second.evaluate(() => 'orvessaDocument' in window)).toBe(false);
 
     // Once the first tab is closed, trying again opens the app.
     await first.close();

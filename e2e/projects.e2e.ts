@@ -223,4 +223,19 @@ describe('projects screen', () => {
     );
     expect(await storedDocument(page, 'edna_projects')).not.toContain('NEW+KEY');
   });
+
+  it('says so when a new project cannot be saved, and keeps it for this session', async () => {
+    session = await openSeeded(host, '/login', {
+      sql: [
+        'CREATE TRIGGER full_store BEFORE INSERT ON documents ' +
+          "WHEN NEW.key = 'edna_projects' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      ],
+    });
+    const { page } = session;
+    await addLocalProject(page, 'Lake');
+    await expect
+      .poll(() => toasts(page), { timeout: 10_000 })
+      .toContain('Could not save: database or disk is full');
+    expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Lake']);
+  });
 });

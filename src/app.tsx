@@ -89,9 +89,9 @@ function useBackButtons(navigator: Navigator): void {
   useSystemBackButton(back);
 }
 
-/** Text of the notice for a change that could not be stored. */
+/** Text of the notice for a change that could not be stored, without the engine's codes. */
 export function saveFailureText(err: Error): string {
-  return `Could not save: ${err.message}`;
+  return `Could not save: ${err.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '')}`;
 }
 
 /** A change that could not be stored is said so, whatever screen is showing. */

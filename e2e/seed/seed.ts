@@ -18,6 +18,10 @@ const seed = {
   batches(list: Record<string, unknown>[]): void {
     localStorage.setItem('CapacitorStorage.edna_batches', JSON.stringify(list));
   },
+  /** Statements run on the app's database before it opens (a trigger that makes writes fail). */
+  async sql(statements: string[]): Promise<void> {
+    await service.run(statements.map((sql) => ({ sql })));
+  },
   /** Other documents, the same way. */
   prefs(entries: Record<string, string>): void {
     for (const [key, value] of Object.entries(entries)) {

@@ -365,4 +365,29 @@ describe('BatchService with the documents in the database', () => {
       's2',
     ]);
   });
+
+  it('deletes packed samples and lowers the count in one commit, or does neither', async () => {
+    const { d, prefs, database } = await durableSetUp();
+    await database.upsertSamples([
+      sample('s1', { batchId: 'B1' }),
+      sample('s2', { batchId: 'B1' }),
+    ]);
+    const list = d.container.read(batchesProvider);
+    list.save(shipment('B1', { sampleCount: 2 }));
+    await prefs.flush();
+    await database.run([
+      {
+        sql:
+          'CREATE TRIGGER full_disk BEFORE INSERT ON documents ' +
+          "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      },
+    ]);
+    const packing = d.container.read(batchServiceProvider);
+    await expect(packing.deleteSamples(['s1'], 'P1')).rejects.toThrow('database or disk is full');
+    expect((await database.getLiveSamplesInBatch('B1', 'P1')).map((s) => s.id).sort()).toEqual([
+      's1',
+      's2',
+    ]);
+    expect(list.queries.find('B1', 'P1')?.sampleCount).toBe(2);
+  });
 });

@@ -3,6 +3,7 @@
 import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
+import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
 import { entry, type AppContainer } from '../store/container';
 import { settingsProvider } from '../store/settings';
@@ -112,7 +113,7 @@ export class BatchService {
       }
     }
     try {
-      await this._commitSamples(changed);
+      await this._commit(this._db.upsertStatements(changed));
     } catch (err) {
       // The list was changed in memory first: bring it back to what the rows hold.
       await this.refreshCounts(touched, project).catch(() => undefined);
@@ -120,23 +121,41 @@ export class BatchService {
     }
   }
 
-  /** Stores the samples together with the shipment list changed before, where it can. */
-  private async _commitSamples(changed: readonly Sample[]): Promise<void> {
+  /** Runs the sample statements together with the shipment list changed before, where it can. */
+  private async _commit(statements: readonly SqlStatement[]): Promise<void> {
     const prefs = this._container.platform.prefs;
-    if (prefs.commitWith) await prefs.commitWith(this._db.upsertStatements(changed));
-    else await this._db.upsertSamples(changed);
+    if (prefs.commitWith) await prefs.commitWith(statements);
+    else await this._db.run(statements);
   }
 
   /** Soft-deletes the samples; they keep their shipment id but no longer count. */
   async deleteSamples(sampleIds: readonly string[], project: string): Promise<void> {
-    const former = new Set<string>();
-    for (const sampleId of sampleIds) {
+    const ids: string[] = [];
+    const leaving = new Map<string, number>();
+    for (const sampleId of new Set(sampleIds)) {
       const sample = await this._db.getSampleById(sampleId);
       if (!sample) continue;
-      if (sample.batchId) former.add(sample.batchId);
-      await this._db.deleteSample(sampleId);
+      ids.push(sampleId);
+      if (sample.batchId) {
+        const n = sample.deleted ? 0 : 1;
+        leaving.set(sample.batchId, (leaving.get(sample.batchId) ?? 0) + n);
+      }
     }
-    await this.refreshCounts([...former], project);
+    const touched = [...leaving.keys()];
+    const counts = await this._db.countLiveSamplesByBatch(touched, project);
+    for (const id of touched) {
+      const batch = this._find(id, project);
+      const count = (counts.get(id) ?? 0) - (leaving.get(id) ?? 0);
+      if (batch && batch.sampleCount !== count) {
+        this._batches.save(batch.copyWith({ sampleCount: count }));
+      }
+    }
+    try {
+      await this._commit(this._db.deleteStatements(ids));
+    } catch (err) {
+      await this.refreshCounts(touched, project).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Saves each live shipment whose stored count differs from its live samples. */

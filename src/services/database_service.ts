@@ -297,6 +297,15 @@ export class DatabaseService implements DocumentTable {
     await db.transaction(samples.map((s) => ({ sql: UPSERT_SAMPLE, params: this._toRow(s) })));
   }
 
+  /** `deleteSample`'s statements, for a transaction shared with other writes. */
+  deleteStatements(ids: readonly string[]): SqlStatement[] {
+    const now = this._now();
+    return ids.map((id) => ({
+      sql: 'UPDATE samples SET deleted = 1, synced = 0, savedAt = ? WHERE id = ?',
+      params: [now, id],
+    }));
+  }
+
   /** Soft delete, so that the deletion still reaches the server. */
   async deleteSample(id: string): Promise<void> {
     const db = await this._open();

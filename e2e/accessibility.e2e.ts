@@ -182,6 +182,7 @@ describe.concurrent('accessibility', () => {
         host,
         '/nowhere-yet',
         {
+          prefs: { edna_theme: theme, edna_font_size: size },
           samples: [
             {
               id: 'r1',
@@ -219,13 +220,6 @@ describe.concurrent('accessibility', () => {
       };
 
       try {
-        await page.evaluate(
-          ([t, s]) => {
-            localStorage.setItem('CapacitorStorage.edna_theme', t);
-            localStorage.setItem('CapacitorStorage.edna_font_size', s);
-          },
-          [theme, size] as const,
-        );
         await page.addInitScript(HOLD_SPLASH);
 
         await goTo(page, '/');

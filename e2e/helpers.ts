@@ -27,6 +27,11 @@ export async function openApp(
     args?: string[];
     permissions?: string[];
     geolocation?: { latitude: number; longitude: number; accuracy?: number };
+    /**
+     * Documents by key in the store an earlier version of the app kept them in (as a
+     * returning user has them), moved into the app's database when it first starts.
+     */
+    documents?: Record<string, string>;
   } = {},
 ): Promise<AppSession> {
   const profileDir = opts.profileDir ?? makeTempDir('orvessa-profile-');
@@ -39,6 +44,15 @@ export async function openApp(
     acceptDownloads: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  if (opts.documents) {
+    await page.addInitScript((entries) => {
+      // Once per profile: after its first start the app no longer reads the old store.
+      if (localStorage.getItem('e2e-documents-placed')) return;
+      localStorage.setItem('e2e-documents-placed', '1');
+      for (const [k, v] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, opts.documents);
+  }
   await page.goto(appUrl(route));
   return {
     context,

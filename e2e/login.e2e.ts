@@ -13,6 +13,7 @@ import {
   goTo,
   inputValue,
   toasts,
+  storedDocument,
   storedProjects,
 } from './project_pages';
 import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
@@ -74,6 +75,7 @@ describe('login screen', () => {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
       'secret-key-1',
     );
+    expect(await storedDocument(page, 'edna_projects')).not.toContain('secret-key-1');
   });
 
   it('adds the project of a login link by itself; a code alone only fills the field', async () => {
@@ -139,6 +141,7 @@ describe('login screen', () => {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
       printedKey,
     );
+    expect(await storedDocument(page, 'edna_projects')).not.toContain(printedKey);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

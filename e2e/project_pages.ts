@@ -12,16 +12,23 @@ export async function inputValue(page: Page, id: string): Promise<string> {
   return byTest(page, id).locator('input').inputValue();
 }
 
-export async function storedProjects(
-  page: Page,
-): Promise<{ code: string; name: string; apiKey: string; isLocal: boolean }[]> {
-  return page.evaluate(() =>
-    JSON.parse(localStorage.getItem('CapacitorStorage.edna_projects') ?? '[]'),
+/** A document as the running app has stored it (its preference store, by key). */
+export async function storedDocument(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      (window as unknown as { orvessaDocument(key: string): string | null }).orvessaDocument(k),
+    key,
   );
 }
 
+export async function storedProjects(
+  page: Page,
+): Promise<{ code: string; name: string; apiKey: string; isLocal: boolean }[]> {
+  return JSON.parse((await storedDocument(page, 'edna_projects')) ?? '[]');
+}
+
 export async function activeCode(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.edna_active_project'));
+  return storedDocument(page, 'edna_active_project');
 }
 
 /** The messages of the notices shown so far (closed ones leave the page). */

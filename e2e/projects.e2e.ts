@@ -12,6 +12,7 @@ import {
   goTo,
   inputValue,
   toasts,
+  storedDocument,
   storedProjects,
 } from './project_pages';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
@@ -168,9 +169,7 @@ describe('projects screen', () => {
       .toContain('✓ Removed "Lake" and 1 sample from this device');
     await byTest(page, 'login-screen').waitFor();
     expect(await storedProjects(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.edna_batches'))).toBe(
-      '[]',
-    );
+    expect(await storedDocument(page, 'edna_batches')).toBe('[]');
   });
 
   it('replaces a key by scanning, warning about another project code', async () => {
@@ -222,5 +221,21 @@ describe('projects screen', () => {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
       'NEW+KEY',
     );
+    expect(await storedDocument(page, 'edna_projects')).not.toContain('NEW+KEY');
+  });
+
+  it('says so when a new project cannot be saved, and keeps it for this session', async () => {
+    session = await openSeeded(host, '/login', {
+      sql: [
+        'CREATE TRIGGER full_store BEFORE INSERT ON documents ' +
+          "WHEN NEW.key = 'edna_projects' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      ],
+    });
+    const { page } = session;
+    await addLocalProject(page, 'Lake');
+    await expect
+      .poll(() => toasts(page), { timeout: 10_000 })
+      .toContain('Could not save: database or disk is full');
+    expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Lake']);
   });
 });

@@ -34,6 +34,10 @@ export async function startSeededHost(): Promise<SeededHost> {
 export interface Seed {
   samples?: Record<string, unknown>[];
   batches?: Record<string, unknown>[];
+  /** Other documents of the preference store, by key. */
+  prefs?: Record<string, string>;
+  /** Statements run on the app's database first. */
+  sql?: string[];
 }
 
 /** A fresh profile: the seed is written first, then the app opens at `route`. */
@@ -56,6 +60,8 @@ export async function openSeeded(
   await page.evaluate(async (s) => {
     if (s.samples) await window.seed.samples(s.samples);
     if (s.batches) window.seed.batches(s.batches);
+    if (s.prefs) window.seed.prefs(s.prefs);
+    if (s.sql) await window.seed.sql(s.sql);
   }, seed);
   // Leaving the page releases the database for the app.
   await page.goto(host.url + route);

@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
-
-const PREFIX = 'CapacitorStorage.';
+import { storedDocument } from './project_pages';
 
 function project(code: string, name = code) {
   return { code, name, apiKey: '', addedAt: '2026-06-15T09:00:00.000', isLocal: true };
@@ -11,23 +10,12 @@ function project(code: string, name = code) {
 
 /** Opens the app with these preference keys already stored (as a returning user has them). */
 async function openWithPrefs(route: string, prefs: Record<string, string>): Promise<AppSession> {
-  const session = await openApp('/nowhere-yet');
-  await session.page.evaluate(
-    ([prefix, entries]) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, v);
-    },
-    [PREFIX, prefs] as const,
-  );
-  await session.page.goto(appUrl(route));
-  return session;
+  return openApp(route, { documents: prefs });
 }
 
 const screen = (page: Page, name: string) => page.getByTestId(`screen-${name}`);
 
-async function pref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
-}
+const pref = storedDocument;
 
 /**
  * Starts listening for a toolkit event (fired when an animation has finished); the returned
@@ -277,9 +265,7 @@ describe('app shell', () => {
     await page.getByTestId('logout-confirm-btn').click();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/login');
-    await page.waitForFunction(
-      () => localStorage.getItem('CapacitorStorage.edna_active_project') === null,
-    );
+    await expect.poll(() => pref(page, 'edna_active_project')).toBeNull();
     expect(await pref(page, 'edna_projects')).toBe(projects);
     expect(await pref(page, 'edna_theme')).toBe('dark');
   });
@@ -354,6 +340,8 @@ describe('app shell', () => {
       'already open in another tab',
     );
     await screenshot(second, 'shell-open-elsewhere');
+    // It never got as far as its documents, so it cannot have written any.
+    expect(await second.evaluate(() => 'orvessaDocument' in window)).toBe(false);
 
     // Once the first tab is closed, trying again opens the app.
     await first.close();

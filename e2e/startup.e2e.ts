@@ -4,8 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, type AppSession } from './helpers';
 
-const PREFIX = 'CapacitorStorage.';
-
 /** Toolkit elements in the page that no definition has upgraded (they would render nothing). */
 function unregisteredElements(page: Page): Promise<string[]> {
   return page.evaluate(() => [
@@ -59,13 +57,9 @@ describe('start-up', () => {
   });
 
   it('registers the toolkit elements of every screen and of the drawer', async () => {
-    session = await openApp('/nowhere-yet');
-    const { page } = session;
-    await page.evaluate((prefix) => {
-      localStorage.clear();
-      localStorage.setItem(
-        prefix + 'edna_projects',
-        JSON.stringify([
+    session = await openApp('/nowhere-yet', {
+      documents: {
+        edna_projects: JSON.stringify([
           {
             code: 'LOCAL-LAKE',
             name: 'Lake',
@@ -74,9 +68,10 @@ describe('start-up', () => {
             isLocal: true,
           },
         ]),
-      );
-      localStorage.setItem(prefix + 'edna_active_project', 'LOCAL-LAKE');
-    }, PREFIX);
+        edna_active_project: 'LOCAL-LAKE',
+      },
+    });
+    const { page } = session;
     const routes = [
       '/login',
       '/login/about',

@@ -51,6 +51,12 @@ afterAll(async () => {
   for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A new page, the others closed first: only one tab at a time may hold the app's database. */
+async function onlyPage(): Promise<Page> {
+  for (const p of context.pages()) await p.close();
+  return context.newPage();
+}
+
 async function openHarness(page?: Page): Promise<Page> {
   const p = page ?? context.pages()[0] ?? (await context.newPage());
   await p.goto(`${host.url}/sync.html`);
@@ -152,12 +158,12 @@ describe('sync in the browser', () => {
   });
 
   it('finds the sync URL by discovery through the app host', async () => {
-    const page = await openHarness(await context.newPage());
+    const page = await openHarness(await onlyPage());
     expect(await page.evaluate(() => window.syncHarness.lookup())).toEqual({ url: lab.syncUrl });
   });
 
   it('reports refusals, cut replies and time-outs of the real fetch as one line each', async () => {
-    const page = await openHarness(await context.newPage());
+    const page = await openHarness(await onlyPage());
     const call = (op: 'push' | 'pull', a: { apiKey?: string; timeoutMs?: number } = {}) =>
       page.evaluate((args) => window.syncHarness.call(args), {
         op,

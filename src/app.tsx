@@ -13,7 +13,7 @@ import {
   useStack,
 } from './navigation';
 import { appRoutes } from './routes';
-import { useHolder, useSystemBackButton } from './store/hooks';
+import { useContainer, useHolder, useSystemBackButton } from './store/hooks';
 import { settingsProvider } from './store/app_store';
 import {
   brightnessOf,
@@ -30,6 +30,7 @@ import {
 } from './theme/appearance';
 import { BrightnessProvider } from './theme/theme_context';
 import { DrawerHost } from './widgets/nav_drawer';
+import { useNotice } from './widgets/notice';
 import { OverlayHost } from './widgets/overlay';
 
 const STACK_ID = 'orv-stack';
@@ -88,6 +89,22 @@ function useBackButtons(navigator: Navigator): void {
   useSystemBackButton(back);
 }
 
+/** Text of the notice for a change that could not be stored, without the engine's codes. */
+export function saveFailureText(err: Error): string {
+  return `Could not save: ${err.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '')}`;
+}
+
+/** A change that could not be stored is said so, whatever screen is showing. */
+function SaveFailureNotices() {
+  const prefs = useContainer().platform.prefs;
+  const notice = useNotice();
+  useEffect(
+    () => prefs.onWriteFailed((err) => notice(saveFailureText(err), 6000)),
+    [prefs, notice],
+  );
+  return null;
+}
+
 export function OrvessaApp({ navigator }: { navigator?: Navigator }) {
   const [nav] = useState(() => navigator ?? sharedNavigator());
   const settings = useHolder(settingsProvider);
@@ -104,6 +121,7 @@ export function OrvessaApp({ navigator }: { navigator?: Navigator }) {
   return (
     <BrightnessProvider brightness={brightness}>
       <IonApp data-theme={brightness}>
+        <SaveFailureNotices />
         <NavigatorProvider navigator={nav}>
           <OverlayHost>
             <DrawerHost contentId={STACK_ID}>

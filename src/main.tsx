@@ -4,7 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { OrvessaApp } from './app';
+import { systemClock } from './models/time_stamp';
 import { loadPlatform } from './platform/select';
+import { openDocumentTable } from './services/document_store';
 import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
 import { createAppContainer } from './store/app_store';
 import { ContainerProvider } from './store/hooks';
@@ -49,8 +51,13 @@ async function start(root: Root): Promise<void> {
   // Only one tab may hold the browser's database: say so instead of failing screen by screen.
   onDatabaseInUse((err) => showInUse(root, err.message));
   try {
-    const platform = await loadPlatform();
+    const platform = await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
     const container = createAppContainer(platform);
+    // A read-only look at the stored documents (no secrets live there), for checking a running
+    // app from outside, as the browser tests do.
+    Object.defineProperty(window, 'orvessaDocument', {
+      value: (key: string) => platform.prefs.get(key),
+    });
     root.render(
       <StrictMode>
         <ContainerProvider container={container}>

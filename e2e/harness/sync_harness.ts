@@ -4,11 +4,12 @@
 import { Project } from '../../src/models/project';
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
-import { localTimeStamp } from '../../src/models/time_stamp';
+import { localTimeStamp, systemClock } from '../../src/models/time_stamp';
 import { webFetch } from '../../src/platform/http/web';
 import { loadPlatform } from '../../src/platform/select';
 import { ApiService } from '../../src/services/api_service';
 import { databaseServiceProvider } from '../../src/services/database_service';
+import { openDocumentTable } from '../../src/services/document_store';
 import { endpointLookupProvider, syncServiceProvider } from '../../src/services/sync_service';
 import {
   activeProjectCodeProvider,
@@ -40,7 +41,7 @@ export interface HarnessOutcome {
 const syncHarness = {
   /** Loads the platform as the app's start-up does and builds a container on it. */
   async start(): Promise<void> {
-    platform = await loadPlatform();
+    platform = await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
     container = createAppContainer(platform);
   },
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// Builds the test pages of the browser tests (SQLite contract, sync, widgets); never part of the app.
+// Builds the test pages of the browser tests (SQLite contract, sync, widgets, durability); never part of the app.
 // Test files run side by side, so each builds into a folder of its own (build.outDir).
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,6 +20,7 @@ export default defineConfig({
         sqlite: path.resolve(here, 'sqlite.html'),
         sync: path.resolve(here, 'sync.html'),
         widgets: path.resolve(here, 'widgets.html'),
+        durability: path.resolve(here, 'durability.html'),
       },
     },
   },

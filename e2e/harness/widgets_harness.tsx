@@ -20,6 +20,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/brand.css';
+import { systemClock } from '../../src/models/time_stamp';
+import { openDocumentTable } from '../../src/services/document_store';
 
 const LOCAL = 'LOCAL-A/B';
 
@@ -69,7 +71,9 @@ function HarnessScreen() {
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  const container = createAppContainer(await loadPlatform());
+  const container = createAppContainer(
+    await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock)),
+  );
   const dark = new URLSearchParams(location.search).get('theme') === 'dark';
   container.read(settingsProvider).setTheme(dark ? 'dark' : 'light');
   const projects = container.read(projectsProvider);

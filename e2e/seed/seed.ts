@@ -11,9 +11,22 @@ const seed = {
   async samples(list: Record<string, unknown>[]): Promise<void> {
     await service.upsertSamples(list.map((json) => Sample.fromJson(json)));
   },
-  /** The shipment list document, as the preference store keeps it in a browser. */
+  /**
+   * The shipment list document, where an earlier version of the app kept it: the app moves
+   * it into its database when it first starts.
+   */
   batches(list: Record<string, unknown>[]): void {
     localStorage.setItem('CapacitorStorage.edna_batches', JSON.stringify(list));
+  },
+  /** Statements run on the app's database before it opens (a trigger that makes writes fail). */
+  async sql(statements: string[]): Promise<void> {
+    await service.run(statements.map((sql) => ({ sql })));
+  },
+  /** Other documents, the same way. */
+  prefs(entries: Record<string, string>): void {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
   },
 };
 

@@ -1,24 +1,39 @@
 // Picks the web or phone adapter of every facility once, at start, and loads the stores that
 // are read synchronously afterwards (preferences, secrets). Each adapter is its own chunk, and
-// all of them load at once.
+// all of them load at once; the database opens first, since in a browser opening it takes
+// the single-tab lock, and nothing may be written before that is held.
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from '../models/time_stamp';
 import type { PlatformAdapters } from './adapters';
 import { webFetch } from './http/web';
 import { UnavailableLocationService } from './location/unavailable';
 import { CapacitorNetworkStatus } from './network/capacitor';
-import { CapacitorPreferenceStore } from './preferences/capacitor';
+import { CapacitorLegacyPreferences } from './preferences/capacitor';
+import { DatabasePreferenceStore } from './preferences/database';
+import type { DocumentTable } from './preferences/types';
+import type { SecretStore } from './secrets/types';
+import type { SqliteDriver } from './sqlite/types';
 
-export async function loadPlatform(): Promise<PlatformAdapters> {
+/** Opens the app's database and gives the table the preference store keeps documents in. */
+export type DocumentsOpener = (sqlite: SqliteDriver) => Promise<DocumentTable>;
+
+export async function loadPlatform(openDocuments: DocumentsOpener): Promise<PlatformAdapters> {
   const native = Capacitor.isNativePlatform();
+  const sqliteLoaded = native
+    ? import('./sqlite/native').then((m) => new m.NativeSqliteDriver())
+    : import('./sqlite/web').then((m) => new m.WebSqliteDriver());
+  // Documents written before they lived in the database are moved over on the first start.
+  const prefsLoaded = sqliteLoaded
+    .then(openDocuments)
+    .then((table) => DatabasePreferenceStore.load(table, new CapacitorLegacyPreferences()));
+  const secretsModule: Promise<() => Promise<SecretStore>> = native
+    ? import('./secrets/native').then((m) => () => m.NativeSecretStore.load())
+    : import('./secrets/web').then((m) => () => m.WebSecretStore.load());
   const [prefs, secrets, sqlite, qr, share, files, worker, appinfo, external] = await Promise.all([
-    CapacitorPreferenceStore.load(),
-    native
-      ? import('./secrets/native').then((m) => m.NativeSecretStore.load())
-      : import('./secrets/web').then((m) => m.WebSecretStore.load()),
-    native
-      ? import('./sqlite/native').then((m) => new m.NativeSqliteDriver())
-      : import('./sqlite/web').then((m) => new m.WebSqliteDriver()),
+    prefsLoaded,
+    // The credential store may write its key on first start: only once the lock is held.
+    Promise.all([secretsModule, prefsLoaded]).then(([load]) => load()),
+    sqliteLoaded,
     native
       ? import('./qr/native').then((m) => new m.NativeQrScanner())
       : import('./qr/web').then((m) => new m.WebQrScanner()),

@@ -8,7 +8,14 @@ import { TestClock } from '../test/clock';
 import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
 import { batchServiceProvider, type BatchService } from './batch_service';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { DatabasePreferenceStore } from '../platform/preferences/database';
+import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { tempPath } from '../test/temp';
+import {
+  databaseServiceFor,
+  databaseServiceProvider,
+  type DatabaseService,
+} from './database_service';
 
 const T0 = '2026-06-15T14:03:22.123';
 const T1 = '2026-06-15T15:00:00.000';
@@ -313,4 +320,74 @@ it('samplesIn lists the live samples of the shipment, newest collected first', a
     [shipment('A')],
   );
   expect((await service.samplesIn('A', 'P1')).map((s) => s.id)).toEqual(['new', 'mid', 'old']);
+});
+
+describe('BatchService with the documents in the database', () => {
+  /** A container whose preference store lives in its own database, as in the app. */
+  async function durableSetUp() {
+    const dir = tempPath();
+    const driver = new NodeSqliteDriver(dir);
+    const prefs = await DatabasePreferenceStore.load(databaseServiceFor(driver, clock));
+    const d = testContainer({ clock, dir, platform: { sqlite: driver, prefs } });
+    return { d, dir, prefs, database: d.container.read(databaseServiceProvider) };
+  }
+
+  it('commits a packed shipment and its samples together, or neither', async () => {
+    const { d, dir, prefs, database } = await durableSetUp();
+    await database.upsertSamples([sample('s1', { batchId: '' }), sample('s2', { batchId: '' })]);
+    // A shipment list that cannot be written, as on a full disk.
+    await database.run([
+      {
+        sql:
+          'CREATE TRIGGER full_disk BEFORE INSERT ON documents ' +
+          "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      },
+    ]);
+    const failures: string[] = [];
+    prefs.onWriteFailed((err) => failures.push(err.message));
+    const packing = d.container.read(batchServiceProvider);
+    await expect(packing.create('B9', 'P1', '', 'Lab', 'Pat', ['s1', 's2'])).rejects.toThrow(
+      'database or disk is full',
+    );
+    expect(failures[0]).toBe('database or disk is full');
+    expect((await database.getLiveSamplesInBatch('B9', 'P1')).map((s) => s.id)).toEqual([]);
+
+    await database.run([{ sql: 'DROP TRIGGER full_disk' }]);
+    await packing.create('B9', 'P1', '', 'Lab', 'Pat', ['s1', 's2']);
+    await prefs.flush();
+    const reopened = await DatabasePreferenceStore.load(
+      databaseServiceFor(new NodeSqliteDriver(dir), clock),
+    );
+    const stored = JSON.parse(reopened.get('edna_batches') ?? '[]') as SampleBatchFields[];
+    expect(stored.find((b) => b.id === 'B9' && !b.deleted)?.sampleCount).toBe(2);
+    expect((await database.getLiveSamplesInBatch('B9', 'P1')).map((s) => s.id).sort()).toEqual([
+      's1',
+      's2',
+    ]);
+  });
+
+  it('deletes packed samples and lowers the count in one commit, or does neither', async () => {
+    const { d, prefs, database } = await durableSetUp();
+    await database.upsertSamples([
+      sample('s1', { batchId: 'B1' }),
+      sample('s2', { batchId: 'B1' }),
+    ]);
+    const list = d.container.read(batchesProvider);
+    list.save(shipment('B1', { sampleCount: 2 }));
+    await prefs.flush();
+    await database.run([
+      {
+        sql:
+          'CREATE TRIGGER full_disk BEFORE INSERT ON documents ' +
+          "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      },
+    ]);
+    const packing = d.container.read(batchServiceProvider);
+    await expect(packing.deleteSamples(['s1'], 'P1')).rejects.toThrow('database or disk is full');
+    expect((await database.getLiveSamplesInBatch('B1', 'P1')).map((s) => s.id).sort()).toEqual([
+      's1',
+      's2',
+    ]);
+    expect(list.queries.find('B1', 'P1')?.sampleCount).toBe(2);
+  });
 });

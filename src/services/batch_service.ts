@@ -3,6 +3,7 @@
 import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
+import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
 import { entry, type AppContainer } from '../store/container';
 import { settingsProvider } from '../store/settings';
@@ -26,7 +27,7 @@ export class BatchService {
     return localTimeStamp(this._container.platform.clock.now());
   }
 
-  /** Packs the samples into a new "packing" shipment and saves it. */
+  /** Packs the samples into a new "packing" shipment and saves it, all in one commit. */
   async create(
     id: string,
     project: string,
@@ -35,70 +36,126 @@ export class BatchService {
     packedBy: string,
     sampleIds: readonly string[],
   ): Promise<SampleBatch> {
-    await this.addTo(id, project, sampleIds);
     const packedAt = this._now();
-    const samples = await this.samplesIn(id, project);
-    return this._batches.save(
-      new SampleBatch({
-        id,
-        projectCode: project,
-        description,
-        destination,
-        packedBy,
-        packedAt,
-        sampleCount: samples.length,
-        status: 'packing',
-      }),
-    );
+    let created: SampleBatch | null = null;
+    await this._move(sampleIds, project, id, (count) => {
+      created = this._batches.save(
+        new SampleBatch({
+          id,
+          projectCode: project,
+          description,
+          destination,
+          packedBy,
+          packedAt,
+          sampleCount: count,
+          status: 'packing',
+        }),
+      );
+    });
+    return created!;
   }
 
   /** Moves the samples into the shipment; the caller has made sure it is a live packing one. */
   async addTo(batchId: string, project: string, sampleIds: readonly string[]): Promise<void> {
-    const now = this._now();
-    const changed: Sample[] = [];
-    const former = new Set<string>();
-    const seen = new Set<string>();
-    for (const sampleId of sampleIds) {
-      if (seen.has(sampleId)) continue;
-      seen.add(sampleId);
-      const sample = await this._db.getSampleById(sampleId);
-      if (!sample || sample.deleted || sample.batchId === batchId) continue;
-      if (sample.batchId) former.add(sample.batchId);
-      changed.push(sample.copyWith({ batchId, batchedAt: now, savedAt: now, synced: false }));
-    }
-    await this._db.upsertSamples(changed);
-    former.delete(batchId);
-    await this.refreshCounts([batchId, ...former], project);
+    await this._move(sampleIds, project, batchId);
   }
 
   /** Takes the samples out of whatever shipment holds them, deleted samples included. */
   async removeFromBatch(sampleIds: readonly string[], project: string): Promise<void> {
+    await this._move(sampleIds, project, null);
+  }
+
+  /**
+   * Moves the samples into the shipment `into` (deleted ones stay), or out of any with null
+   * (deleted ones too), and brings the count of every shipment touched in step: the samples
+   * and the shipment list are committed together. `create` makes the shipment `into` with
+   * its count, before that commit.
+   */
+  private async _move(
+    sampleIds: readonly string[],
+    project: string,
+    into: string | null,
+    create?: (count: number) => void,
+  ): Promise<void> {
     const now = this._now();
     const changed: Sample[] = [];
-    const former = new Set<string>();
+    // Live samples leaving each shipment.
+    const leaving = new Map<string, number>();
     const seen = new Set<string>();
     for (const sampleId of sampleIds) {
       if (seen.has(sampleId)) continue;
       seen.add(sampleId);
       const sample = await this._db.getSampleById(sampleId);
-      if (!sample?.batchId) continue;
-      former.add(sample.batchId);
-      changed.push(sample.withoutBatch(now));
+      if (!sample) continue;
+      if (into === null) {
+        if (!sample.batchId) continue;
+        changed.push(sample.withoutBatch(now));
+      } else {
+        if (sample.deleted || sample.batchId === into) continue;
+        changed.push(
+          sample.copyWith({ batchId: into, batchedAt: now, savedAt: now, synced: false }),
+        );
+      }
+      if (sample.batchId) {
+        const n = sample.deleted ? 0 : 1;
+        leaving.set(sample.batchId, (leaving.get(sample.batchId) ?? 0) + n);
+      }
     }
-    await this._db.upsertSamples(changed);
-    await this.refreshCounts([...former], project);
+    const touched = [...leaving.keys(), ...(into === null ? [] : [into])];
+    const counts = await this._db.countLiveSamplesByBatch(touched, project);
+    const after = (id: string) =>
+      (counts.get(id) ?? 0) - (leaving.get(id) ?? 0) + (id === into ? changed.length : 0);
+    if (into !== null) create?.(after(into));
+    for (const id of new Set(touched)) {
+      const batch = this._find(id, project);
+      if (batch && batch.sampleCount !== after(id)) {
+        this._batches.save(batch.copyWith({ sampleCount: after(id) }));
+      }
+    }
+    try {
+      await this._commit(this._db.upsertStatements(changed));
+    } catch (err) {
+      // The list was changed in memory first: bring it back to what the rows hold.
+      await this.refreshCounts(touched, project).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** Runs the sample statements together with the shipment list changed before, where it can. */
+  private async _commit(statements: readonly SqlStatement[]): Promise<void> {
+    const prefs = this._container.platform.prefs;
+    if (prefs.commitWith) await prefs.commitWith(statements);
+    else await this._db.run(statements);
   }
 
   /** Soft-deletes the samples; they keep their shipment id but no longer count. */
   async deleteSamples(sampleIds: readonly string[], project: string): Promise<void> {
-    const former = new Set<string>();
-    for (const sampleId of sampleIds) {
+    const ids: string[] = [];
+    const leaving = new Map<string, number>();
+    for (const sampleId of new Set(sampleIds)) {
       const sample = await this._db.getSampleById(sampleId);
       if (!sample) continue;
-      if (sample.batchId) former.add(sample.batchId);
-      await this._db.deleteSample(sampleId);
+      ids.push(sampleId);
+      if (sample.batchId) {
+        const n = sample.deleted ? 0 : 1;
+        leaving.set(sample.batchId, (leaving.get(sample.batchId) ?? 0) + n);
+      }
     }
-    await this.refreshCounts([...former], project);
+    const touched = [...leaving.keys()];
+    const counts = await this._db.countLiveSamplesByBatch(touched, project);
+    for (const id of touched) {
+      const batch = this._find(id, project);
+      const count = (counts.get(id) ?? 0) - (leaving.get(id) ?? 0);
+      if (batch && batch.sampleCount !== count) {
+        this._batches.save(batch.copyWith({ sampleCount: count }));
+      }
+    }
+    try {
+      await this._commit(this._db.deleteStatements(ids));
+    } catch (err) {
+      await this.refreshCounts(touched, project).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Saves each live shipment whose stored count differs from its live samples. */
@@ -113,6 +170,12 @@ export class BatchService {
       const count = counts.get(id) ?? 0;
       if (count !== batch.sampleCount) this._batches.save(batch.copyWith({ sampleCount: count }));
     }
+    await this._saved();
+  }
+
+  /** Resolves once the shipment list as changed so far is stored. */
+  private _saved(): Promise<void> {
+    return this._container.platform.prefs.flush();
   }
 
   /** Marks the shipment sent (a received one stays received) with the given details. */
@@ -127,7 +190,7 @@ export class BatchService {
     const batch = this._find(batchId, project);
     if (!batch) return null;
     const collector = this._container.read(settingsProvider).value.collectorName;
-    return this._batches.save(
+    const sent = this._batches.save(
       batch.copyWith({
         status: batch.status === 'received' ? 'received' : 'sent',
         sentAt: details.sentAt,
@@ -139,6 +202,8 @@ export class BatchService {
         sampleCount: samples.length,
       }),
     );
+    await this._saved();
+    return sent;
   }
 
   /** Deletes a packing shipment, taking its samples out first; sent ones cannot be deleted. */
@@ -152,6 +217,7 @@ export class BatchService {
     const batch = this._find(batchId, project);
     if (!batch) return false;
     this._batches.save(batch.copyWith({ deleted: true, sampleCount: 0 }));
+    await this._saved();
     return true;
   }
 

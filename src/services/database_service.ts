@@ -3,6 +3,7 @@
 import { entry } from '../store/container';
 import type { Sample } from '../models/sample';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
+import type { DocumentChange, DocumentTable } from '../platform/preferences/types';
 import type {
   SqlStatement,
   SqlValue,
@@ -61,6 +62,16 @@ const MERGE_SAMPLE =
 
 const SET_PULL_MARK = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
 
+// The preference store's documents, one row per key, beside the samples so that a change to
+// both commits as one.
+const CREATE_DOCUMENTS =
+  'CREATE TABLE IF NOT EXISTS documents (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) ' +
+  'WITHOUT ROWID';
+const PUT_DOCUMENT = 'INSERT OR REPLACE INTO documents (key, value) VALUES (?, ?)';
+const DROP_DOCUMENT = 'DELETE FROM documents WHERE key = ?';
+// Set in the same transaction as the documents moved in from the old store.
+const DOCUMENTS_MOVED = 'documents_moved_at';
+
 /** How a long list is read: live rows only, and parts handed out while it is read. */
 export interface ListRead {
   liveOnly?: boolean;
@@ -77,7 +88,7 @@ export class ProjectSampleCounts {
   }
 }
 
-export class DatabaseService {
+export class DatabaseService implements DocumentTable {
   private _db: Promise<SqliteConnection> | null = null;
 
   constructor(
@@ -103,7 +114,7 @@ export class DatabaseService {
     let version = await db.getUserVersion();
     if (version === SCHEMA_VERSION) {
       // Files made before the indexes existed gain them here; otherwise nothing is written.
-      for (const sql of SAMPLE_INDEXES) await db.execute(sql);
+      for (const sql of [...SAMPLE_INDEXES, CREATE_DOCUMENTS]) await db.execute(sql);
       return db;
     }
     if (version > SCHEMA_VERSION || version < 0) {
@@ -116,6 +127,7 @@ export class DatabaseService {
     await db.transaction([
       ...this._migration(version),
       ...SAMPLE_INDEXES.map((sql) => ({ sql })),
+      { sql: CREATE_DOCUMENTS },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
     return db;
@@ -282,6 +294,15 @@ export class DatabaseService {
     await db.transaction(samples.map((s) => ({ sql: UPSERT_SAMPLE, params: this._toRow(s) })));
   }
 
+  /** `deleteSample`'s statements, for a transaction shared with other writes. */
+  deleteStatements(ids: readonly string[]): SqlStatement[] {
+    const now = this._now();
+    return ids.map((id) => ({
+      sql: 'UPDATE samples SET deleted = 1, synced = 0, savedAt = ? WHERE id = ?',
+      params: [now, id],
+    }));
+  }
+
   /** Soft delete, so that the deletion still reaches the server. */
   async deleteSample(id: string): Promise<void> {
     const db = await this._open();
@@ -433,13 +454,87 @@ export class DatabaseService {
     return typeof value === 'string' ? value : null;
   }
 
+  /** Opens the database (made or upgraded as needed) now rather than on first use. */
+  async ready(): Promise<void> {
+    await this._open();
+  }
+
+  async readDocuments(): Promise<{ documents: Map<string, string>; moved: boolean }> {
+    const db = await this._open();
+    const rows = await db.queryValues(
+      'SELECT key, value, 1 FROM documents UNION ALL SELECT key, value, 0 FROM metadata WHERE key = ?',
+      [DOCUMENTS_MOVED],
+    );
+    const documents = new Map<string, string>();
+    let moved = false;
+    for (const [key, value, isDocument] of rows) {
+      if (isDocument === 0) moved = true;
+      else documents.set(key as string, value as string);
+    }
+    return { documents, moved };
+  }
+
+  async moveDocumentsIn(documents: ReadonlyMap<string, string>): Promise<void> {
+    const db = await this._open();
+    await db.transaction([
+      ...[...documents].map(([key, value]) => ({
+        sql: 'INSERT OR IGNORE INTO documents (key, value) VALUES (?, ?)',
+        params: [key, value],
+      })),
+      { sql: SET_PULL_MARK, params: [DOCUMENTS_MOVED, this._now()] },
+    ]);
+  }
+
+  async writeDocuments(
+    changes: readonly DocumentChange[],
+    alongside: readonly SqlStatement[] = [],
+  ): Promise<void> {
+    const statements: SqlStatement[] = changes.map((c) =>
+      c.value === null
+        ? { sql: DROP_DOCUMENT, params: [c.key] }
+        : { sql: PUT_DOCUMENT, params: [c.key, c.value] },
+    );
+    statements.push(...alongside);
+    if (statements.length === 0) return;
+    const db = await this._open();
+    await db.transaction(statements);
+  }
+
+  /** The statements that store the samples, for a transaction shared with other writes. */
+  upsertStatements(samples: readonly Sample[]): SqlStatement[] {
+    return samples.map((s) => ({ sql: UPSERT_SAMPLE, params: this._toRow(s) }));
+  }
+
+  /** Runs the statements in one transaction. */
+  async run(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    const db = await this._open();
+    await db.transaction(statements);
+  }
+
+  /** `PRAGMA integrity_check`'s answer: "ok" for a sound file. */
+  async integrityCheck(): Promise<string> {
+    const db = await this._open();
+    const rows = await db.queryValues('PRAGMA integrity_check', []);
+    return rows.map((r) => String(r[0])).join('\n');
+  }
+
   async setLastPulledAt(projectCode: string, value: string): Promise<void> {
     const db = await this._open();
     await db.execute(SET_PULL_MARK, [pullKey(projectCode), value]);
   }
 }
 
-export const databaseServiceProvider = entry(
-  'databaseService',
-  (c) => new DatabaseService(c.platform.sqlite, c.platform.clock),
+// One service per driver: the preference store, made at start-up, shares the app's.
+const services = new WeakMap<SqliteDriver, DatabaseService>();
+
+/** The database service of the driver, made on first call. */
+export function databaseServiceFor(driver: SqliteDriver, clock: Clock): DatabaseService {
+  let service = services.get(driver);
+  if (!service) services.set(driver, (service = new DatabaseService(driver, clock)));
+  return service;
+}
+
+export const databaseServiceProvider = entry('databaseService', (c) =>
+  databaseServiceFor(c.platform.sqlite, c.platform.clock),
 );

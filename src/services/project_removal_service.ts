@@ -50,6 +50,7 @@ export class ProjectRemovalService {
     if (active.value === code) active.setActive(null);
     const projects = this._container.read(projectsProvider);
     projects.removeProject(code);
+    await this._container.platform.prefs.flush();
     return new ProjectRemovalResult({ removedSamples, projectsLeft: projects.value.length });
   }
 }

@@ -33,8 +33,15 @@ function holdLock(): Promise<void> {
 }
 
 async function installPool(): Promise<SAHPoolUtil> {
-  await holdLock();
-  const sqlite3 = await sqlite3InitModule();
+  // The engine loads while the lock is asked for: it touches no storage before the pool does.
+  const engine = sqlite3InitModule();
+  try {
+    await holdLock();
+  } catch (err) {
+    engine.catch(() => undefined);
+    throw err;
+  }
+  const sqlite3 = await engine;
   try {
     return await sqlite3.installOpfsSAHPoolVfs({ name: 'orvessa-sahpool', initialCapacity: 6 });
   } catch (err) {

@@ -34,6 +34,8 @@ export async function startSeededHost(): Promise<SeededHost> {
 export interface Seed {
   samples?: Record<string, unknown>[];
   batches?: Record<string, unknown>[];
+  /** Preference keys without their storage prefix, e.g. edna_projects. */
+  prefs?: Record<string, string>;
 }
 
 /** A fresh profile: the seed is written first, then the app opens at `route`. */
@@ -56,6 +58,9 @@ export async function openSeeded(
   await page.evaluate(async (s) => {
     if (s.samples) await window.seed.samples(s.samples);
     if (s.batches) window.seed.batches(s.batches);
+    for (const [k, v] of Object.entries(s.prefs ?? {})) {
+      localStorage.setItem('CapacitorStorage.' + k, v);
+    }
   }, seed);
   // Leaving the page releases the database for the app.
   await page.goto(host.url + route);

@@ -1,24 +1,780 @@
-// The active project's samples (placeholder until the screen is built).
-import { PlaceholderScreen } from './placeholder_screen';
-import { useHolder } from '../store/hooks';
-import { activeProjectCodeProvider, samplesProvider } from '../store/app_store';
+// The active project's home screen: its live samples, sorted or grouped by shipment, and the
+// start of everything done with them (new, edit, copy, delete, pack, copy to, export, sync).
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  add,
+  checkmark,
+  chevronForward,
+  cloudUploadOutline,
+  copyOutline,
+  cubeOutline,
+  ellipsisVertical,
+  flaskOutline,
+  squareOutline,
+  checkbox,
+  syncOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Sample } from '../models/sample';
+import type { SampleBatch } from '../models/sample_batch';
+import { localTimeStamp } from '../models/time_stamp';
+import { useNavigation, withQuery } from '../navigation';
+import { batchServiceProvider } from '../services/batch_service';
+import { syncServiceProvider } from '../services/sync_service';
+import {
+  activeProjectCodeProvider,
+  batchesProvider,
+  BatchQueries,
+  projectsProvider,
+  samplesProvider,
+  settingsProvider,
+  syncOnOpenProvider,
+} from '../store/app_store';
+import { useClock, useEntry, useHolder } from '../store/hooks';
+import { batchViewLocation, FinalBadge, StatusPill } from '../widgets/batch_widgets';
+import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
+import { useNotice } from '../widgets/notice';
+import { OverlayButtons, OverlayTitle, useOverlay } from '../widgets/overlay';
+import {
+  actionLabel,
+  alreadyInShipmentText,
+  colLabel,
+  counterTexts,
+  groupCountText,
+  listItems,
+  looseGroupText,
+  modeTitle,
+  nextSort,
+  pullProgressText,
+  pushProgressText,
+  sampleSubtitle,
+  siteTitle,
+  sortColumns,
+  sortSamples,
+  type ListItem,
+  type Mode,
+  type SortColumn,
+} from '../widgets/samples_list';
+import { showSamplesMenu, type MenuValue } from '../widgets/samples_menu';
+import { ScreenTitle } from '../widgets/screen_title';
 
-function countText(n: number): string {
-  return `${n} sample${n === 1 ? '' : 's'}`;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const titleClass: Readonly<Record<Mode, string | undefined>> = {
+  normal: undefined,
+  delete: 'orv-title-delete',
+  batch: 'orv-title-batch',
+  copyTo: 'orv-title-copy',
+  copy: 'orv-title-copy',
+};
+
+function _SyncButton({
+  count,
+  syncing,
+  enabled,
+  onSync,
+}: {
+  count: number;
+  syncing: boolean;
+  enabled: boolean;
+  onSync: () => void;
+}) {
+  // The badge sits beside the button, so a disabled button does not dim it.
+  return (
+    <span className="orv-sync-button">
+      <IonButton
+        title="Sync"
+        aria-label={count > 0 ? `Sync, ${count} not synced` : 'Sync'}
+        disabled={!enabled || syncing}
+        onClick={onSync}
+        data-testid="sync-button"
+      >
+        {syncing ? (
+          <IonSpinner name="crescent" className="orv-small-spinner" data-testid="sync-spinner" />
+        ) : (
+          <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+        )}
+      </IonButton>
+      {count > 0 && (
+        <span className="orv-sync-badge" data-testid="sync-badge" aria-hidden="true">
+          {count}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function _OverflowMenu({ onOpen }: { onOpen: () => void }) {
+  return (
+    <IonButton title="More" aria-label="More" onClick={onOpen} data-testid="samples-overflow">
+      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function _ProjectCounter({ counts, rest }: { counts: string; rest: string }) {
+  return (
+    <p className="orv-counter" data-testid="samples-counter">
+      <strong>{counts}</strong>
+      {rest}
+    </p>
+  );
+}
+
+function _BatchGroupHeader({
+  batchId,
+  count,
+  batch,
+  onOpen,
+}: {
+  batchId: string | null;
+  count: number;
+  /** The live shipment, or null when it is not among them. */
+  batch: SampleBatch | null;
+  /** Set in normal mode for a live shipment. */
+  onOpen: ((id: string) => void) | null;
+}) {
+  if (batchId === null) {
+    return (
+      <div className="orv-group-header" data-testid="group-header-none">
+        <span className="orv-group-text">{looseGroupText(count)}</span>
+      </div>
+    );
+  }
+  const body = (
+    <>
+      <IonIcon icon={cubeOutline} aria-hidden="true" className="orv-group-icon" />
+      <span className="orv-group-id">{batchId}</span>
+      <span className="orv-group-count">{groupCountText(count)}</span>
+      <StatusPill status={batch?.status ?? 'packing'} />
+      {batch?.allSamples === 'yes' && <FinalBadge text="Final" />}
+    </>
+  );
+  if (onOpen && batch) {
+    return (
+      <button
+        type="button"
+        className="orv-group-header orv-group-button"
+        data-testid={`group-header-${batchId}`}
+        onClick={() => onOpen(batchId)}
+      >
+        {body}
+        <IonIcon icon={chevronForward} aria-hidden="true" className="orv-row-chevron" />
+      </button>
+    );
+  }
+  return (
+    <div className="orv-group-header" data-testid={`group-header-${batchId}`}>
+      {body}
+    </div>
+  );
+}
+
+function StatusBadge({ sample }: { sample: Sample }) {
+  if (sample.batchId !== null) {
+    return (
+      <span className="orv-status-badge orv-badge-packed" data-testid="badge-packed">
+        <IonIcon icon={cubeOutline} aria-hidden="true" />
+      </span>
+    );
+  }
+  if (sample.synced) {
+    return (
+      <span className="orv-status-badge orv-badge-synced" data-testid="badge-synced">
+        <IonIcon icon={checkmark} aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <span className="orv-status-badge orv-badge-unsynced" data-testid="badge-unsynced">
+      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+    </span>
+  );
+}
+
+const SampleRow = memo(function SampleRow({
+  sample,
+  mode,
+  selected,
+  divider,
+  onTap,
+}: {
+  sample: Sample;
+  mode: Mode;
+  selected: boolean;
+  divider: boolean;
+  onTap: (sample: Sample) => void;
+}) {
+  const selecting = mode === 'delete' || mode === 'batch' || mode === 'copyTo';
+  const title = siteTitle(sample);
+  return (
+    <button
+      type="button"
+      className={divider ? 'orv-sample-row orv-row-divider' : 'orv-sample-row'}
+      role={selecting ? 'checkbox' : undefined}
+      aria-checked={selecting ? selected : undefined}
+      data-testid="sample-row"
+      data-id={sample.id}
+      onClick={() => onTap(sample)}
+    >
+      {selecting ? (
+        <IonIcon
+          icon={selected ? checkbox : squareOutline}
+          aria-hidden="true"
+          className={selected ? 'orv-row-check orv-row-checked' : 'orv-row-check'}
+        />
+      ) : (
+        <StatusBadge sample={sample} />
+      )}
+      <span className="orv-row-text">
+        <span className="orv-row-title" data-testid="row-title">
+          {title}
+        </span>
+        <span className="orv-row-subtitle" data-testid="row-subtitle">
+          {sampleSubtitle(sample)}
+        </span>
+      </span>
+      {mode === 'normal' && (
+        <IonIcon icon={chevronForward} aria-hidden="true" className="orv-row-chevron" />
+      )}
+    </button>
+  );
+});
+
+function remPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** Only the rows in and near the viewport are in the page; the content element scrolls. */
+function SampleList({
+  items,
+  scrollElement,
+  mode,
+  selected,
+  liveById,
+  onTap,
+  onOpenBatch,
+}: {
+  items: readonly ListItem[];
+  scrollElement: HTMLElement | null;
+  mode: Mode;
+  selected: ReadonlySet<string>;
+  liveById: ReadonlyMap<string, SampleBatch>;
+  onTap: (sample: Sample) => void;
+  onOpenBatch: (id: string) => void;
+}) {
+  const rem = useMemo(remPx, []);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (i) => (items[i].kind === 'header' ? 3.25 : 4.5) * rem,
+    getItemKey: (i) => {
+      const item = items[i];
+      return item.kind === 'header' ? `h:${item.batchId ?? ''}:${i}` : item.sample.id;
+    },
+    overscan: 4,
+  });
+  return (
+    <div
+      className="orv-virtual-list"
+      role="list"
+      data-testid="samples-list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) => {
+        const item = items[v.index];
+        return (
+          <div
+            key={v.key}
+            role="listitem"
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            className="orv-virtual-item"
+            style={{ transform: `translateY(${v.start}px)` }}
+          >
+            {item.kind === 'header' ? (
+              <_BatchGroupHeader
+                batchId={item.batchId}
+                count={item.count}
+                batch={item.batchId === null ? null : (liveById.get(item.batchId) ?? null)}
+                onOpen={mode === 'normal' ? onOpenBatch : null}
+              />
+            ) : (
+              <SampleRow
+                sample={item.sample}
+                mode={mode}
+                selected={selected.has(item.sample.id)}
+                divider={item.divider}
+                onTap={onTap}
+              />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 export function SamplesScreen() {
+  const nav = useNavigation();
+  const overlay = useOverlay();
+  const notify = useNotice();
+  const clock = useClock();
   const code = useHolder(activeProjectCodeProvider);
+  const projects = useHolder(projectsProvider);
+  const batches = useHolder(batchesProvider);
+  const settings = useHolder(settingsProvider);
   const samples = useHolder(samplesProvider);
+  const samplesHolder = useEntry(samplesProvider);
+  const syncService = useEntry(syncServiceProvider);
+  const batchService = useEntry(batchServiceProvider);
+  const syncOnOpen = useEntry(syncOnOpenProvider);
+
+  const [mode, setModeState] = useState<Mode>('normal');
+  // Every change of mode empties the selection, so one list (in the order chosen) serves the
+  // delete, pack and copy-to selections alike.
+  const [selection, setSelection] = useState<readonly string[]>([]);
+  const [sort, setSort] = useState<{ column: SortColumn; ascending: boolean }>({
+    column: 'date',
+    ascending: false,
+  });
+  const [syncing, setSyncing] = useState(false);
+  const [syncMessage, setSyncMessage] = useState<string | null>(null);
+  const [syncProgress, setSyncProgress] = useState<string | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
+  const mounted = useRef(true);
+  const syncRunning = useRef(false);
+
+  const project = projects.find((p) => p.code === code) ?? null;
+  const isServer = project !== null && !project.isLocal;
+  const isLocal = project?.isLocal === true;
+  const hasServerProject = projects.some((p) => !p.isLocal);
+  const loaded = samples.status === 'data' ? samples.value : null;
+
+  const queries = useMemo(() => new BatchQueries(batches), [batches]);
+  const live = useMemo(() => queries.liveIn(code), [queries, code]);
+  const liveById = useMemo(() => {
+    const m = new Map<string, SampleBatch>();
+    for (const b of live) if (!m.has(b.id)) m.set(b.id, b);
+    return m;
+  }, [live]);
+  const unsyncedBatches = useMemo(
+    () => queries.unsyncedIn(code).filter((b) => !b.deleted).length,
+    [queries, code],
+  );
+  const unsyncedSamples = useMemo(
+    () => (loaded ? loaded.reduce((n, s) => (s.synced ? n : n + 1), 0) : 0),
+    [loaded],
+  );
+
+  const sorted = useMemo(
+    () => (loaded ? sortSamples(loaded, sort.column, sort.ascending, live) : []),
+    [loaded, sort, live],
+  );
+  const items = useMemo(() => listItems(sorted, sort.column === 'batch'), [sorted, sort.column]);
+  const counter = useMemo(
+    () => (loaded && loaded.length > 0 ? counterTexts(loaded) : null),
+    [loaded],
+  );
+  const selectedSet = useMemo(() => new Set(selection), [selection]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _setMode = useCallback((next: Mode) => {
+    setModeState(next);
+    setSelection([]);
+  }, []);
+
+  const _sync = useCallback(async () => {
+    if (syncRunning.current) return;
+    syncRunning.current = true;
+    setSyncing(true);
+    setSyncMessage(null);
+    setSyncProgress('Starting sync…');
+    let message: string;
+    try {
+      const outcome = await syncService.sync(
+        (received) => {
+          if (mounted.current) setSyncProgress(pullProgressText(received));
+        },
+        (_done, total) => {
+          if (mounted.current) setSyncProgress(pushProgressText(total));
+        },
+      );
+      message = outcome.message;
+    } catch (error) {
+      message = errorText(error);
+    }
+    syncRunning.current = false;
+    if (!mounted.current) return;
+    setSyncing(false);
+    setSyncProgress(null);
+    setSyncMessage(message);
+    try {
+      await samplesHolder.reload();
+    } catch {
+      // A failing reload shows in the list itself.
+    }
+  }, [syncService, samplesHolder]);
+
+  // Sync on open: after the first frame, once, when the project was opened asking for it.
+  const codeRef = useRef(code);
+  codeRef.current = code;
+  const syncRef = useRef(_sync);
+  syncRef.current = _sync;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (syncOnOpen.take(codeRef.current)) void syncRef.current();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [syncOnOpen]);
+
+  const _pullToSync = async (event: CustomEvent<RefresherEventDetail>) => {
+    await _sync();
+    event.detail.complete();
+  };
+
+  const _copyRow = (sample: Sample) => {
+    _setMode('normal');
+    const template = sample.copyWith({
+      id: '',
+      kitId: '',
+      synced: false,
+      savedAt: localTimeStamp(clock.now()),
+    });
+    nav.go(withQuery('/samples/entry', { kind: sample.kind }), template);
+  };
+
+  const _deleteSelected = async () => {
+    if (!loaded || code === null) return;
+    const ids = loaded.filter((s) => selectedSet.has(s.id)).map((s) => s.id);
+    try {
+      await batchService.deleteSamples(ids, code);
+    } catch (error) {
+      if (mounted.current) notify(`Error: ${errorText(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    _setMode('normal');
+    void samplesHolder.reload();
+  };
+
+  const _goToBatchEntry = (chosen: readonly Sample[]) => {
+    _setMode('normal');
+    nav.go(
+      '/samples/batch-entry',
+      chosen.map((s) => s.id),
+    );
+  };
+
+  const _confirmBatch = async () => {
+    if (!loaded) return;
+    const chosen = sorted.filter((s) => selectedSet.has(s.id));
+    if (chosen.length === 0) return;
+    const question = alreadyInShipmentText(chosen);
+    if (question !== null) {
+      const go = await overlay.show<boolean>(
+        (close) => (
+          <>
+            <OverlayTitle>Already in a shipment</OverlayTitle>
+            <p className="orv-overlay-message orv-pre-line" data-testid="already-text">
+              {question}
+            </p>
+            <OverlayButtons>
+              <IonButton fill="clear" onClick={() => close(false)} data-testid="already-cancel">
+                Cancel
+              </IonButton>
+              <IonButton onClick={() => close(true)} data-testid="already-continue">
+                Continue
+              </IonButton>
+            </OverlayButtons>
+          </>
+        ),
+        { label: 'Already in a shipment', testId: 'already-dialog', dismissed: false },
+      );
+      if (!go || !mounted.current) return;
+    }
+    _goToBatchEntry(chosen);
+  };
+
+  const _confirmCopyTo = async () => {
+    // Wired to the copy-to dialog once it exists.
+  };
+
+  const _export = async (_list: readonly Sample[]) => {
+    // Wired to the export dialog once it exists.
+  };
+
+  const onMenu = async () => {
+    const value: MenuValue | null = await showSamplesMenu(overlay, isLocal && hasServerProject);
+    if (value === null || !mounted.current) return;
+    switch (value) {
+      case 'new_manual':
+        nav.go('/samples/entry?kind=manual');
+        break;
+      case 'new_edna':
+        nav.go('/samples/entry?kind=edna');
+        break;
+      case 'copy':
+        _setMode('copy');
+        break;
+      case 'delete':
+        _setMode('delete');
+        break;
+      case 'batch':
+        _setMode('batch');
+        break;
+      case 'copy_to':
+        _setMode('copyTo');
+        break;
+      case 'export':
+        if (loaded) await _export(loaded);
+        break;
+      case 'projects':
+        nav.go('/samples/projects');
+        break;
+      case 'settings':
+        nav.go('/samples/settings');
+        break;
+    }
+  };
+
+  // Row taps reach the current handlers through a ref, so the rows themselves stay memoised.
+  const tapRef = useRef<(s: Sample) => void>(() => {});
+  tapRef.current = (s: Sample) => {
+    if (mode === 'delete' || mode === 'batch' || mode === 'copyTo') {
+      setSelection((list) =>
+        list.includes(s.id) ? list.filter((id) => id !== s.id) : [...list, s.id],
+      );
+    } else if (mode === 'copy') {
+      _copyRow(s);
+    } else {
+      nav.go(withQuery('/samples/entry', { kind: s.kind, id: s.id }));
+    }
+  };
+  const onTap = useCallback((s: Sample) => tapRef.current(s), []);
+  const onOpenBatch = useCallback((id: string) => nav.go(batchViewLocation('/samples', id)), [nav]);
+
+  const newEdna = () => nav.go('/samples/entry?kind=edna');
+  const normal = mode === 'normal';
+  const selecting = mode === 'delete' || mode === 'batch' || mode === 'copyTo';
+  const n = selection.length;
+  const pullable = normal && isServer;
+
   return (
-    <PlaceholderScreen name="samples" title={code ?? 'Samples'} drawer>
-      <p data-testid="samples-count">
-        {samples.status === 'data'
-          ? countText(samples.value.length)
-          : samples.status === 'error'
-            ? 'The samples could not be read.'
-            : 'Loading…'}
-      </p>
-    </PlaceholderScreen>
+    <IonPage data-testid="screen-samples" data-mode={mode}>
+      <IonHeader>
+        <IonToolbar>
+          {normal && (
+            <IonButtons slot="start">
+              <DrawerButton />
+            </IonButtons>
+          )}
+          <ScreenTitle>
+            <span className={titleClass[mode]}>{modeTitle(mode, code, n)}</span>
+          </ScreenTitle>
+          <IonButtons slot="end">
+            {normal ? (
+              <>
+                <IonButton
+                  title="New eDNA Sample"
+                  aria-label="New eDNA Sample"
+                  onClick={newEdna}
+                  data-testid="samples-add"
+                >
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+                </IonButton>
+                {isServer && (
+                  <_SyncButton
+                    count={unsyncedSamples + unsyncedBatches}
+                    syncing={syncing}
+                    enabled={settings.syncUrl.length > 0}
+                    onSync={() => void _sync()}
+                  />
+                )}
+              </>
+            ) : (
+              <IonButton onClick={() => _setMode('normal')} data-testid="samples-cancel">
+                Cancel
+              </IonButton>
+            )}
+            <_OverflowMenu onOpen={() => void onMenu()} />
+          </IonButtons>
+        </IonToolbar>
+        {isServer && normal && settings.syncUrl.length === 0 && (
+          <button
+            type="button"
+            className="orv-strip orv-strip-warning"
+            data-testid="no-sync-url"
+            onClick={() => nav.go('/samples/settings')}
+          >
+            ⚠ No Sync URL — tap to go to Settings
+          </button>
+        )}
+        {mode === 'copyTo' && (
+          <div className="orv-strip orv-strip-primary" data-testid="copy-to-strip">
+            Tap rows to select — copies are added to the other project, originals stay here
+          </div>
+        )}
+        {syncing ? (
+          <div className="orv-strip orv-strip-sync" role="status" data-testid="sync-progress">
+            <IonSpinner name="crescent" className="orv-small-spinner" aria-hidden="true" />
+            <span>{syncProgress ?? 'Syncing…'}</span>
+          </div>
+        ) : (
+          syncMessage !== null && (
+            <div className="orv-strip orv-strip-message" role="status" data-testid="sync-message">
+              <span className="orv-strip-text">{syncMessage}</span>
+              <IonButton
+                fill="clear"
+                onClick={() => setSyncMessage(null)}
+                data-testid="sync-message-dismiss"
+              >
+                Dismiss
+              </IonButton>
+            </div>
+          )
+        )}
+        {counter && <_ProjectCounter counts={counter.counts} rest={counter.rest} />}
+        <div className="orv-sort-row" data-testid="sort-row">
+          <span className="orv-sort-label">Sort: </span>
+          {sortColumns.map((c) => (
+            <button
+              key={c}
+              type="button"
+              className={c === sort.column ? 'orv-chip orv-chip-selected' : 'orv-chip'}
+              aria-pressed={c === sort.column}
+              data-testid={`sort-${c}`}
+              onClick={() => setSort((s) => nextSort(s, c))}
+            >
+              {c === sort.column && (
+                <IonIcon icon={checkmark} aria-hidden="true" className="orv-chip-mark" />
+              )}
+              {colLabel(c)}
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} data-testid="samples-content">
+        <IonRefresher
+          slot="fixed"
+          disabled={!pullable}
+          onIonRefresh={(e) => void _pullToSync(e)}
+          data-testid="samples-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {samples.status === 'loading' ? (
+          <div className="orv-list-state" data-testid="samples-loading">
+            <IonSpinner name="crescent" aria-label="Loading samples" />
+          </div>
+        ) : samples.status === 'error' ? (
+          <div className="orv-list-state" role="alert" data-testid="samples-error">
+            {'Error: ' + errorText(samples.error)}
+          </div>
+        ) : samples.value.length === 0 ? (
+          <div className="orv-empty" data-testid="samples-empty">
+            <IonIcon icon={flaskOutline} aria-hidden="true" className="orv-empty-icon" />
+            <p>No samples yet.</p>
+            <div className="orv-empty-action">
+              <IonButton expand="block" onClick={newEdna} data-testid="samples-empty-new">
+                New sample
+              </IonButton>
+            </div>
+          </div>
+        ) : (
+          <SampleList
+            items={items}
+            scrollElement={scrollElement}
+            mode={mode}
+            selected={selectedSet}
+            liveById={liveById}
+            onTap={onTap}
+            onOpenBatch={onOpenBatch}
+          />
+        )}
+        {normal && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              title="New eDNA Sample"
+              aria-label="New eDNA Sample"
+              onClick={newEdna}
+              data-testid="samples-fab"
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {selecting && n > 0 && (
+        <IonFooter className="orv-footer">
+          {mode === 'delete' ? (
+            <IonButton
+              expand="block"
+              color="danger"
+              onClick={() => void _deleteSelected()}
+              data-testid="action-delete"
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              {actionLabel('Delete', n)}
+            </IonButton>
+          ) : mode === 'batch' ? (
+            <IonButton
+              expand="block"
+              onClick={() => void _confirmBatch()}
+              data-testid="action-pack"
+            >
+              <IonIcon slot="start" icon={cubeOutline} aria-hidden="true" />
+              {actionLabel('Pack', n)}
+            </IonButton>
+          ) : (
+            <IonButton
+              expand="block"
+              onClick={() => void _confirmCopyTo()}
+              data-testid="action-copy-to"
+            >
+              <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+              {actionLabel('Copy', n)}
+            </IonButton>
+          )}
+        </IonFooter>
+      )}
+      <NavDrawer code={code} />
+    </IonPage>
   );
 }

@@ -1,0 +1,188 @@
+// The samples list's rules without React: sorting and grouping by shipment, the row texts,
+// the titles of the selection modes and the texts of the pack question and sync progress.
+import { countSites, fmtCounts } from '../models/formatting';
+import type { Sample } from '../models/sample';
+import type { SampleBatch } from '../models/sample_batch';
+
+export type Mode = 'normal' | 'delete' | 'batch' | 'copyTo' | 'copy';
+
+export const sortColumns = ['date', 'savedAt', 'kitId', 'siteName', 'sampleType', 'batch'] as const;
+export type SortColumn = (typeof sortColumns)[number];
+
+const labels: Readonly<Record<SortColumn, string>> = {
+  date: 'Date/Time',
+  savedAt: 'Saved At',
+  kitId: 'Kit ID',
+  siteName: 'Site',
+  sampleType: 'Type',
+  batch: 'Shipment',
+};
+
+export function colLabel(column: SortColumn): string {
+  return labels[column];
+}
+
+/** The same column flips the direction; another one starts descending. */
+export function nextSort(
+  current: { column: SortColumn; ascending: boolean },
+  chosen: SortColumn,
+): { column: SortColumn; ascending: boolean } {
+  return chosen === current.column
+    ? { column: chosen, ascending: !current.ascending }
+    : { column: chosen, ascending: false };
+}
+
+// Plain code-unit order: upper case sorts before lower case, as the lab's tools expect.
+function cmp(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Unassigned first, then the live shipments newest packed first, then samples whose shipment
+ * is not live; within a rank by shipment id, then newest date first.
+ */
+export function sortByBatch(
+  samples: readonly Sample[],
+  liveBatches: readonly SampleBatch[],
+): Sample[] {
+  const rankOf = new Map<string, number>();
+  liveBatches.forEach((b, i) => {
+    if (!rankOf.has(b.id)) rankOf.set(b.id, i + 1);
+  });
+  const other = liveBatches.length + 1;
+  // Keys are read once per sample rather than once per comparison.
+  const keyed = samples.map((s) => ({
+    s,
+    rank: s.batchId === null ? 0 : (rankOf.get(s.batchId) ?? other),
+    id: s.batchId ?? '',
+  }));
+  keyed.sort((a, b) => a.rank - b.rank || cmp(a.id, b.id) || cmp(b.s.date, a.s.date));
+  return keyed.map((k) => k.s);
+}
+
+type TextColumn = Exclude<SortColumn, 'batch'>;
+
+/** The list in the order of the sort column; the direction has no effect on "batch". */
+export function sortSamples(
+  samples: readonly Sample[],
+  column: SortColumn,
+  ascending: boolean,
+  liveBatches: readonly SampleBatch[],
+): Sample[] {
+  if (column === 'batch') return sortByBatch(samples, liveBatches);
+  const field: TextColumn = column;
+  const keyed = samples.map((s) => ({ s, k: s[field] }));
+  if (ascending) keyed.sort((a, b) => cmp(a.k, b.k));
+  else keyed.sort((a, b) => cmp(b.k, a.k));
+  return keyed.map((k) => k.s);
+}
+
+/** One entry of the list: a shipment's group header or a sample row. */
+export type ListItem =
+  | { readonly kind: 'header'; readonly batchId: string | null; readonly count: number }
+  | { readonly kind: 'row'; readonly sample: Sample; readonly divider: boolean };
+
+/** The rows in order; grouped, a header before every run of samples with the same shipment. */
+export function listItems(sorted: readonly Sample[], grouped: boolean): ListItem[] {
+  const items: ListItem[] = [];
+  let i = 0;
+  while (i < sorted.length) {
+    let end = i + 1;
+    if (grouped) {
+      const id = sorted[i].batchId;
+      while (end < sorted.length && sorted[end].batchId === id) end++;
+      items.push({ kind: 'header', batchId: id, count: end - i });
+    } else {
+      end = sorted.length;
+    }
+    for (let j = i; j < end; j++) {
+      items.push({ kind: 'row', sample: sorted[j], divider: j < end - 1 });
+    }
+    i = end;
+  }
+  return items;
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const dateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** "01 May, 09:05" as written, without a zone change; "—" for none; other text unchanged. */
+export function fmtListDateTime(text: string): string {
+  if (text.length === 0) return '—';
+  const m = dateTimePattern.exec(text);
+  if (!m) return text;
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return text;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(day)} ${months[month - 1]}, ${pad(hour)}:${pad(minute)}`;
+}
+
+/** Date, then value and unit, then the position, joined by spaced bullets. */
+export function sampleSubtitle(s: Sample): string {
+  const parts = [fmtListDateTime(s.date)];
+  if (s.sampleValue.length > 0) parts.push(`${s.sampleValue} ${s.sampleUnit}`.trim());
+  if (s.latitude !== null) {
+    const lon = s.longitude === null ? '—' : s.longitude.toFixed(4);
+    parts.push(`${s.latitude.toFixed(4)}, ${lon}`);
+  }
+  return parts.join('  •  ');
+}
+
+export function siteTitle(s: Sample): string {
+  return s.siteName.length === 0 ? '(no site name)' : s.siteName;
+}
+
+/** The counter line: the counts in bold, then how many are in no shipment when that is a part. */
+export function counterTexts(samples: readonly Sample[]): { counts: string; rest: string } {
+  let loose = 0;
+  for (const s of samples) if (s.batchId === null) loose++;
+  const rest = loose > 0 && loose < samples.length ? ` · ${loose} not in a shipment` : '';
+  return { counts: fmtCounts(samples.length, countSites(samples)), rest };
+}
+
+const emptyTitles: Readonly<Record<Exclude<Mode, 'normal'>, string>> = {
+  delete: 'Select to delete',
+  batch: 'Select to pack',
+  copyTo: 'Select to copy',
+  copy: 'Select to copy',
+};
+
+export function modeTitle(mode: Mode, projectCode: string | null, selected: number): string {
+  if (mode === 'normal') return projectCode ?? 'Samples';
+  if (mode === 'copy' || selected === 0) return emptyTitles[mode];
+  return `${selected} selected`;
+}
+
+/** "Delete 1 sample", "Pack 3 samples". */
+export function actionLabel(verb: string, n: number): string {
+  return `${verb} ${n} sample${n === 1 ? '' : 's'}`;
+}
+
+/** The pack question's text, or null when none of the samples is in a shipment. */
+export function alreadyInShipmentText(samples: readonly Sample[]): string | null {
+  const packed = samples.filter((s) => s.batchId !== null);
+  if (packed.length === 0) return null;
+  const ids = [...new Set(packed.map((s) => s.batchId as string))];
+  return `${packed.length} sample(s) already in shipment(s): ${ids.join(', ')}.\nContinue and reassign?`;
+}
+
+export function pushProgressText(total: number): string {
+  if (total === 0) return 'Checking for changes…';
+  return `Uploading ${total} sample${total === 1 ? '' : 's'}…`;
+}
+
+export function pullProgressText(received: number): string {
+  return `Receiving samples… ${received} so far`;
+}
+
+export function groupCountText(count: number): string {
+  return `  ·  ${count} sample${count === 1 ? '' : 's'}`;
+}
+
+export function looseGroupText(count: number): string {
+  return `Not in a shipment  ·  ${count}`;
+}

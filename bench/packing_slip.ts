@@ -2,13 +2,7 @@
 // a plain document with the same fonts and the same table (no heading, details, footer or logo);
 // and in Chromium, the page's longest blocked stretch while a slip builds on the worker, against
 // building it on the page itself.
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pdfMake from 'pdfmake';
-import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
@@ -16,6 +10,7 @@ import { NodeAssetBundle } from '../src/platform/files/node';
 import { PackingSlipAssets, buildPackingSlip, packingSlipRow } from '../src/services/packing_slip';
 import type { BenchLine } from './types';
 import { slipSamples } from './fixtures';
+import { withBenchPage } from './page_server';
 
 const mm = (v: number) => (v * 72) / 25.4;
 const widths = [8, 27, 35, 24, 20, 16, 9, 27, 16].map((w) => mm(w - 3));
@@ -55,62 +50,17 @@ async function median(task: () => Promise<unknown>, repeat: number): Promise<num
   return runs[Math.floor(runs.length / 2)];
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the built bench page; resolves to its address and a way to stop. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).slice(1);
-    const file = path.resolve(dir, rel || 'index.html');
-    if (
-      !file.startsWith(dir + path.sep) ||
-      !fs.existsSync(file) ||
-      fs.statSync(file).isDirectory()
-    ) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
 interface SlipRun {
   ms: number;
   longestTaskMs: number;
 }
 
 async function chromiumLines(count: number): Promise<BenchLine[]> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-slip-bench-'));
-  try {
-    await build({
-      configFile: false,
-      root: path.join(here, 'slip_page'),
-      publicDir: path.join(root, 'public'),
-      logLevel: 'error',
-      worker: { format: 'es' },
-      build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 8192 },
-    });
-    const server = await serve(out);
+  return withBenchPage('slip_page', async (url) => {
     const browser = await launchChromium();
     try {
       const page = await browser.newPage();
-      await page.goto(server.url);
+      await page.goto(url);
       await page.waitForFunction(() => document.title === 'ready');
       const slip = (inWorker: boolean) =>
         page.evaluate(
@@ -140,11 +90,8 @@ async function chromiumLines(count: number): Promise<BenchLine[]> {
       ];
     } finally {
       await browser.close();
-      server.close();
     }
-  } finally {
-    fs.rmSync(out, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<BenchLine[]> {

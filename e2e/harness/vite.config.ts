@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// Builds the test pages of the browser tests (SQLite contract, sync); never part of the app.
+// Builds the test pages of the browser tests (SQLite contract, sync, widgets); never part of the app.
 // Test files run side by side, so each builds into a folder of its own (build.outDir).
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -19,6 +19,7 @@ export default defineConfig({
       input: {
         sqlite: path.resolve(here, 'sqlite.html'),
         sync: path.resolve(here, 'sync.html'),
+        widgets: path.resolve(here, 'widgets.html'),
       },
     },
   },

@@ -90,3 +90,23 @@ describe('themes', () => {
     expect(themeStyleSheet()).toContain('html.orv-dark {');
   });
 });
+
+describe('warning boxes', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['light', 'dark'] as const)('keep their text readable in the %s theme', (b) => {
+    const t = buildTheme(b);
+    expect(contrast(t.onWarningContainer, t.warningContainer)).toBeGreaterThanOrEqual(4.5);
+    expect(themeVariables(t)['--orv-warning-container']).toBe(t.warningContainer);
+  });
+});

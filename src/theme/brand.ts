@@ -109,6 +109,9 @@ export interface BrandTheme {
   readonly focusRing: string;
   readonly success: string;
   readonly warning: string;
+  /** Warning boxes (light orange tint): background and text. */
+  readonly warningContainer: string;
+  readonly onWarningContainer: string;
   readonly drawerBackground: string;
   readonly appBarBorder: string;
   readonly splashBackground: string;
@@ -144,6 +147,8 @@ export function buildTheme(brightness: Brightness): BrandTheme {
     focusRing: light ? '#5155CC' : '#D8FE7D',
     success: '#198754',
     warning: light ? '#C25E00' : '#FFB05C',
+    warningContainer: light ? '#FFF0DC' : '#5A3710',
+    onWarningContainer: light ? '#8A4200' : '#FFDDB8',
     drawerBackground: '#AFD1EE',
     appBarBorder: light ? '#E8EEF0' : '#2F4154',
     splashBackground: light ? '#AFD1EE' : '#00253D',
@@ -244,6 +249,8 @@ export function themeVariables(t: BrandTheme): Record<string, string> {
     '--orv-focus-ring': t.focusRing,
     '--orv-success': t.success,
     '--orv-warning': t.warning,
+    '--orv-warning-container': t.warningContainer,
+    '--orv-on-warning-container': t.onWarningContainer,
     '--orv-drawer-background': t.drawerBackground,
     '--orv-app-bar-border': t.appBarBorder,
     '--orv-splash-background': t.splashBackground,

@@ -49,6 +49,8 @@ import {
 } from '../store/app_store';
 import { useClock, useEntry, useHolder } from '../store/hooks';
 import { batchViewLocation, FinalBadge, StatusPill } from '../widgets/batch_widgets';
+import { copiedNotice, useCopyToProject } from '../widgets/copy_to_project_dialog';
+import { useSampleExport } from '../widgets/export_dialog';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { useNotice } from '../widgets/notice';
 import { OverlayButtons, OverlayTitle, useOverlay } from '../widgets/overlay';
@@ -348,6 +350,8 @@ export function SamplesScreen() {
   const syncService = useEntry(syncServiceProvider);
   const batchService = useEntry(batchServiceProvider);
   const syncOnOpen = useEntry(syncOnOpenProvider);
+  const _export = useSampleExport();
+  const copyTo = useCopyToProject();
 
   const [mode, setModeState] = useState<Mode>('normal');
   // Every change of mode empties the selection, so one list (in the order chosen) serves the
@@ -533,11 +537,18 @@ export function SamplesScreen() {
   };
 
   const _confirmCopyTo = async () => {
-    // Wired to the copy-to dialog once it exists.
-  };
-
-  const _export = async (_list: readonly Sample[]) => {
-    // Wired to the export dialog once it exists.
+    if (selection.length === 0) return;
+    let copied: { count: number; target: string } | null;
+    try {
+      copied = await copyTo([...selection]);
+    } catch (error) {
+      if (mounted.current) notify(`Error: ${errorText(error)}`);
+      return;
+    }
+    if (copied === null || !mounted.current) return;
+    _setMode('normal');
+    void samplesHolder.reload();
+    notify(copiedNotice(copied.count, copied.target));
   };
 
   const onMenu = async () => {
@@ -563,7 +574,7 @@ export function SamplesScreen() {
         _setMode('copyTo');
         break;
       case 'export':
-        if (loaded) await _export(loaded);
+        if (loaded) await _export(loaded, code);
         break;
       case 'projects':
         nav.go('/samples/projects');

@@ -188,4 +188,53 @@ describe('samples screen', () => {
     await byTest(page, 'sort-batch').click();
     await screenshot(page, `samples-grouped-${theme}`);
   });
+
+  it('keeps a bounded number of rows in the page at 10,000 samples', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      seedSample({
+        id: `m${i}`,
+        kitId: `K${String(i).padStart(5, '0')}`,
+        siteName: `Site ${i % 37}`,
+        date: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00`,
+      }),
+    );
+    session = await openSeeded(host, '/samples', {
+      samples: many,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="samples-counter"]')?.textContent ===
+        '10000 samples · 37 sites',
+    );
+    const bounded = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="samples-list"]')!;
+        const content = document.querySelector('[data-testid="samples-content"]')!;
+        const rows = list.querySelectorAll('[data-testid="sample-row"]');
+        const rowHeight = rows[0].getBoundingClientRect().height;
+        const inView = Math.ceil(content.getBoundingClientRect().height / rowHeight);
+        return { rows: rows.length, inView };
+      });
+    const first = await bounded();
+    expect(first.rows).toBeLessThanOrEqual(2 * first.inView);
+
+    await byTest(page, 'sort-kitId').click();
+    await byTest(page, 'sort-kitId').click();
+    await page.locator('[data-id="m0"]').waitFor();
+    expect((await listOrder(page)).slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
+
+    // To the end of the list: the last rows are drawn, the first ones are gone.
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content[data-testid="samples-content"]') as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const el = await content!.getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.locator('[data-id="m9999"]').waitFor();
+    expect(await page.locator('[data-id="m0"]').count()).toBe(0);
+    const last = await bounded();
+    expect(last.rows).toBeLessThanOrEqual(2 * last.inView);
+  });
 });

@@ -551,8 +551,23 @@ export function SamplesScreen() {
     notify(copiedNotice(copied.count, copied.target));
   };
 
+  const modeOf: Partial<Record<MenuValue, Mode>> = {
+    copy: 'copy',
+    delete: 'delete',
+    batch: 'batch',
+    copy_to: 'copyTo',
+  };
+
   const onMenu = async () => {
-    const value: MenuValue | null = await showSamplesMenu(overlay, isLocal && hasServerProject);
+    const value: MenuValue | null = await showSamplesMenu(
+      overlay,
+      isLocal && hasServerProject,
+      (picked) => {
+        // A mode shows at the tap, while the sheet is still leaving.
+        const next = modeOf[picked];
+        if (next) _setMode(next);
+      },
+    );
     if (value === null || !mounted.current) return;
     switch (value) {
       case 'new_manual':
@@ -560,18 +575,6 @@ export function SamplesScreen() {
         break;
       case 'new_edna':
         nav.go('/samples/entry?kind=edna');
-        break;
-      case 'copy':
-        _setMode('copy');
-        break;
-      case 'delete':
-        _setMode('delete');
-        break;
-      case 'batch':
-        _setMode('batch');
-        break;
-      case 'copy_to':
-        _setMode('copyTo');
         break;
       case 'export':
         if (loaded) await _export(loaded, code);
@@ -581,6 +584,8 @@ export function SamplesScreen() {
         break;
       case 'settings':
         nav.go('/samples/settings');
+        break;
+      default:
         break;
     }
   };

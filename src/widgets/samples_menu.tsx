@@ -40,7 +40,15 @@ export function menuGroups(canCopyTo: boolean): MenuItem[][] {
   ];
 }
 
-export function showSamplesMenu(overlay: Overlay, canCopyTo: boolean): Promise<MenuValue | null> {
+/**
+ * `onPick` hears the choice at the tap, so a mode change need not wait for the sheet to leave;
+ * the promise settles once the sheet is gone, for what opens another screen or dialog.
+ */
+export function showSamplesMenu(
+  overlay: Overlay,
+  canCopyTo: boolean,
+  onPick: (value: MenuValue) => void = () => {},
+): Promise<MenuValue | null> {
   return overlay.show<MenuValue | null>(
     (close) => (
       <>
@@ -57,7 +65,10 @@ export function showSamplesMenu(overlay: Overlay, canCopyTo: boolean): Promise<M
                   className="orv-menu-item"
                   data-testid={`menu-${item.value}`}
                   data-autofocus={i === 0 && item.value === 'new_manual' ? true : undefined}
-                  onClick={() => close(item.value)}
+                  onClick={() => {
+                    onPick(item.value);
+                    close(item.value);
+                  }}
                 >
                   {item.text}
                 </button>

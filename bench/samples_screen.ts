@@ -144,12 +144,12 @@ async function measure(url: string, count: number): Promise<Figures> {
       );
       longest = Math.max(longest, (await page.evaluate('window.__longest')) as number);
       await page.evaluate('window.__longest = 0');
-      // The chip's state and the new order come in one commit.
+      // Done when the chip shows chosen and no sort is still under way (a long list sorts in slices).
       sort.push(
         await timedClick(
           page,
           '[data-testid="sort-kitId"]',
-          `document.querySelector('[data-testid="sort-kitId"]').getAttribute('aria-pressed') === 'true'`,
+          `document.querySelector('[data-testid="sort-kitId"]').getAttribute('aria-pressed') === 'true' && !document.querySelector('[data-sorting]')`,
         ),
       );
       await page.click('[data-testid="samples-overflow"]');

@@ -127,6 +127,29 @@ describe('samples screen', () => {
     await byTest(page, 'screen-batch-entry').waitFor();
   });
 
+  it('opens a row, and in copy mode starts a new sample from it', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: [...kitSamples, seedSample({ id: 'm1', kind: 'manual' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    await page.locator('[data-id="a3"]').click();
+    await byTest(page, 'screen-entry-edna').waitFor();
+    expect(new URL(page.url()).search).toBe('?kind=edna&id=a3');
+    await page.goBack();
+    await titleIs(page, 'P1');
+
+    await chooseMenu(page, 'copy');
+    await titleIs(page, 'Select to copy');
+    expect(await byTest(page, 'samples-fab').count()).toBe(0);
+    await page.locator('[data-id="m1"]').click();
+    await byTest(page, 'screen-entry-manual').waitFor();
+    expect(new URL(page.url()).search).toBe('?kind=manual');
+    await page.goBack();
+    await titleIs(page, 'P1');
+  });
+
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
       seedSample({ id: 'odd-1', siteName: '', date: '' }),

@@ -60,7 +60,7 @@ import {
   colLabel,
   counterTexts,
   groupCountText,
-  listItems,
+  listModel,
   looseGroupText,
   modeTitle,
   nextSort,
@@ -68,14 +68,28 @@ import {
   pushProgressText,
   sampleSubtitle,
   siteTitle,
+  sampleComparator,
   sortColumns,
+  sortInSlices,
   sortSamples,
-  type ListItem,
+  type ListModel,
   type Mode,
   type SortColumn,
 } from '../widgets/samples_list';
 import { showSamplesMenu, type MenuValue } from '../widgets/samples_menu';
 import { ScreenTitle } from '../widgets/screen_title';
+
+/** From this many samples on, the list is sorted in slices rather than in one go. */
+const SLICED_SORT_FROM = 20_000;
+
+/** Hands the thread back to the browser for a moment (input, paint), then goes on. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -269,6 +283,7 @@ function remPx(): number {
 /** Only the rows in and near the viewport are in the page; the content element scrolls. */
 function SampleList({
   items,
+  busy,
   scrollElement,
   mode,
   selected,
@@ -276,7 +291,8 @@ function SampleList({
   onTap,
   onOpenBatch,
 }: {
-  items: readonly ListItem[];
+  items: ListModel;
+  busy: boolean;
   scrollElement: HTMLElement | null;
   mode: Mode;
   selected: ReadonlySet<string>;
@@ -288,11 +304,8 @@ function SampleList({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (i) => (items[i].kind === 'header' ? 3.25 : 4.5) * rem,
-    getItemKey: (i) => {
-      const item = items[i];
-      return item.kind === 'header' ? `h:${item.batchId ?? ''}:${i}` : item.sample.id;
-    },
+    estimateSize: (i) => (items.isHeader(i) ? 3.25 : 4.5) * rem,
+    getItemKey: (i) => items.key(i),
     overscan: 4,
   });
   return (
@@ -300,10 +313,12 @@ function SampleList({
       className="orv-virtual-list"
       role="list"
       data-testid="samples-list"
+      aria-busy={busy ? 'true' : undefined}
+      data-sorting={busy ? 'true' : undefined}
       style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((v) => {
-        const item = items[v.index];
+        const item = items.at(v.index);
         return (
           <div
             key={v.key}
@@ -391,11 +406,44 @@ export function SamplesScreen() {
     [loaded],
   );
 
-  const sorted = useMemo(
-    () => (loaded ? sortSamples(loaded, sort.column, sort.ascending, live) : []),
-    [loaded, sort, live],
+  // A long list is sorted in slices so that the screen keeps answering meanwhile; until the
+  // new order is there the previous one stays (or, on first load, the list as read).
+  const long = loaded !== null && loaded.length >= SLICED_SORT_FROM;
+  const shortSorted = useMemo(
+    () => (loaded && !long ? sortSamples(loaded, sort.column, sort.ascending, live) : null),
+    [loaded, long, sort, live],
   );
-  const items = useMemo(() => listItems(sorted, sort.column === 'batch'), [sorted, sort.column]);
+  const [sliced, setSliced] = useState<{
+    source: readonly Sample[];
+    sort: typeof sort;
+    live: typeof live;
+    list: readonly Sample[];
+  } | null>(null);
+  useEffect(() => {
+    if (!loaded || !long) return undefined;
+    let cancelled = false;
+    const compare = sampleComparator(sort.column, sort.ascending, live);
+    void sortInSlices(loaded, compare, yieldToBrowser, () => cancelled).then((list) => {
+      if (list && !cancelled) setSliced({ source: loaded, sort, live, list });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [loaded, long, sort, live]);
+  const slicedCurrent =
+    sliced !== null && sliced.source === loaded && sliced.sort === sort && sliced.live === live;
+  // The order last drawn, kept only for the same project.
+  const shown = useRef<{ code: string | null; list: readonly Sample[] }>({ code: null, list: [] });
+  const sorted = useMemo<readonly Sample[]>(() => {
+    if (shortSorted) return shortSorted;
+    if (!long || !loaded) return [];
+    if (slicedCurrent && sliced) return sliced.list;
+    const before = shown.current;
+    return before.code === code && before.list.length > 0 ? before.list : loaded;
+  }, [shortSorted, long, loaded, sliced, slicedCurrent, code]);
+  shown.current = { code, list: sorted };
+  const sorting = long && !slicedCurrent;
+  const items = useMemo(() => listModel(sorted, sort.column === 'batch'), [sorted, sort.column]);
   const counter = useMemo(
     () => (loaded && loaded.length > 0 ? counterTexts(loaded) : null),
     [loaded],
@@ -736,6 +784,7 @@ export function SamplesScreen() {
         ) : (
           <SampleList
             items={items}
+            busy={sorting}
             scrollElement={scrollElement}
             mode={mode}
             selected={selectedSet}
@@ -744,6 +793,8 @@ export function SamplesScreen() {
             onOpenBatch={onOpenBatch}
           />
         )}
+        {/* Room below the last row, so the add button never covers it. */}
+        <div className="orv-list-end" aria-hidden="true" />
         {normal && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton

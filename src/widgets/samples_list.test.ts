@@ -13,6 +13,7 @@ import {
   pushProgressText,
   sampleSubtitle,
   siteTitle,
+  sortInSlices,
   sortSamples,
 } from './samples_list';
 
@@ -169,5 +170,33 @@ describe('screen texts', () => {
 
   it('pull progress', () => {
     expect(pullProgressText(40)).toBe('Receiving samples… 40 so far');
+  });
+});
+
+describe('sorting in slices', () => {
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // Few distinct keys, so the stable order of equal keys shows.
+  const items = Array.from({ length: 20_003 }, (_, i) => ({ key: (i * 7919) % 97, i }));
+  const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+
+  it.each([
+    [500, 0],
+    [4096, 8],
+    [100_000, 8],
+  ])('matches a stable sort with runs of %i', async (run, budgetMs) => {
+    const sliced = await sortInSlices(items, byKey, pause, () => false, { run, budgetMs });
+    expect(sliced).toEqual(items.slice().sort(byKey));
+  });
+
+  it('gives up when cancelled and leaves the input alone', async () => {
+    let calls = 0;
+    const input = items.slice(0, 3000);
+    const result = await sortInSlices(input, byKey, pause, () => ++calls > 2, {
+      run: 100,
+      budgetMs: 0,
+    });
+    expect(result).toBeNull();
+    expect(input).toEqual(items.slice(0, 3000));
+    expect(await sortInSlices([], byKey, pause, () => false)).toEqual([]);
   });
 });

@@ -41,40 +41,93 @@ function cmp(a: string, b: string): number {
  * Unassigned first, then the live shipments newest packed first, then samples whose shipment
  * is not live; within a rank by shipment id, then newest date first.
  */
-export function sortByBatch(
-  samples: readonly Sample[],
-  liveBatches: readonly SampleBatch[],
-): Sample[] {
+function batchComparator(liveBatches: readonly SampleBatch[]): Compare {
   const rankOf = new Map<string, number>();
   liveBatches.forEach((b, i) => {
     if (!rankOf.has(b.id)) rankOf.set(b.id, i + 1);
   });
   const other = liveBatches.length + 1;
-  // Keys are read once per sample rather than once per comparison.
-  const keyed = samples.map((s) => ({
-    s,
-    rank: s.batchId === null ? 0 : (rankOf.get(s.batchId) ?? other),
-    id: s.batchId ?? '',
-  }));
-  keyed.sort((a, b) => a.rank - b.rank || cmp(a.id, b.id) || cmp(b.s.date, a.s.date));
-  return keyed.map((k) => k.s);
+  const rank = (s: Sample) => (s.batchId === null ? 0 : (rankOf.get(s.batchId) ?? other));
+  return (a, b) =>
+    rank(a) - rank(b) || cmp(a.batchId ?? '', b.batchId ?? '') || cmp(b.date, a.date);
 }
 
-type TextColumn = Exclude<SortColumn, 'batch'>;
+export type Compare = (a: Sample, b: Sample) => number;
 
-/** The list in the order of the sort column; the direction has no effect on "batch". */
+/** The order of a sort column; the direction has no effect on "batch". */
+export function sampleComparator(
+  column: SortColumn,
+  ascending: boolean,
+  liveBatches: readonly SampleBatch[],
+): Compare {
+  if (column === 'batch') return batchComparator(liveBatches);
+  const field: Exclude<SortColumn, 'batch'> = column;
+  // Fields are read straight off the records: no keyed copies to allocate for a long list.
+  return ascending ? (a, b) => cmp(a[field], b[field]) : (a, b) => cmp(b[field], a[field]);
+}
+
+export function sortByBatch(
+  samples: readonly Sample[],
+  liveBatches: readonly SampleBatch[],
+): Sample[] {
+  return samples.slice().sort(batchComparator(liveBatches));
+}
+
 export function sortSamples(
   samples: readonly Sample[],
   column: SortColumn,
   ascending: boolean,
   liveBatches: readonly SampleBatch[],
 ): Sample[] {
-  if (column === 'batch') return sortByBatch(samples, liveBatches);
-  const field: TextColumn = column;
-  const keyed = samples.map((s) => ({ s, k: s[field] }));
-  if (ascending) keyed.sort((a, b) => cmp(a.k, b.k));
-  else keyed.sort((a, b) => cmp(b.k, a.k));
-  return keyed.map((k) => k.s);
+  return samples.slice().sort(sampleComparator(column, ascending, liveBatches));
+}
+
+/**
+ * The same order as a stable sort, made in slices that hand the thread back between them:
+ * runs of `run` items are sorted, then merged pairwise, pausing whenever `budgetMs` is spent.
+ * Resolves null when `cancelled` turns true on the way.
+ */
+export async function sortInSlices<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  pause: () => Promise<void>,
+  cancelled: () => boolean,
+  { run = 4096, budgetMs = 8 }: { run?: number; budgetMs?: number } = {},
+): Promise<T[] | null> {
+  const n = items.length;
+  let src = items.slice();
+  let dst = new Array<T>(n);
+  let since = performance.now();
+  const breathe = async (): Promise<boolean> => {
+    if (performance.now() - since < budgetMs) return !cancelled();
+    await pause();
+    since = performance.now();
+    return !cancelled();
+  };
+  for (let lo = 0; lo < n; lo += run) {
+    const part = src.slice(lo, lo + run).sort(compare);
+    for (let k = 0; k < part.length; k++) src[lo + k] = part[k];
+    if (!(await breathe())) return null;
+  }
+  for (let width = run; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (k < hi) {
+        const end = Math.min(k + 2048, hi);
+        for (; k < end; k++) {
+          if (i < mid && (j >= hi || compare(src[i], src[j]) <= 0)) dst[k] = src[i++];
+          else dst[k] = src[j++];
+        }
+        if (!(await breathe())) return null;
+      }
+    }
+    [src, dst] = [dst, src];
+  }
+  return src;
 }
 
 /** One entry of the list: a shipment's group header or a sample row. */
@@ -101,6 +154,36 @@ export function listItems(sorted: readonly Sample[], grouped: boolean): ListItem
     i = end;
   }
   return items;
+}
+
+/** The list as the virtualiser reads it, one index at a time, without an item per row. */
+export interface ListModel {
+  readonly length: number;
+  isHeader(i: number): boolean;
+  key(i: number): string;
+  at(i: number): ListItem;
+}
+
+export function listModel(sorted: readonly Sample[], grouped: boolean): ListModel {
+  if (!grouped) {
+    const n = sorted.length;
+    return {
+      length: n,
+      isHeader: () => false,
+      key: (i) => sorted[i].id,
+      at: (i) => ({ kind: 'row', sample: sorted[i], divider: i < n - 1 }),
+    };
+  }
+  const items = listItems(sorted, true);
+  return {
+    length: items.length,
+    isHeader: (i) => items[i].kind === 'header',
+    key: (i) => {
+      const item = items[i];
+      return item.kind === 'header' ? `h:${i}:${item.batchId ?? ''}` : item.sample.id;
+    },
+    at: (i) => items[i],
+  };
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -210,6 +210,8 @@ describe('samples screen', () => {
     }
     await byTest(page, 'sort-batch').click();
     await screenshot(page, `samples-grouped-${theme}`);
+    await byTest(page, 'no-sync-url').click();
+    await byTest(page, 'screen-settings').waitFor();
   });
 
   it('keeps a bounded number of rows in the page at 10,000 samples', async () => {

@@ -301,11 +301,25 @@ function SampleList({
   onOpenBatch: (id: string) => void;
 }) {
   const rem = useMemo(remPx, []);
+  // Stable callbacks: the virtualiser lays out every item again whenever they change.
+  const estimateSize = useCallback(
+    (i: number) => (items.isHeader(i) ? 3.25 : 4.5) * rem,
+    [items, rem],
+  );
+  // A flat list keys its slots by place: every row has the same height, so a new order reuses
+  // the layout and the row nodes in view instead of laying out every row and mounting new ones.
+  const grouped = items.grouped;
+  const keyed = grouped ? items : null;
+  const getItemKey = useCallback(
+    (i: number): string | number => (keyed ? keyed.key(i) : i),
+    [keyed],
+  );
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (i) => (items.isHeader(i) ? 3.25 : 4.5) * rem,
-    getItemKey: (i) => items.key(i),
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 4,
   });
   return (

@@ -159,6 +159,8 @@ export function listItems(sorted: readonly Sample[], grouped: boolean): ListItem
 /** The list as the virtualiser reads it, one index at a time, without an item per row. */
 export interface ListModel {
   readonly length: number;
+  /** Whether group headers are among the items. */
+  readonly grouped: boolean;
   isHeader(i: number): boolean;
   key(i: number): string;
   at(i: number): ListItem;
@@ -169,6 +171,7 @@ export function listModel(sorted: readonly Sample[], grouped: boolean): ListMode
     const n = sorted.length;
     return {
       length: n,
+      grouped: false,
       isHeader: () => false,
       key: (i) => sorted[i].id,
       at: (i) => ({ kind: 'row', sample: sorted[i], divider: i < n - 1 }),
@@ -177,6 +180,7 @@ export function listModel(sorted: readonly Sample[], grouped: boolean): ListMode
   const items = listItems(sorted, true);
   return {
     length: items.length,
+    grouped: true,
     isHeader: (i) => items[i].kind === 'header',
     key: (i) => {
       const item = items[i];

@@ -12,6 +12,7 @@ import {
   copyDialogNote,
   copyDialogTitle,
   copyToProject,
+  newSampleId,
   CopyTargetChoice,
   projectChoiceLabel,
   showCopyToProjectDialog,
@@ -103,6 +104,14 @@ describe('CopyTargetChoice', () => {
     await done;
     expect(choice.current).toEqual({ code: 'S2', clashes: [] });
     expect(redrawn).toBe(1);
+  });
+
+  it('keeps the previous target when the lookup fails', async () => {
+    const choice = new CopyTargetChoice({ code: 'S1', clashes: ['K1'] }, () =>
+      Promise.reject(new Error('database is locked')),
+    );
+    await expect(choice.choose('S2')).rejects.toThrow('database is locked');
+    expect(choice.current).toEqual({ code: 'S1', clashes: ['K1'] });
   });
 
   it('lets only the latest choice win when answers come back out of order', async () => {
@@ -198,13 +207,22 @@ describe('showCopyToProjectDialog and the copy', () => {
     expect(await db.getSamplesForProject('S2')).toHaveLength(0);
   });
 
+  const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('makes version 4 UUIDs from the random source where randomUUID is missing', () => {
+    const source = { getRandomValues: (a: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(a) };
+    const ids = Array.from({ length: 50 }, () => newSampleId(source));
+    for (const id of ids) expect(id).toMatch(uuidV4);
+    expect(new Set(ids).size).toBe(50);
+    const zeros = { getRandomValues: (a: Uint8Array<ArrayBuffer>) => a };
+    expect(newSampleId(zeros)).toBe('00000000-0000-4000-8000-000000000000');
+  });
+
   it('makes version 4 UUIDs for the copies by default', async () => {
     const { container, db } = await seeded();
     const { overlay } = answering('S2');
     await copyToProject(overlay, container, ['a'], () => true);
     const [copy] = await db.getSamplesForProject('S2');
-    expect(copy.id).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
+    expect(copy.id).toMatch(uuidV4);
   });
 });

@@ -79,10 +79,19 @@ export class CopyTargetChoice {
     return () => this._listeners.delete(listener);
   }
 
-  /** Asks for the clashes of `code`; resolves once that answer is in (or overtaken). */
+  /**
+   * Asks for the clashes of `code`; resolves once that answer is in (or overtaken). A failed
+   * lookup rejects and changes nothing, unless a later choice has overtaken it.
+   */
   async choose(code: string): Promise<void> {
     const ask = ++this._asked;
-    const clashes = await this._ask(code);
+    let clashes: string[];
+    try {
+      clashes = await this._ask(code);
+    } catch (error) {
+      if (ask !== this._asked) return;
+      throw error;
+    }
     if (ask !== this._asked) return;
     this._current = { code, clashes };
     for (const l of this._listeners) l();
@@ -101,17 +110,22 @@ function CopyToProjectDialog({
   close: Close<string | null>;
 }) {
   const [target, setTarget] = useState(choice.current);
+  // Redraws the field from scratch, so that it shows the target in force again.
+  const [fieldRevision, setFieldRevision] = useState(0);
   useEffect(() => choice.subscribe(() => setTarget(choice.current)), [choice]);
   const warning = clashWarning(target.clashes);
   const choose = (code: string) => {
-    // A failed lookup keeps the previous target and warning; the copy is never blocked by it.
-    if (code !== target.code) choice.choose(code).catch(() => undefined);
+    if (code === target.code) return;
+    // A failed lookup keeps the previous target and warning, and the field goes back to showing
+    // that target: Copy must never copy into a project other than the one shown.
+    choice.choose(code).catch(() => setFieldRevision((r) => r + 1));
   };
   return (
     <>
       <OverlayTitle testId="copy-to-title">{copyDialogTitle(count)}</OverlayTitle>
       <MutedText testId="copy-to-note">{copyDialogNote(count)}</MutedText>
       <IonSelect
+        key={fieldRevision}
         className="orv-full-width-select"
         label="Orvessa project"
         labelPlacement="stacked"
@@ -171,6 +185,24 @@ export async function showCopyToProjectDialog(
   );
 }
 
+export interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * A random version 4 UUID in lower case. Pages served over plain HTTP on a local network have
+ * no `randomUUID`, but they do have the secure random source it is made from.
+ */
+export function newSampleId(source: RandomSource = crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const b = source.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export interface CopyOutcome {
   readonly count: number;
   readonly target: string;
@@ -182,7 +214,7 @@ export async function copyToProject(
   container: AppContainer,
   ids: readonly string[],
   stillShown: () => boolean,
-  newId: () => string = () => crypto.randomUUID(),
+  newId: () => string = () => newSampleId(),
 ): Promise<CopyOutcome | null> {
   if (ids.length === 0) return null;
   const target = await showCopyToProjectDialog(overlay, container, ids, stillShown);

@@ -40,6 +40,18 @@ describe('sorting', () => {
     expect(sortSamples(kits, 'kitId', ascending, []).map((s) => s.kitId)).toEqual(expected);
   });
 
+  it.each(['date', 'savedAt', 'kitId', 'siteName', 'sampleType'] as const)(
+    'the %s column sorts by its own field both ways',
+    (column) => {
+      const samples = ['b', 'C', 'a'].map((v, i) =>
+        testSample({ id: `x${i}`, [column]: v, ...(column === 'kitId' ? {} : { kitId: 'same' }) }),
+      );
+      const keys = (asc: boolean) => sortSamples(samples, column, asc, []).map((s) => s[column]);
+      expect(keys(true)).toEqual(['C', 'a', 'b']);
+      expect(keys(false)).toEqual(['b', 'a', 'C']);
+    },
+  );
+
   it('leaves the input list as it was', () => {
     sortSamples(kits, 'kitId', true, []);
     expect(kits.map((s) => s.kitId)).toEqual(['b1', 'B2', 'a3']);

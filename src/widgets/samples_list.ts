@@ -54,6 +54,23 @@ function batchComparator(liveBatches: readonly SampleBatch[]): Compare {
 
 export type Compare = (a: Sample, b: Sample) => number;
 
+// One comparator per field, each reading its field by name: a fixed property read is much
+// cheaper than a computed one over the many comparisons of a long list.
+const ascendingBy: Readonly<Record<Exclude<SortColumn, 'batch'>, Compare>> = {
+  date: (a, b) => cmp(a.date, b.date),
+  savedAt: (a, b) => cmp(a.savedAt, b.savedAt),
+  kitId: (a, b) => cmp(a.kitId, b.kitId),
+  siteName: (a, b) => cmp(a.siteName, b.siteName),
+  sampleType: (a, b) => cmp(a.sampleType, b.sampleType),
+};
+const descendingBy: Readonly<Record<Exclude<SortColumn, 'batch'>, Compare>> = {
+  date: (a, b) => cmp(b.date, a.date),
+  savedAt: (a, b) => cmp(b.savedAt, a.savedAt),
+  kitId: (a, b) => cmp(b.kitId, a.kitId),
+  siteName: (a, b) => cmp(b.siteName, a.siteName),
+  sampleType: (a, b) => cmp(b.sampleType, a.sampleType),
+};
+
 /** The order of a sort column; the direction has no effect on "batch". */
 export function sampleComparator(
   column: SortColumn,
@@ -61,9 +78,7 @@ export function sampleComparator(
   liveBatches: readonly SampleBatch[],
 ): Compare {
   if (column === 'batch') return batchComparator(liveBatches);
-  const field: Exclude<SortColumn, 'batch'> = column;
-  // Fields are read straight off the records: no keyed copies to allocate for a long list.
-  return ascending ? (a, b) => cmp(a[field], b[field]) : (a, b) => cmp(b[field], a[field]);
+  return ascending ? ascendingBy[column] : descendingBy[column];
 }
 
 export function sortByBatch(

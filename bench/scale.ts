@@ -1,5 +1,6 @@
 // `npm run bench scale`: a season of samples on one phone, 100,000 in the active project, in
-// Node and in the browser. Slow (it writes the rows twice), so only run when named.
+// Node and in the browser, and the samples screen over it. Slow (it writes the rows twice), so
+// only run when named.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
 import { SELECT_COLUMNS, UPSERT_SAMPLE, toRow } from '../src/services/sample_rows';
 import { runDatabasePage } from './database_browser';
+import { runScale as samplesScreenAtScale } from './samples_screen';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 import type { BenchLine } from './types';
 
@@ -83,5 +85,9 @@ async function nodeFigures(): Promise<BenchLine[]> {
 
 export async function run(): Promise<BenchLine[]> {
   if (!(process.env.ORVESSA_BENCH_NAMED ?? '').split(',').includes('scale')) return [];
-  return [...(await nodeFigures()), ...(await runDatabasePage('runScale'))];
+  return [
+    ...(await nodeFigures()),
+    ...(await runDatabasePage('runScale')),
+    ...(await samplesScreenAtScale()),
+  ];
 }

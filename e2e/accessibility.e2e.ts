@@ -267,6 +267,27 @@ describe.concurrent('accessibility', () => {
 
         await goTo(page, '/login?code=RIVER&key=k1');
         await shown(page, 'screen-samples');
+        await shown(page, 'sample-row');
+        await audit('samples-list');
+        await byTest(page, 'samples-overflow').click();
+        await overlayShown(page);
+        await audit('samples-menu');
+        await byTest(page, 'menu-delete').click();
+        await byTest(page, 'samples-menu').waitFor({ state: 'detached' });
+        await byTest(page, 'sample-row').click();
+        await shown(page, 'action-delete');
+        await audit('samples-delete-mode');
+        await byTest(page, 'samples-cancel').click();
+        await byTest(page, 'samples-overflow').click();
+        await byTest(page, 'menu-batch').click();
+        await byTest(page, 'samples-menu').waitFor({ state: 'detached' });
+        await byTest(page, 'sample-row').click();
+        await shown(page, 'action-pack');
+        await audit('samples-pack-mode');
+        await byTest(page, 'samples-cancel').click();
+        await byTest(page, 'sort-batch').click();
+        await shown(page, 'group-header-none');
+        await audit('samples-grouped');
         await goTo(page, '/login');
         await shown(page, 'recent-projects');
         await audit('login-recent-projects');

@@ -53,6 +53,7 @@ export async function openSeeded(
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
     viewport: { width: 412, height: 860 },
     permissions: opts.permissions,
+    acceptDownloads: true,
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${host.url}/e2e-seed/seed.html`);

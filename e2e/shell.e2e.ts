@@ -332,7 +332,7 @@ describe('app shell', () => {
       edna_active_project: 'LOCAL-LAKE',
     });
     const first = session.page;
-    await first.getByTestId('samples-count').filter({ hasText: '0 samples' }).waitFor();
+    await first.getByTestId('samples-empty').waitFor();
     const second = await session.context.newPage();
     await second.goto(appUrl('/samples'));
     await second.getByTestId('blocking-notice').waitFor({ state: 'visible' });
@@ -346,7 +346,7 @@ describe('app shell', () => {
     // Once the first tab is closed, trying again opens the app.
     await first.close();
     await second.getByTestId('blocking-retry').click();
-    await second.getByTestId('samples-count').filter({ hasText: '0 samples' }).waitFor();
+    await second.getByTestId('samples-empty').waitFor();
   });
 
   it('shows a not-found screen for an unknown location', async () => {

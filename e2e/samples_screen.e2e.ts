@@ -1,0 +1,265 @@
+// The samples screen: sorting and grouping, the selection modes with delete and pack, odd
+// stored values, and screenshots of every mode in both themes.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, type AppSession } from './helpers';
+import { byTest } from './project_pages';
+import {
+  chooseMenu,
+  listOrder,
+  localProject,
+  overlayShown,
+  projectPrefs,
+  rowTexts,
+  seedBatch,
+  seedSample,
+  serverProject,
+  titleIs,
+} from './samples_pages';
+import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+
+let host: SeededHost;
+let session: AppSession | undefined;
+beforeAll(async () => {
+  host = await startSeededHost();
+}, 120_000);
+afterAll(async () => {
+  await host?.close();
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const kitSamples = [
+  seedSample({ id: 'b1', kitId: 'b1', siteName: 'Bend', date: '2026-06-01T08:00' }),
+  seedSample({ id: 'B2', kitId: 'B2', siteName: 'alder', date: '2026-06-03T08:00', batchId: 'S1' }),
+  seedSample({ id: 'a3', kitId: 'a3', siteName: 'Cove', date: '2026-06-02T08:00', batchId: 'S2' }),
+];
+const kitBatches = [
+  seedBatch({ id: 'S1', packedAt: '2026-06-10T10:00:00.000' }),
+  seedBatch({ id: 'S2', packedAt: '2026-06-11T10:00:00.000', status: 'sent', allSamples: 'yes' }),
+];
+
+async function openList(page: Page): Promise<void> {
+  await byTest(page, 'samples-list').waitFor();
+}
+
+describe('samples screen', () => {
+  it('sorts by each column and groups by shipment', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      batches: kitBatches,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    expect(await byTest(page, 'samples-counter').innerText()).toBe(
+      '3 samples · 3 sites · 1 not in a shipment',
+    );
+    // Date/Time descending at first, then ascending.
+    expect(await listOrder(page)).toEqual(['B2', 'a3', 'b1']);
+    await byTest(page, 'sort-date').click();
+    await expect.poll(() => listOrder(page)).toEqual(['b1', 'a3', 'B2']);
+    await byTest(page, 'sort-kitId').click();
+    await expect.poll(() => listOrder(page)).toEqual(['b1', 'a3', 'B2']);
+    await byTest(page, 'sort-kitId').click();
+    await expect.poll(() => listOrder(page)).toEqual(['B2', 'a3', 'b1']);
+    await byTest(page, 'sort-siteName').click();
+    await byTest(page, 'sort-siteName').click();
+    await expect.poll(() => listOrder(page)).toEqual(['b1', 'a3', 'B2']);
+    expect(await byTest(page, 'sort-siteName').getAttribute('aria-pressed')).toBe('true');
+
+    await byTest(page, 'sort-batch').click();
+    const grouped = [
+      '[Not in a shipment  ·  1]',
+      'b1',
+      '[S2  ·  1 sampleSENTFINAL]',
+      'a3',
+      '[S1  ·  1 samplePACKING]',
+      'B2',
+    ];
+    await expect.poll(() => listOrder(page)).toEqual(grouped);
+    await byTest(page, 'sort-batch').click();
+    await expect.poll(() => listOrder(page)).toEqual(grouped);
+    await screenshot(page, 'samples-grouped');
+
+    // A live shipment's header opens its view.
+    await byTest(page, 'group-header-S2').click();
+    await byTest(page, 'screen-batch-view').waitFor();
+    expect(new URL(page.url()).search).toBe('?id=S2');
+  });
+
+  it('deletes without a question and asks before packing samples already packed', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      batches: kitBatches,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    await chooseMenu(page, 'delete');
+    await titleIs(page, 'Select to delete');
+    await page.locator('[data-id="b1"]').click();
+    await titleIs(page, '1 selected');
+    expect(await page.locator('[data-id="b1"]').getAttribute('aria-checked')).toBe('true');
+    await byTest(page, 'action-delete').click();
+    await titleIs(page, 'P1');
+    await expect.poll(() => listOrder(page)).toEqual(['B2', 'a3']);
+
+    await chooseMenu(page, 'batch');
+    await titleIs(page, 'Select to pack');
+    await page.locator('[data-id="a3"]').click();
+    await page.locator('[data-id="B2"]').click();
+    expect(await byTest(page, 'action-pack').innerText()).toContain('Pack 2 samples');
+    await byTest(page, 'action-pack').click();
+    const dialog = byTest(page, 'already-dialog');
+    await dialog.locator('h2').waitFor();
+    expect(await dialog.locator('h2').innerText()).toBe('Already in a shipment');
+    expect(await byTest(page, 'already-text').textContent()).toBe(
+      '2 sample(s) already in shipment(s): S1, S2.\nContinue and reassign?',
+    );
+    await byTest(page, 'already-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await titleIs(page, '2 selected');
+    await byTest(page, 'action-pack').click();
+    await byTest(page, 'already-continue').click();
+    await byTest(page, 'screen-batch-entry').waitFor();
+  });
+
+  it('opens a row, and in copy mode starts a new sample from it', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: [...kitSamples, seedSample({ id: 'm1', kind: 'manual' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    await page.locator('[data-id="a3"]').click();
+    await byTest(page, 'screen-entry-edna').waitFor();
+    expect(new URL(page.url()).search).toBe('?kind=edna&id=a3');
+    await page.goBack();
+    await titleIs(page, 'P1');
+
+    await chooseMenu(page, 'copy');
+    await titleIs(page, 'Select to copy');
+    expect(await byTest(page, 'samples-fab').count()).toBe(0);
+    await page.locator('[data-id="m1"]').click();
+    await byTest(page, 'screen-entry-manual').waitFor();
+    expect(new URL(page.url()).search).toBe('?kind=manual');
+    await page.goBack();
+    await titleIs(page, 'P1');
+  });
+
+  it('shows odd stored values without breaking the list', async () => {
+    const odd = [
+      seedSample({ id: 'odd-1', siteName: '', date: '' }),
+      seedSample({ id: 'odd-2', date: 'after the storm', notes: 'x'.repeat(200_000) }),
+      seedSample({ id: 'odd-3', latitude: 180, longitude: -180, value: '0.5', unit: '' }),
+    ];
+    session = await openSeeded(host, '/samples', {
+      samples: odd,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    const rows = await rowTexts(page);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { title: '(no site name)', subtitle: '—  •  250 ml' },
+        { title: 'Creek', subtitle: 'after the storm  •  250 ml' },
+        { title: 'Creek', subtitle: '14 Jun, 09:00  •  0.5  •  180.0000, -180.0000' },
+      ]),
+    );
+  });
+
+  it('a new project shows the empty state without a counter', async () => {
+    session = await openSeeded(host, '/samples', { prefs: projectPrefs([localProject('P1')]) });
+    const { page } = session;
+    await byTest(page, 'samples-empty').waitFor();
+    expect(await byTest(page, 'samples-counter').count()).toBe(0);
+    expect(await byTest(page, 'sync-button').count()).toBe(0);
+    await byTest(page, 'samples-empty-new').click();
+    await byTest(page, 'screen-entry-edna').waitFor();
+  });
+
+  it.each(['light', 'dark'])('every mode in the %s theme', async (theme) => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      batches: kitBatches,
+      prefs: projectPrefs([serverProject('P1'), localProject('LOCAL-LAKE')], {
+        edna_theme: theme,
+      }),
+    });
+    const { page } = session;
+    await openList(page);
+    await byTest(page, 'no-sync-url').waitFor();
+    // Three samples and two shipments not yet on the server.
+    expect(await byTest(page, 'sync-badge').innerText()).toBe('5');
+    await screenshot(page, `samples-normal-${theme}`);
+    await byTest(page, 'samples-overflow').click();
+    await overlayShown(page);
+    await screenshot(page, `samples-menu-${theme}`);
+    await page.keyboard.press('Escape');
+    await byTest(page, 'samples-menu').waitFor({ state: 'detached' });
+    for (const mode of ['delete', 'batch', 'copy']) {
+      await chooseMenu(page, mode);
+      if (mode !== 'copy') await page.locator('[data-id="a3"]').click();
+      await screenshot(page, `samples-${mode}-${theme}`);
+      await byTest(page, 'samples-cancel').click();
+      await titleIs(page, 'P1');
+    }
+    await byTest(page, 'sort-batch').click();
+    await screenshot(page, `samples-grouped-${theme}`);
+    await byTest(page, 'no-sync-url').click();
+    await byTest(page, 'screen-settings').waitFor();
+  });
+
+  it('keeps a bounded number of rows in the page at 10,000 samples', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      seedSample({
+        id: `m${i}`,
+        kitId: `K${String(i).padStart(5, '0')}`,
+        siteName: `Site ${i % 37}`,
+        date: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00`,
+      }),
+    );
+    session = await openSeeded(host, '/samples', {
+      samples: many,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="samples-counter"]')?.textContent ===
+        '10000 samples · 37 sites',
+    );
+    const bounded = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="samples-list"]')!;
+        const content = document.querySelector('[data-testid="samples-content"]')!;
+        const rows = list.querySelectorAll('[data-testid="sample-row"]');
+        const rowHeight = rows[0].getBoundingClientRect().height;
+        const inView = Math.ceil(content.getBoundingClientRect().height / rowHeight);
+        return { rows: rows.length, inView };
+      });
+    const first = await bounded();
+    expect(first.rows).toBeLessThanOrEqual(2 * first.inView);
+
+    await byTest(page, 'sort-kitId').click();
+    await byTest(page, 'sort-kitId').click();
+    await page.locator('[data-id="m0"]').waitFor();
+    expect((await listOrder(page)).slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
+
+    // To the end of the list: the last rows are drawn, the first ones are gone.
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content[data-testid="samples-content"]') as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const el = await content!.getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.locator('[data-id="m9999"]').waitFor();
+    expect(await page.locator('[data-id="m0"]').count()).toBe(0);
+    const last = await bounded();
+    expect(last.rows).toBeLessThanOrEqual(2 * last.inView);
+  });
+});

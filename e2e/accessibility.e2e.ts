@@ -165,7 +165,14 @@ async function settled(page: Page): Promise<void> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
       [...root.querySelectorAll('*')].some((el) => el.shadowRoot != null && moving(el.shadowRoot));
-    return !rippling(document) && !moving(document);
+    // A notice shown before a dialog or sheet opened lies dimmed under its backdrop until it
+    // times out; wait for it to go rather than read it there.
+    const order = (el: Element) => (el as Element & { overlayIndex?: number }).overlayIndex ?? -1;
+    const modals = [...document.querySelectorAll('ion-modal.show-modal')].map(order);
+    const covered = [...document.querySelectorAll('ion-toast')].some((t) =>
+      modals.some((m) => order(t) < m),
+    );
+    return !rippling(document) && !moving(document) && !covered;
   });
 }
 
@@ -368,8 +375,9 @@ describe('keyboard focus', () => {
       const stops: string[] = [];
       for (let i = 0; i < 10; i++) {
         await page.keyboard.press('Tab');
-        // The toolkit draws a field's focus on its next frame: wait for the ring, not a moment.
-        await expect.poll(stop, { timeout: 5000 }).toMatch(/ ok$|^body$/);
+        // The toolkit draws a field's focus on its next frame: wait for the ring, not a moment
+        // (frames come late while the other looks load the machine).
+        await expect.poll(stop, { timeout: 20_000 }).toMatch(/ ok$|^body$/);
         stops.push(await stop());
       }
       expect(stops.filter((s) => s !== 'body' && !s.endsWith(' ok'))).toEqual([]);

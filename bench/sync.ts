@@ -6,7 +6,6 @@ import path from 'node:path';
 import { Project } from '../src/models/project';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
-import { localTimeStamp } from '../src/models/time_stamp';
 import { databaseServiceProvider } from '../src/services/database_service';
 import { syncServiceProvider } from '../src/services/sync_service';
 import { batchesProvider } from '../src/store/batches';
@@ -15,32 +14,17 @@ import { settingsProvider } from '../src/store/settings';
 import { testContainer } from '../src/test/container';
 import { trustingFetch } from '../src/test/lab_server';
 import { startLabServer, type LabServer } from '../server/main';
+import { phoneSamples } from '../scripts/lab_load';
 import type { BenchLine } from './types';
 
 const SAMPLES = 2_000;
 const SHIPMENTS = 20;
 const RUNS = 6;
 
+/** The lab load's phone samples, packed round-robin into the shipments. */
 function makeSamples(code: string): Sample[] {
-  return Array.from({ length: SAMPLES }, (_, i) =>
-    Sample.fromJson({
-      id: `${code}-${String(i).padStart(5, '0')}`,
-      projectCode: code,
-      kitId: `KIT-${i}`,
-      siteName: `Site ${i % 40}`,
-      type: 'Water',
-      value: '250',
-      unit: 'ml',
-      latitude: -41 - i / 1e4,
-      longitude: 174 + i / 1e4,
-      date: '2026-06-14T09:00',
-      collectedBy: 'Ana',
-      notes: i % 3 === 0 ? 'murky' : null,
-      batchId: `box-${i % SHIPMENTS}`,
-      batchedAt: '2026-06-14T10:00:00.000',
-      kind: 'edna',
-      savedAt: localTimeStamp(new Date(Date.UTC(2026, 5, 14, 9, 0, 0, i))),
-    }),
+  return phoneSamples(code, SAMPLES).map((s, i) =>
+    s.copyWith({ batchId: `box-${i % SHIPMENTS}`, batchedAt: '2026-06-14T10:00:00.000' }),
   );
 }
 

@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './helpers';
+import { overlayShown, screenshot } from './helpers';
 import { byTest, fill, goTo } from './project_pages';
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
 
@@ -117,20 +117,6 @@ function unscaledTexts(page: Page): Promise<string[]> {
       }
     });
     return [...new Set(out)];
-  });
-}
-
-/** Waits until the open dialog or sheet has finished coming in. */
-async function overlayShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = [...document.querySelectorAll('ion-modal')]
-      .map((m) => m.shadowRoot?.querySelector('.modal-wrapper'))
-      .find(Boolean);
-    if (!w) return false;
-    const s = getComputedStyle(w);
-    return (
-      s.opacity === '1' && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)')
-    );
   });
 }
 

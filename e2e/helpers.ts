@@ -80,3 +80,17 @@ export async function textOnceShown(page: Page, testId: string): Promise<string>
   );
   return (await handle.jsonValue()) as string;
 }
+
+/** Waits until the dialog or sheet has finished coming in. */
+export async function overlayShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = [...document.querySelectorAll('ion-modal')]
+      .map((m) => m.shadowRoot?.querySelector('.modal-wrapper'))
+      .find(Boolean);
+    if (!w) return false;
+    const s = getComputedStyle(w);
+    return (
+      s.opacity === '1' && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)')
+    );
+  });
+}

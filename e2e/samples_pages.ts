@@ -109,16 +109,4 @@ export async function titleIs(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Waits until the dialog or sheet has finished coming in. */
-export async function overlayShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = [...document.querySelectorAll('ion-modal')]
-      .map((m) => m.shadowRoot?.querySelector('.modal-wrapper'))
-      .find(Boolean);
-    if (!w) return false;
-    const s = getComputedStyle(w);
-    return (
-      s.opacity === '1' && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)')
-    );
-  });
-}
+export { overlayShown } from './helpers';

@@ -59,9 +59,10 @@ async function buildSite(dir: string): Promise<void> {
     logLevel: 'error',
     build: { outDir: dir, emptyOutDir: true },
   });
-  await build({ configFile: path.join(root, 'e2e/seed/vite.config.ts'), logLevel: 'error' });
-  fs.cpSync(path.join(root, 'e2e/.artifacts/seed'), path.join(dir, 'e2e-seed'), {
-    recursive: true,
+  await build({
+    configFile: path.join(root, 'e2e/seed/vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: path.join(dir, 'e2e-seed'), emptyOutDir: true },
   });
 }
 

@@ -17,10 +17,11 @@ export interface SeededHost {
 
 /** Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/. */
 export async function startSeededHost(): Promise<SeededHost> {
-  await build({ configFile: path.resolve('e2e/seed/vite.config.ts') });
   const root = fs.mkdtempSync(path.join(path.resolve('e2e/.artifacts'), 'seeded-app-'));
   fs.cpSync(path.resolve('dist'), root, { recursive: true });
-  fs.cpSync(path.resolve('e2e/.artifacts/seed'), path.join(root, 'e2e-seed'), { recursive: true });
+  // Each host builds into its own folder: test files start in parallel, and one shared
+  // output folder would be emptied under another file's page.
+  await buildSeedPage(path.join(root, 'e2e-seed'));
   const host = (await startAppHost({ dir: root })) as SeededHost;
   return {
     url: host.url,
@@ -29,6 +30,13 @@ export async function startSeededHost(): Promise<SeededHost> {
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+export async function buildSeedPage(outDir: string): Promise<void> {
+  await build({
+    configFile: path.resolve('e2e/seed/vite.config.ts'),
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 export interface Seed {

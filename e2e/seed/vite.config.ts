@@ -14,8 +14,6 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    outDir: path.resolve(here, '../.artifacts/seed'),
-    emptyOutDir: true,
     rollupOptions: { input: path.resolve(here, 'seed.html') },
   },
 });

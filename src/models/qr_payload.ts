@@ -82,3 +82,12 @@ export function parseKeyPayload(text: string): KeyPayload {
   const code = firstOf(params, 'code', 'project_code');
   return { key: key ?? text.trim(), code: code ?? null };
 }
+
+/**
+ * The kit code: the pairs after the last "?" (a URL's query), a later pair of the same name
+ * winning. A malformed percent escape stops the reading; what was read before it is kept.
+ */
+export function parseKitPayload(text: string): Map<string, string> {
+  const q = text.lastIndexOf('?');
+  return readParams(q < 0 ? text : text.slice(q + 1)).params;
+}

@@ -63,7 +63,8 @@ export function randomKitId(
   return `EDNA-${hex.toUpperCase()}`;
 }
 
-function normaliseKit(kitId: string): string {
+/** A kit ID as duplicates are compared: trimmed, lower case. */
+export function normaliseKit(kitId: string): string {
   return kitId.trim().toLowerCase();
 }
 

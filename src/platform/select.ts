@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { systemClock } from '../models/time_stamp';
 import type { PlatformAdapters } from './adapters';
 import { webFetch } from './http/web';
+import type { LocationService } from './location/types';
 import { UnavailableLocationService } from './location/unavailable';
 import { CapacitorNetworkStatus } from './network/capacitor';
 import { CapacitorLegacyPreferences } from './preferences/capacitor';
@@ -29,29 +30,31 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
   const secretsModule: Promise<() => Promise<SecretStore>> = native
     ? import('./secrets/native').then((m) => () => m.NativeSecretStore.load())
     : import('./secrets/web').then((m) => () => m.WebSecretStore.load());
-  const [prefs, secrets, sqlite, qr, share, files, worker, appinfo, external] = await Promise.all([
-    prefsLoaded,
-    // The credential store may write its key on first start: only once the lock is held.
-    Promise.all([secretsModule, prefsLoaded]).then(([load]) => load()),
-    sqliteLoaded,
-    native
-      ? import('./qr/native').then((m) => new m.NativeQrScanner())
-      : import('./qr/web').then((m) => new m.WebQrScanner()),
-    native
-      ? import('./share/native').then((m) => new m.NativeShareSheet())
-      : import('./share/web').then((m) => new m.WebShareSheet()),
-    // The browser shares files from memory; it has no temporary directory.
-    native
-      ? import('./files/native').then((m) => new m.NativeTempFiles())
-      : import('./files/unavailable').then((m) => new m.UnavailableTempFiles()),
-    import('./worker/web').then((m) => new m.WebWorkerRunner()),
-    native
-      ? import('./appinfo/native').then((m) => new m.NativeAppInfo())
-      : import('./appinfo/web').then((m) => new m.WebAppInfo()),
-    native
-      ? import('./external/native').then((m) => new m.NativeExternalOpener())
-      : import('./external/web').then((m) => new m.WebExternalOpener()),
-  ]);
+  const [prefs, secrets, sqlite, qr, share, files, worker, appinfo, external, location] =
+    await Promise.all([
+      prefsLoaded,
+      // The credential store may write its key on first start: only once the lock is held.
+      Promise.all([secretsModule, prefsLoaded]).then(([load]) => load()),
+      sqliteLoaded,
+      native
+        ? import('./qr/native').then((m) => new m.NativeQrScanner())
+        : import('./qr/web').then((m) => new m.WebQrScanner()),
+      native
+        ? import('./share/native').then((m) => new m.NativeShareSheet())
+        : import('./share/web').then((m) => new m.WebShareSheet()),
+      // The browser shares files from memory; it has no temporary directory.
+      native
+        ? import('./files/native').then((m) => new m.NativeTempFiles())
+        : import('./files/unavailable').then((m) => new m.UnavailableTempFiles()),
+      import('./worker/web').then((m) => new m.WebWorkerRunner()),
+      native
+        ? import('./appinfo/native').then((m) => new m.NativeAppInfo())
+        : import('./appinfo/web').then((m) => new m.WebAppInfo()),
+      native
+        ? import('./external/native').then((m) => new m.NativeExternalOpener())
+        : import('./external/web').then((m) => new m.WebExternalOpener()),
+      loadLocation(native),
+    ]);
   return {
     prefs,
     secrets,
@@ -62,10 +65,16 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
     worker,
     appinfo,
     external,
-    // No location adapter is written yet: both platforms take the "not available" path.
-    location: new UnavailableLocationService(),
+    location,
     network: new CapacitorNetworkStatus(),
     fetch: webFetch,
     clock: systemClock,
   };
+}
+
+/** A browser without the Geolocation API gets the explicit "not available" service. */
+function loadLocation(native: boolean): Promise<LocationService> {
+  if (native) return import('./location/native').then((m) => new m.NativeLocationService());
+  if (!('geolocation' in navigator)) return Promise.resolve(new UnavailableLocationService());
+  return import('./location/web').then((m) => new m.WebLocationService());
 }

@@ -1,14 +1,235 @@
-// Records or edits an eDNA sample (placeholder until the screen is built).
+// Records or edits an eDNA sample: its type comes from the type presets, and a kit's QR code
+// can fill most fields. Everything it shares with the manual form is in entry_form.
+import { useMemo, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
+import { parseKitPayload } from '../models/qr_payload';
 import type { Sample } from '../models/sample';
-import { PlaceholderScreen } from './placeholder_screen';
+import type { TypePreset } from '../models/type_preset';
+import { useNavigation } from '../navigation';
+import { qrScannerProvider } from '../services/qr_service';
+import { effectivePresetsProvider } from '../store/app_store';
+import { useEntry, useHolder } from '../store/hooks';
+import { withDuplicateBorder } from '../widgets/kit_id_warning';
+import { useNotice } from '../widgets/notice';
+import { QrScanView } from '../widgets/qr_scan_view';
+import { TextField } from '../widgets/text_field';
+import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
+import {
+  kitScan,
+  noKitFieldsText,
+  presetItems,
+  retiredPresetFor,
+  type EntryTexts,
+} from './entry_sample';
 
-export function EntryEdnaScreen({ id }: { id: string | null; sample: Sample | null }) {
+const valueRequiredText = 'Value is required for this sample type.';
+
+export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sample | null }) {
+  const nav = useNavigation();
+  const notify = useNotice();
+  const qr = useEntry(qrScannerProvider);
+  const effective = useHolder(effectivePresetsProvider);
+  const presetId = useLive<string | null>(null);
+  const retired = useLive<TypePreset | null>(null);
+  const valueError = useLive(false);
+  const [scanning, setScanning] = useState(false);
+
+  const all = effective.all;
+  const selectedPreset = (pid: string | null) =>
+    pid === null ? null : (all.find((p) => p.id === pid) ?? null);
+
+  const variant: EntryVariant = {
+    snapshot: (t: EntryTexts) => ({
+      kitId: t.kitId,
+      siteName: t.siteName,
+      presetId: presetId.get() ?? '',
+      value: t.value,
+      replicate: t.replicate,
+      latitude: t.latitude,
+      longitude: t.longitude,
+      notes: t.notes,
+      date: t.date,
+    }),
+    fill: (s) => {
+      presetId.set(s.presetId);
+      const known = s.presetId !== null && all.some((p) => p.id === s.presetId);
+      retired.set(s.presetId !== null && !known ? retiredPresetFor(s) : null);
+    },
+    restore: (values) => {
+      if (typeof values.presetId === 'string') presetId.set(values.presetId || null);
+    },
+    validate: () => {
+      const p = selectedPreset(presetId.get());
+      const missing = p !== null && p.valueRequired && form.fields.value.current().trim() === '';
+      valueError.set(missing);
+      return !missing;
+    },
+    type: () => {
+      const pid = presetId.get();
+      const r = retired.get();
+      const chosen = selectedPreset(pid) ?? (r && r.id === pid ? r : null);
+      return {
+        sampleType: chosen?.type ?? '',
+        sampleUnit: chosen?.unit ?? '',
+        kind: 'edna',
+        presetId: pid,
+      };
+    },
+  };
+  const form = useEntryForm('edna', id, sample, variant);
+  const { fields } = form;
+
+  const onPresetChanged = (pid: string) => {
+    presetId.set(pid);
+    valueError.set(false);
+    const p = selectedPreset(pid);
+    const r = retired.get();
+    if (!p && r && r.id === pid) {
+      fields.value.set(r.value);
+      return;
+    }
+    fields.value.set(!p || p.valueRequired ? '' : p.value);
+  };
+
+  const onQRScan = async () => {
+    const answer = await qr.askCamera();
+    if (!nav.stillShown()) return;
+    if (answer === 'granted') {
+      // A phone may kill the app while the camera is open.
+      form.keepDraft();
+      setScanning(true);
+    } else if (answer === 'denied') {
+      notify('Camera permission is required to scan QR codes.');
+    }
+  };
+
+  const onQRDetected = (text: string) => {
+    setScanning(false);
+    const scan = kitScan(parseKitPayload(text), all);
+    if (!scan) {
+      notify(noKitFieldsText);
+      return;
+    }
+    const f = scan.fill;
+    for (const k of ['kitId', 'siteName', 'notes', 'date'] as const) {
+      if (f[k] !== undefined) fields[k].set(f[k]);
+    }
+    if (f.latitude !== undefined) form.location.latitude.set(f.latitude);
+    if (f.longitude !== undefined) form.location.longitude.set(f.longitude);
+    if (scan.preset) onPresetChanged(scan.preset.id);
+    notify(scan.notice, 4000, { primary: scan.clean });
+  };
+
+  const items = useMemo(() => presetItems(effective, retired.value), [effective, retired.value]);
+  const pid = presetId.value;
+  const shownValue =
+    pid !== null && (all.some((p) => p.id === pid) || retired.value?.id === pid) ? pid : '';
+  const chosen = selectedPreset(pid);
+  const fixedValue = chosen !== null && !chosen.valueRequired;
+
+  const kitIdRow = (
+    <TextField
+      field={fields.kitId}
+      label="Kit ID"
+      labelPlacement="stacked"
+      placeholder="Scan or enter Kit ID"
+      autocapitalize="characters"
+      autocorrect={false}
+      spellcheck={false}
+      enterkeyhint="next"
+      className={withDuplicateBorder(undefined, form.duplicate !== null)}
+      data-testid="kit-id-field"
+      onCommit={() => fields.siteName.focus()}
+    >
+      <IonButton
+        slot="end"
+        fill="clear"
+        title="Scan QR code"
+        aria-label="Scan QR code"
+        onClick={() => void onQRScan()}
+        data-testid="kit-scan"
+      >
+        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+      </IonButton>
+    </TextField>
+  );
+
+  const typeRows = (
+    <>
+      <div className="orv-select-block">
+        <FieldLabel htmlFor="preset-select">Sample type</FieldLabel>
+        <select
+          id="preset-select"
+          className="orv-select"
+          value={shownValue}
+          onChange={(e) => onPresetChanged(e.target.value)}
+          data-testid="preset-select"
+        >
+          <option value="" disabled>
+            — Select sample type —
+          </option>
+          {items.map((i) => (
+            <option
+              key={i.value}
+              value={i.value}
+              disabled={i.heading}
+              className={i.heading ? 'orv-select-heading' : undefined}
+            >
+              {i.label}
+            </option>
+          ))}
+        </select>
+        <p className="orv-muted orv-field-note" data-testid="preset-note">
+          {effective.fromServer
+            ? 'From Orvessa, plus any added in Settings > eDNA Type Presets.'
+            : 'Managed in Settings > eDNA Type Presets.'}
+        </p>
+      </div>
+      <div className="orv-field-row">
+        <TextField
+          field={fields.value}
+          label="Value"
+          labelPlacement="stacked"
+          placeholder="0.0000"
+          inputmode="decimal"
+          readonly={fixedValue}
+          className={fixedValue ? 'orv-grow-2 orv-field-fixed' : 'orv-grow-2'}
+          error={valueError.value ? valueRequiredText : null}
+          data-testid="value-field"
+          onEdit={() => {
+            if (valueError.get()) valueError.set(false);
+          }}
+        />
+        <TextField
+          field={fields.replicate}
+          label="Replicate"
+          labelPlacement="stacked"
+          inputmode="numeric"
+          className="orv-grow-1"
+          data-testid="replicate-field"
+        />
+      </div>
+    </>
+  );
+
   return (
-    <PlaceholderScreen
-      name="entry-edna"
-      title={id ? 'Edit eDNA Sample' : 'New eDNA Sample'}
-      back="goBack"
-      backScope
+    <EntryFormPage
+      form={form}
+      testId="screen-entry-edna"
+      titleWord="eDNA"
+      kitIdRow={kitIdRow}
+      typeRows={typeRows}
+      replacement={
+        scanning ? (
+          <QrScanView
+            title="Scan Kit QR Code"
+            onDetected={onQRDetected}
+            onClose={() => setScanning(false)}
+          />
+        ) : null
+      }
+      onReplacementBack={() => setScanning(false)}
     />
   );
 }

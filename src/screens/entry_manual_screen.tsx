@@ -1,14 +1,179 @@
-// Records or edits a manual sample (placeholder until the screen is built).
+// Records or edits a sample of any other kind: its type and unit come from the user's own
+// lists and its value is free text. Everything it shares with the eDNA form is in entry_form.
+import { IonButton, IonIcon } from '@ionic/react';
+import { shuffle } from 'ionicons/icons';
 import type { Sample } from '../models/sample';
-import { PlaceholderScreen } from './placeholder_screen';
+import { sampleTypesProvider, sampleUnitsProvider } from '../store/app_store';
+import { useHolder } from '../store/hooks';
+import { withDuplicateBorder } from '../widgets/kit_id_warning';
+import { TextField } from '../widgets/text_field';
+import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
+import { matchCaseInsensitive, type EntryTexts } from './entry_sample';
 
-export function EntryManualScreen({ id }: { id: string | null; sample: Sample | null }) {
+function ListSelect({
+  id,
+  label,
+  hint,
+  list,
+  selected,
+  onChoose,
+  testId,
+  className,
+}: {
+  id: string;
+  label: string;
+  hint: string;
+  list: readonly string[];
+  selected: string;
+  onChoose: (text: string) => void;
+  testId: string;
+  className?: string;
+}) {
+  // A stored text no longer in the list stays the selection, but the list shows its hint.
+  const shown = list.includes(selected) ? selected : '';
   return (
-    <PlaceholderScreen
-      name="entry-manual"
-      title={id ? 'Edit Sample' : 'New Manual Sample'}
-      back="goBack"
-      backScope
+    <div className={className ? `orv-select-block ${className}` : 'orv-select-block'}>
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      <select
+        id={id}
+        className="orv-select"
+        value={shown}
+        onChange={(e) => onChoose(e.target.value)}
+        data-testid={testId}
+      >
+        <option value="" disabled>
+          {hint}
+        </option>
+        {list.map((t) => (
+          <option key={t} value={t}>
+            {t}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function EntryManualScreen({ id, sample }: { id: string | null; sample: Sample | null }) {
+  const types = useHolder(sampleTypesProvider);
+  const units = useHolder(sampleUnitsProvider);
+  const sampleType = useLive('');
+  const sampleUnit = useLive('');
+  const kind = useLive('manual');
+  const presetId = useLive<string | null>(null);
+
+  const variant: EntryVariant = {
+    snapshot: (t: EntryTexts) => ({
+      kitId: t.kitId,
+      siteName: t.siteName,
+      sampleType: sampleType.get(),
+      value: t.value,
+      sampleUnit: sampleUnit.get(),
+      replicate: t.replicate,
+      latitude: t.latitude,
+      longitude: t.longitude,
+      notes: t.notes,
+      date: t.date,
+    }),
+    fill: (s) => {
+      sampleType.set(matchCaseInsensitive(types, s.sampleType));
+      sampleUnit.set(matchCaseInsensitive(units, s.sampleUnit));
+      kind.set(s.kind);
+      presetId.set(s.presetId);
+    },
+    restore: (values) => {
+      if (typeof values.sampleType === 'string') sampleType.set(values.sampleType);
+      if (typeof values.sampleUnit === 'string') sampleUnit.set(values.sampleUnit);
+    },
+    validate: () => true,
+    type: () => ({
+      sampleType: sampleType.get(),
+      sampleUnit: sampleUnit.get(),
+      kind: kind.get(),
+      presetId: presetId.get(),
+    }),
+  };
+  const form = useEntryForm('manual', id, sample, variant);
+  const { fields } = form;
+
+  const kitIdRow = (
+    <div className="orv-kit-row">
+      <TextField
+        field={fields.kitId}
+        label="Kit ID"
+        labelPlacement="stacked"
+        placeholder="Enter Kit ID"
+        autocapitalize="characters"
+        autocorrect={false}
+        spellcheck={false}
+        enterkeyhint="next"
+        className={withDuplicateBorder('orv-grow-1', form.duplicate !== null)}
+        data-testid="kit-id-field"
+        onCommit={() => fields.siteName.focus()}
+      />
+      <IonButton
+        fill="outline"
+        title="Assign ID"
+        aria-label="Assign ID"
+        className="orv-kit-assign"
+        onClick={form.generateKitId}
+        data-testid="kit-assign"
+      >
+        <IonIcon slot="icon-only" icon={shuffle} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+
+  const typeRows = (
+    <>
+      <ListSelect
+        id="type-select"
+        label="Type"
+        hint="— Select type —"
+        list={types}
+        selected={sampleType.value}
+        onChoose={sampleType.set}
+        testId="type-select"
+      />
+      <div className="orv-field-row">
+        <TextField
+          field={fields.value}
+          label="Value"
+          labelPlacement="stacked"
+          placeholder="0.0000"
+          inputmode="decimal"
+          className="orv-grow-3"
+          data-testid="value-field"
+        />
+        <ListSelect
+          id="unit-select"
+          label="Unit"
+          hint="—"
+          list={units}
+          selected={sampleUnit.value}
+          onChoose={sampleUnit.set}
+          testId="unit-select"
+          className="orv-grow-2"
+        />
+        <TextField
+          field={fields.replicate}
+          label="Replicate"
+          labelPlacement="stacked"
+          inputmode="numeric"
+          className="orv-grow-2"
+          data-testid="replicate-field"
+        />
+      </div>
+    </>
+  );
+
+  return (
+    <EntryFormPage
+      form={form}
+      testId="screen-entry-manual"
+      titleWord="Manual"
+      kitIdRow={kitIdRow}
+      typeRows={typeRows}
     />
   );
 }

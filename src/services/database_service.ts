@@ -1,7 +1,7 @@
 // The sample database: opens and migrates orvessa.db on first use and offers the queries the
 // rest of the app needs. No other code runs SQL.
 import { entry } from '../store/container';
-import type { Sample } from '../models/sample';
+import { findDuplicateKit, normaliseKit, type Sample } from '../models/sample';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
 import type { DocumentChange, DocumentTable } from '../platform/preferences/types';
 import type {
@@ -364,6 +364,31 @@ export class DatabaseService implements DocumentTable {
     }));
     const changes = await db.transaction(statements);
     return changes.reduce((sum, n) => sum + n, 0);
+  }
+
+  /**
+   * `findDuplicateKit` over the project's live rows as stored now, newest save first. Only ids
+   * and kit IDs cross from the database, so a save in a big project stays cheap.
+   */
+  async findDuplicateKitInProject(
+    projectCode: string,
+    kitId: string,
+    excludeId: string | null,
+  ): Promise<Sample | null> {
+    const wanted = normaliseKit(kitId);
+    if (wanted === '') return null;
+    const db = await this._open();
+    const rows = await db.queryValues(
+      'SELECT id, kitId FROM samples WHERE projectCode = ? AND deleted IS NOT 1 ' +
+        'ORDER BY savedAt DESC, rowid',
+      [projectCode],
+    );
+    for (const [id, kit] of rows) {
+      if (id === excludeId || typeof kit !== 'string' || normaliseKit(kit) !== wanted) continue;
+      const found = await this.getSampleById(String(id));
+      if (found && findDuplicateKit([found], kitId, excludeId, projectCode)) return found;
+    }
+    return null;
   }
 
   /** Kit IDs of the given samples already used by a live sample of the project (exact match). */

@@ -64,6 +64,20 @@ export class AsyncHolder<K, T> implements Readable<AsyncState<T>> {
     return this.settled();
   }
 
+  /**
+   * Changes the value in place, without a read: for a change the caller has just stored.
+   * Nothing happens while there is no value for the current key; a read under way started
+   * before that store, so it is started again.
+   */
+  update(change: (value: T) => T): void {
+    if (!this._fresh || this._stateKey !== this._key.value) return;
+    const current = this._state;
+    if (current.status !== 'data') return;
+    const reading = this._pending !== null;
+    this._set(this._key.value, { status: 'data', value: change(current.value) });
+    if (reading) this._start();
+  }
+
   /** Resolves once the latest read (if any) has given its result. */
   async settled(): Promise<void> {
     while (this._pending) await this._pending;

@@ -115,4 +115,50 @@ describe('samplesProvider', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(samples.value)).toEqual(['other']);
   });
+
+  it('puts a stored sample in place without reading the project again', async () => {
+    const { db, active } = await setup();
+    const reads = vi.fn((code: string) => db.getSamplesForProject(code));
+    const samples = new SamplesNotifier({ getSamplesForProject: reads }, active);
+    samples.subscribe(() => {});
+    await samples.settled();
+    const edited = sample('a', { siteName: 'moved', savedAt: '2026-06-16T09:00:00.000' });
+    samples.put(edited);
+    samples.put(sample('new', { savedAt: '2026-06-16T10:00:00.000' }));
+    samples.put(sample('elsewhere', { projectCode: 'Q' }));
+    samples.put(sample('bb', { deleted: true }));
+    expect(ids(samples.value)).toEqual(['new', 'a']);
+    expect(samples.value.status === 'data' && samples.value.value[1].siteName).toBe('moved');
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads again when a sample is put while an older read is under way', async () => {
+    const { db, active } = await setup();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    const slow = {
+      getSamplesForProject: async (code: string) => {
+        const list = await db.getSamplesForProject(code);
+        if (first) {
+          first = false;
+          await gate;
+        }
+        return list;
+      },
+    };
+    const samples = new SamplesNotifier(slow, active);
+    samples.subscribe(() => {});
+    // The first read has no value yet: nothing to put into, and the read stays.
+    samples.put(sample('early'));
+    expect(samples.value.status).toBe('loading');
+    release();
+    await samples.settled();
+    const added = sample('zz', { savedAt: '2026-06-16T10:00:00.000' });
+    await db.upsertSample(added);
+    const done = samples.reload();
+    samples.put(added);
+    await done;
+    expect(ids(samples.value)).toEqual(['zz', 'bb', 'a']);
+  });
 });

@@ -17,12 +17,27 @@ type SampleSource = Pick<DatabaseService, 'getSamplesForProject'>;
  * value is complete and `reading` is no longer set. A screen renders only the rows in view.
  */
 export class SamplesNotifier extends AsyncHolder<string | null, readonly Sample[]> {
-  constructor(db: SampleSource, activeCode: Readable<string | null>) {
-    super(activeCode, (code, partial) => {
+  constructor(
+    db: SampleSource,
+    private readonly _activeCode: Readable<string | null>,
+  ) {
+    super(_activeCode, (code, partial) => {
       if (code === null) return [];
       return db
         .getSamplesForProject(code, { liveOnly: true, onPart: partial })
         .then((list) => list.filter((s) => !s.deleted));
+    });
+  }
+
+  /**
+   * Puts a sample just stored into the list in place (newest save first), so that a save does
+   * not read a big project again; a sample of another project or a deleted one is left out.
+   */
+  put(sample: Sample): void {
+    if (sample.projectCode !== this._activeCode.value) return;
+    this.update((list) => {
+      const rest = list.filter((s) => s.id !== sample.id);
+      return sample.deleted ? rest : [sample, ...rest];
     });
   }
 }

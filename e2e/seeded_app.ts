@@ -17,6 +17,8 @@ export interface SeededHost {
 
 /** Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/. */
 export async function startSeededHost(): Promise<SeededHost> {
+  // A fresh checkout has no artifacts folder yet.
+  fs.mkdirSync(path.resolve('e2e/.artifacts'), { recursive: true });
   const root = fs.mkdtempSync(path.join(path.resolve('e2e/.artifacts'), 'seeded-app-'));
   fs.cpSync(path.resolve('dist'), root, { recursive: true });
   // Each host builds into its own folder: test files start in parallel, and one shared

@@ -58,6 +58,10 @@ async function start(root: Root): Promise<void> {
     Object.defineProperty(window, 'orvessaDocument', {
       value: (key: string) => platform.prefs.get(key),
     });
+    // Settles once every document change so far is committed.
+    Object.defineProperty(window, 'orvessaDocumentsWritten', {
+      value: () => platform.prefs.flush(),
+    });
     root.render(
       <StrictMode>
         <ContainerProvider container={container}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKeyPayload, parseLoginPayload } from './qr_payload';
+import { parseKeyPayload, parseKitPayload, parseLoginPayload } from './qr_payload';
 
 describe('parseLoginPayload', () => {
   it.each([
@@ -66,5 +66,32 @@ describe('parseKeyPayload', () => {
     ['\u0000\u00ff', '\u0000\u00ff', null],
   ])('%j → key %j, code %j', (text, key, code) => {
     expect(parseKeyPayload(text)).toEqual({ key, code });
+  });
+});
+
+describe('parseKitPayload', () => {
+  const pairs = (text: string) => Object.fromEntries(parseKitPayload(text));
+  it.each([
+    [
+      'kit_id=K-17&site_name=Creek%20A&type=Moss',
+      { kit_id: 'K-17', site_name: 'Creek A', type: 'Moss' },
+    ],
+    // Only what follows the last "?" counts.
+    ['https://x.example/a?b=1?kit_id=K-3', { kit_id: 'K-3' }],
+    [' kit_id = K 1 &notes=a+b', { kit_id: 'K 1', notes: 'a+b' }],
+    ['kit_id=&kit_id=K-2&=x&plain', { kit_id: 'K-2' }],
+    // A malformed escape stops the reading; what came before it stays.
+    ['kit_id=K-1&site_name=%E0%A4%A&notes=n', { kit_id: 'K-1' }],
+    ['%zz=1&kit_id=K-1', {}],
+    ['just text', {}],
+    ['', {}],
+    ['\u0000\u0001=\u00ff', { '\u0000\u0001': '\u00ff' }],
+  ])('%j', (text, expected) => {
+    expect(pairs(text)).toEqual(expected);
+  });
+
+  it('reads a megabyte of text without trouble', () => {
+    const big = 'notes=' + 'x'.repeat(1_000_000) + '&kit_id=K';
+    expect(parseKitPayload(big).get('kit_id')).toBe('K');
   });
 });

@@ -284,6 +284,27 @@ describe('changes', () => {
   });
 });
 
+describe('duplicate kit IDs', () => {
+  it('finds the newest live sample of the project with the kit ID, ignoring case and spaces', async () => {
+    const db = service();
+    await db.upsertSamples([
+      sample({ id: 'old', kitId: 'KIT-7', savedAt: '2026-06-01T09:00:00.000' }),
+      sample({ id: 'new', kitId: ' kit-7', savedAt: '2026-06-02T09:00:00.000' }),
+      sample({ id: 'gone', kitId: 'KIT-8', deleted: true }),
+      sample({ id: 'elsewhere', kitId: 'KIT-9', projectCode: 'P2' }),
+      sample({ id: 'umlaut', kitId: 'ÄRZ-1' }),
+    ]);
+    const find = (kit: string, exclude: string | null = null) =>
+      db.findDuplicateKitInProject('P1', kit, exclude).then((s) => s?.id ?? null);
+    expect(await find(' Kit-7 ')).toBe('new');
+    expect(await find('kit-7', 'new')).toBe('old');
+    expect(await find('kit-8')).toBeNull();
+    expect(await find('kit-9')).toBeNull();
+    expect(await find('ärz-1')).toBe('umlaut');
+    expect(await find('   ')).toBeNull();
+  });
+});
+
 describe('copy to project', () => {
   const ids = (...list: string[]) => {
     let i = 0;

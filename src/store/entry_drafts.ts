@@ -18,11 +18,15 @@ export interface EntryDraft {
   readonly keptAt: string;
 }
 
+/** A draft, or an error for any other shape (the text is then kept aside). */
 function decodeDraft(json: unknown): EntryDraft | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  if (json === null) return null;
+  if (typeof json !== 'object' || Array.isArray(json)) throw new Error('expected an object');
   const o = json as Record<string, unknown>;
   const values = o.values;
-  if (typeof o.formId !== 'string' || typeof values !== 'object' || values === null) return null;
+  if (typeof o.formId !== 'string' || typeof values !== 'object' || values === null) {
+    throw new Error('expected a form id and values');
+  }
   const texts: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) if (typeof v === 'string') texts[k] = v;
   return {

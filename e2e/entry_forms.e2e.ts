@@ -1,11 +1,22 @@
 // The sample forms in the real app on its real database: a new eDNA sample with GPS and a
 // scanned kit, the duplicate kit ID, the collector sheet, edits, copies and replicates, a
 // manual sample, the unsaved-changes question, the shipment banner and the kept draft.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startLabServer, type LabServer } from '../server/main';
 import { overlayShown, screenshot, type AppSession } from './helpers';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
-import { localProject, projectPrefs, seedBatch, seedSample, titleIs } from './samples_pages';
+import {
+  localProject,
+  projectPrefs,
+  seedBatch,
+  seedSample,
+  serverProject,
+  titleIs,
+} from './samples_pages';
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
 import {
   byTest,
@@ -482,5 +493,81 @@ describe('shipment banner and kept drafts', () => {
     await expect.poll(() => fieldText(again, 'site-name-field')).toBe('Upper pool');
     expect(await fieldText(again, 'notes-field')).toBe('two tubes');
     expect(await byTest(again, 'screen-entry-edna').getAttribute('data-dirty')).toBe('true');
+  });
+});
+
+describe('with the lab', () => {
+  let lab: LabServer;
+  let labDir: string;
+  let apiKey: string;
+  beforeAll(async () => {
+    labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
+    lab = await startLabServer({ port: 0, dataDir: labDir });
+    apiKey = lab.admin.createProject('RIVER').apiKey;
+  }, 60_000);
+  afterAll(async () => {
+    await lab?.close();
+    fs.rmSync(labDir, { recursive: true, force: true });
+  });
+
+  const syncedTo = async (page: Page, text: string) => {
+    await byTest(page, 'sync-button').click();
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="sync-message"] span')?.textContent === t,
+      text,
+    );
+  };
+
+  it('a new sample reaches the lab, and an edit reaches it again under the same id', async () => {
+    session = await openSeeded(
+      host,
+      '/samples',
+      {
+        prefs: projectPrefs([{ ...serverProject('RIVER'), apiKey }], {
+          edna_sync_url: lab.syncUrl,
+          edna_collector_name: 'Ann B.',
+        }),
+      },
+      { args: [`--ignore-certificate-errors-spki-list=${lab.spki}`] },
+    );
+    const { page } = session;
+    await titleIs(page, 'RIVER');
+    await byTest(page, 'samples-fab').click();
+    await formShown(page);
+    await fillTop(page, 'kit-id-field', 'R-1');
+    await fillTop(page, 'site-name-field', 'Ford');
+    await byTest(page, 'preset-select').selectOption('swab');
+    // A preset with a fixed value fills it and locks the field.
+    expect(await fieldText(page, 'value-field')).toBe('1');
+    await fillTop(page, 'latitude-field', '-41.3');
+    await fillTop(page, 'longitude-field', '174.8');
+    await clickTop(page, 'entry-save');
+    await titleIs(page, 'RIVER');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sync-badge"]')?.textContent === '1',
+    );
+    await syncedTo(page, '↑ 1 pushed');
+    const [sent] = lab.admin.samples('RIVER');
+    expect(sent).toMatchObject({
+      kitId: 'R-1',
+      siteName: 'Ford',
+      type: 'Swab',
+      collectedBy: 'Ann B.',
+    });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sync-badge"]'));
+
+    await page.locator(`[data-id="${sent.id}"]`).click();
+    await formShown(page);
+    await fillTop(page, 'notes-field', 'second look');
+    await clickTop(page, 'entry-save');
+    await titleIs(page, 'RIVER');
+    // The edit is unsynced again until the next sync sends it.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sync-badge"]')?.textContent === '1',
+    );
+    await syncedTo(page, '↑ 1 pushed');
+    const after = lab.admin.samples('RIVER');
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ id: sent.id, notes: 'second look' });
   });
 });

@@ -15,7 +15,7 @@ import { databaseSamples } from './fixtures';
 import type { BenchLine } from './types';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PROJECT = 'BENCH';
+export const PROJECT = 'BENCH';
 const ROUNDS = 3;
 
 interface Figures {
@@ -30,7 +30,7 @@ interface Figures {
 }
 
 // Put in the page before the app: the longest task seen, and the moment rows are first painted.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const w = window;
   w.__longest = 0;
   new PerformanceObserver((list) => {
@@ -52,7 +52,7 @@ const PROBE = `(() => {
   });
 })();`;
 
-async function buildSite(dir: string): Promise<void> {
+export async function buildSite(dir: string): Promise<void> {
   await build({
     root,
     configFile: path.join(root, 'vite.config.ts'),
@@ -66,7 +66,7 @@ async function buildSite(dir: string): Promise<void> {
   });
 }
 
-async function seed(page: Page, url: string, count: number): Promise<void> {
+export async function seed(page: Page, url: string, count: number): Promise<void> {
   await page.goto(`${url}/e2e-seed/seed.html`);
   await page.waitForFunction(() => document.title === 'ready');
   const project = {
@@ -90,7 +90,7 @@ async function seed(page: Page, url: string, count: number): Promise<void> {
 }
 
 /** Clicks the element and resolves with the time until `done` holds and the frame is painted. */
-function timedClick(page: Page, selector: string, done: string): Promise<number> {
+export function timedClick(page: Page, selector: string, done: string): Promise<number> {
   // A script text: the bench runs through a transpiler whose helpers the page does not have.
   return page.evaluate(`(async () => {
     const start = performance.now();
@@ -103,7 +103,7 @@ function timedClick(page: Page, selector: string, done: string): Promise<number>
   })()`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const titleIs = (text: string) =>
   `document.querySelector('[data-testid="screen-samples"] [data-testid="screen-title"]')?.textContent?.trim() === ${JSON.stringify(text)}`;

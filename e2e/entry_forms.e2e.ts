@@ -61,6 +61,15 @@ async function rowIds(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''));
 }
 
+/** Whether the page would ask before it is closed or reloaded now. */
+async function leaveQuestionAsked(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+}
+
 async function status(page: Page): Promise<string> {
   return (await byTest(page, 'location-status').textContent()) ?? '';
 }
@@ -393,6 +402,8 @@ describe('manual form', () => {
     );
     await byTest(page, 'unsaved-cancel').click();
     await dialog.waitFor({ state: 'detached' });
+    // Closing or reloading the page asks the browser's leave question while the form is dirty.
+    expect(await leaveQuestionAsked(page)).toBe(true);
 
     await clickTop(page, 'entry-save');
     await byTest(page, 'collector-sheet').waitFor();
@@ -406,6 +417,7 @@ describe('manual form', () => {
     await byTest(page, 'collector-last-initial').locator('input').fill('l');
     await byTest(page, 'collector-last-initial').locator('input').press('Enter');
     await openList(page);
+    expect(await leaveQuestionAsked(page)).toBe(false);
 
     const [s] = await exportedSamples(page);
     expect(s).toMatchObject({

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './helpers';
-import { activeCode, byTest, goTo, inputValue, storedProjects } from './project_pages';
+import { exportedSamples } from './entry_pages';
+import { activeCode, byTest, fill, goTo, inputValue, storedProjects } from './project_pages';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -88,5 +89,30 @@ describe.each(PACES)('fields commit what was typed: %s', (pace) => {
     await byTest(page, 'screen-projects').waitFor();
     await byTest(page, 'project-key-LAKE').click();
     expect(await inputValue(page, 'edit-key-field')).toBe('new-key-ABCDEFGHIJ');
+  });
+
+  it('sample form: Enter on the kit ID moves on, and an instant Save stores every key', async () => {
+    session = await openApp('/login?code=LAKE&key=k-1');
+    const { page } = session;
+    await byTest(page, 'screen-samples').waitFor();
+    await byTest(page, 'samples-fab').click();
+    await byTest(page, 'entry-form').waitFor();
+    await scanInto(page, 'kit-id-field', 'KIT-2026-000123456', pace);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+        ),
+      )
+      .toBe('site-name-field');
+    await fill(page, 'latitude-field', '-41.3');
+    await fill(page, 'longitude-field', '174.8');
+    await scanInto(page, 'site-name-field', 'Upper pool by the weir', pace);
+    await byTest(page, 'entry-save').click();
+    await byTest(page, 'collector-not-now').click();
+    await byTest(page, 'samples-list').waitFor();
+    expect(await exportedSamples(page)).toMatchObject([
+      { kitId: 'KIT-2026-000123456', siteName: 'Upper pool by the weir' },
+    ]);
   });
 });

@@ -293,6 +293,8 @@ describe('duplicate kit IDs', () => {
       sample({ id: 'gone', kitId: 'KIT-8', deleted: true }),
       sample({ id: 'elsewhere', kitId: 'KIT-9', projectCode: 'P2' }),
       sample({ id: 'umlaut', kitId: 'ÄRZ-1' }),
+      sample({ id: 'kelvin', kitId: '\u212A-2' }),
+      sample({ id: 'tab', kitId: '\tKIT-3\n' }),
     ]);
     const find = (kit: string, exclude: string | null = null) =>
       db.findDuplicateKitInProject('P1', kit, exclude).then((s) => s?.id ?? null);
@@ -301,6 +303,9 @@ describe('duplicate kit IDs', () => {
     expect(await find('kit-8')).toBeNull();
     expect(await find('kit-9')).toBeNull();
     expect(await find('ärz-1')).toBe('umlaut');
+    // Characters SQLite does not fold or trim are compared as the app compares them.
+    expect(await find('k-2')).toBe('kelvin');
+    expect(await find('kit-3')).toBe('tab');
     expect(await find('   ')).toBeNull();
   });
 });

@@ -367,8 +367,10 @@ export class DatabaseService implements DocumentTable {
   }
 
   /**
-   * `findDuplicateKit` over the project's live rows as stored now, newest save first. Only ids
-   * and kit IDs cross from the database, so a save in a big project stays cheap.
+   * `findDuplicateKit` over the project's live rows as stored now, newest save first. SQLite
+   * folds the case of ASCII only, so its kit index picks the rows of the same printable-ASCII
+   * kit ID and every row whose kit ID holds any other character; those are compared here. A
+   * save in a big project stays cheap: the rows read are the candidates alone.
    */
   async findDuplicateKitInProject(
     projectCode: string,
@@ -378,17 +380,40 @@ export class DatabaseService implements DocumentTable {
     const wanted = normaliseKit(kitId);
     if (wanted === '') return null;
     const db = await this._open();
-    const rows = await db.queryValues(
+    const candidates: string[] = [];
+    // Terms on the index's own columns are checked before a row is read.
+    for (const [id, kit] of await db.queryValues(
       'SELECT id, kitId FROM samples WHERE projectCode = ? AND deleted IS NOT 1 ' +
-        'ORDER BY savedAt DESC, rowid',
-      [projectCode],
-    );
-    for (const [id, kit] of rows) {
-      if (id === excludeId || typeof kit !== 'string' || normaliseKit(kit) !== wanted) continue;
-      const found = await this.getSampleById(String(id));
-      if (found && findDuplicateKit([found], kitId, excludeId, projectCode)) return found;
+        "AND (lower(trim(kitId, ' ')) = ? OR kitId GLOB '*[^ -~]*')",
+      [projectCode, wanted],
+    )) {
+      if (typeof kit === 'string' && normaliseKit(kit) === wanted) candidates.push(String(id));
     }
-    return null;
+    if (candidates.length === 0) return null;
+    const found: { rowid: number; sample: Sample }[] = [];
+    for (const part of slices(candidates)) {
+      const rows = await db.queryValues(
+        `SELECT ${SELECT_COLUMNS}, rowid FROM samples WHERE id IN (${marks(part.length)})`,
+        part,
+      );
+      for (const row of rows) {
+        found.push({ rowid: Number(row[row.length - 1]), sample: this._fromRow(row) });
+      }
+    }
+    // Newest save first, as the project's list is ordered.
+    found.sort((a, b) =>
+      a.sample.savedAt < b.sample.savedAt
+        ? 1
+        : a.sample.savedAt > b.sample.savedAt
+          ? -1
+          : a.rowid - b.rowid,
+    );
+    return findDuplicateKit(
+      found.map((f) => f.sample),
+      kitId,
+      excludeId,
+      projectCode,
+    );
   }
 
   /** Kit IDs of the given samples already used by a live sample of the project (exact match). */

@@ -64,6 +64,7 @@ describe('query plans', () => {
     await db.countLiveSamplesByBatch(['B1', 'B2'], 'P1');
     await db.getProjectSampleCounts('P1');
     await db.getSampleById('s1');
+    await db.findDuplicateKitInProject('P1', rows[7].kitId, null);
     let n = 0;
     await db.copySamplesToProject(['s1', 's2'], 'T', () => `copy-${n++}`);
 
@@ -89,7 +90,10 @@ describe('query plans', () => {
     const before = new DatabaseService(new NodeSqliteDriver(dir), new TestClock());
     await before.getSamplesForProject('P1');
     const file = new Database(path.join(dir, DATABASE_FILE));
-    file.exec('DROP INDEX samples_project_saved; DROP INDEX samples_project_unsynced');
+    file.exec(
+      'DROP INDEX samples_project_saved; DROP INDEX samples_project_unsynced; ' +
+        'DROP INDEX samples_project_kit',
+    );
     const tables = file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table'").all();
     file.close();
 
@@ -102,6 +106,7 @@ describe('query plans', () => {
       }[]
     ).map((r) => r.name);
     expect(names.sort()).toEqual([
+      'samples_project_kit',
       'samples_project_saved',
       'samples_project_unsynced',
       'sqlite_autoindex_metadata_1',

@@ -23,12 +23,15 @@ export const CREATE_METADATA = 'CREATE TABLE metadata (key TEXT PRIMARY KEY, val
 /**
  * Indexes made on every open (older files gain them then): the project list newest save
  * first, rows of one save time in the order they were written (the order a full sort gave),
- * and the project's unpushed rows, which stay few.
+ * the project's unpushed rows, which stay few, and its live kit IDs.
  */
 export const SAMPLE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS samples_project_saved ON samples (projectCode, savedAt DESC)',
   'CREATE INDEX IF NOT EXISTS samples_project_unsynced ON samples (projectCode, savedAt DESC) ' +
     'WHERE synced IS NOT 1',
+  // The duplicate kit ID check of each save reads only this, not the project's rows.
+  'CREATE INDEX IF NOT EXISTS samples_project_kit ON samples (projectCode, kitId) ' +
+    'WHERE deleted IS NOT 1',
 ];
 
 /** Upgrade steps: each runs when the stored version is below its bound. */

@@ -417,7 +417,7 @@ describe('manual form', () => {
     await byTest(page, 'collector-last-initial').locator('input').fill('l');
     await byTest(page, 'collector-last-initial').locator('input').press('Enter');
     await openList(page);
-    expect(await leaveQuestionAsked(page)).toBe(false);
+    await expect.poll(() => leaveQuestionAsked(page)).toBe(false);
 
     const [s] = await exportedSamples(page);
     expect(s).toMatchObject({

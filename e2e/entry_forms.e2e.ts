@@ -19,6 +19,7 @@ import {
 } from './samples_pages';
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
 import {
+  accessibilityProblems,
   byTest,
   clickTop,
   entryMenu,
@@ -118,6 +119,7 @@ describe('eDNA form', () => {
       'orv-duplicate-border',
     );
     await screenshot(page, 'entry-edna-scanned');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // Water needs a value.
     await clickTop(page, 'entry-save');
@@ -457,6 +459,7 @@ describe('shipment banner and kept drafts', () => {
       await byTest(page, 'batch-banner').locator('[data-testid="status-pill"]').textContent(),
     ).toBe('PACKING');
     await screenshot(page, 'entry-batch-banner');
+    expect(await accessibilityProblems(page)).toEqual([]);
     // Still packing: no question.
     await byTest(page, 'banner-remove').click();
     await noticeShown(page, 'Removed from shipment S1.');

@@ -1,6 +1,7 @@
 // Page helpers for the sample forms: fields, drop-downs, the menu, notices and the stored
 // samples as the JSON export gives them.
 import fs from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { overlayShown } from './helpers';
 import { byTest, fill, inputValue } from './project_pages';
@@ -68,4 +69,14 @@ export async function exportedSamples(page: Page): Promise<Record<string, unknow
 /** The ids of the form on top: the `id` of its location, if any. */
 export function formId(page: Page): string | null {
   return new URL(page.url()).searchParams.get('id');
+}
+
+/** Serious and critical accessibility findings on the page as it is now. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
 }

@@ -25,7 +25,7 @@ export interface LocationBlock {
   onGps(current: CurrentPosition, stillShown: () => boolean): Promise<void>;
   /** The check on save: marks, message and focus; true when it passes. */
   validate(): boolean;
-  /** Puts texts in both fields (a scan, a restored draft); marks stay until typing clears them. */
+  /** A typed change of one field: clears its mark, and the error line once neither is marked. */
   clearErrorFor(which: 'latitude' | 'longitude'): void;
 }
 
@@ -133,9 +133,10 @@ export function LocationFields({ block, onGps, onEdit }: LocationFieldsProps) {
       <div className="orv-location-title">
         <span className="orv-form-label" id="location-label">
           Latitude / Longitude
-          <span className="orv-required" aria-label=" required">
+          <span className="orv-required" aria-hidden="true">
             {' *'}
           </span>
+          <span className="orv-visually-hidden"> required</span>
         </span>
         <IonButton
           fill="clear"

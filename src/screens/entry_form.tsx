@@ -270,6 +270,17 @@ export function useEntryForm(
     else drafts.keep(formId, live.current.code, snap);
   }, [drafts, formId, snapshot]);
 
+  // A form closed without unsaved text (however it was left) drops its draft: offered once.
+  const dirtyNow = useRef(dirty);
+  dirtyNow.current = dirty;
+  useEffect(
+    () => () => {
+      // Not while still opening (a development build mounts each screen twice).
+      if (!loadingRef.current && !dirtyNow.current) drafts.drop(formId);
+    },
+    [drafts, formId],
+  );
+
   // A phone may kill the app while it is out of view: keep what is typed before that.
   useEffect(() => {
     const onHidden = () => {

@@ -176,6 +176,17 @@ describe.concurrent('accessibility', () => {
         '/nowhere-yet',
         {
           prefs: { edna_theme: theme, edna_font_size: size },
+          batches: [
+            { id: 'S-1', projectCode: 'RIVER', packedAt: '2026-06-13T10:00:00.000' },
+            {
+              id: 'S-2',
+              projectCode: 'RIVER',
+              packedAt: '2026-06-12T10:00:00.000',
+              status: 'sent',
+              sentAt: '2026-06-12',
+              allSamples: 'yes',
+            },
+          ],
           samples: [
             {
               id: 'r1',

@@ -148,4 +148,101 @@ describe('shipment view', () => {
       `S1 | SENT | 1 sample · packed 10 Jun 2026 | Sent ${fmtDay(second)} · Post | START PROCESSING⏳ Waiting to sync`,
     ]);
   });
+
+  it('deletes a packing shipment after its question, and leaves an unknown one at once', async () => {
+    session = await openSeeded(host, '/samples/batches/batch-view?id=S1', {
+      samples: boxSamples,
+      batches: [seedBatch({ id: 'S1' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'batch-hero').waitFor();
+    // A local project cannot tell the lab from here.
+    expect(await byTest(page, 'local-note').innerText()).toContain('This is a local project');
+    expect(await byTest(page, 'sending-form').count()).toBe(0);
+
+    // Its details are saved without a question while packing.
+    await fill(page, 'details-destination', '  Lab, Hobart ');
+    await byTest(page, 'save-details').click();
+    await noticeShown(page, 'Shipment details saved.');
+
+    await byTest(page, 'delete-shipment').click();
+    await dialogShown(page, 'delete-shipment-dialog');
+    expect(await byTest(page, 'delete-shipment-dialog').locator('p').innerText()).toBe(
+      'Delete shipment S1? Its 2 samples will stay in the project, not in a shipment.',
+    );
+    await byTest(page, 'delete-confirm').click();
+    await onTop(page, 'batches').waitFor();
+    await noticeShown(page, 'Shipment deleted.');
+    await byTest(page, 'batches-empty').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/samples/batches');
+
+    // A location naming no live shipment goes back at once.
+    await page.goto(`${host.url}/samples/batch-view?id=S1`);
+    await page.waitForURL((u) => u.pathname === '/samples');
+  });
+
+  it('shows odd stored values and says when a slip cannot be made', async () => {
+    const longId = 'L'.repeat(64);
+    session = await openSeeded(host, `/samples/batch-view?id=${longId}`, {
+      samples: [seedSample({ id: 'o1', batchId: longId, date: 'not a date' })],
+      batches: [
+        seedBatch({
+          id: longId,
+          packedBy: '',
+          status: 'received',
+          sentAt: '2011-02-03',
+          receivedAt: '2026-06-20T09:00:00Z',
+          receivedBy: '',
+          allSamples: 'maybe',
+          synced: true,
+        }),
+      ],
+      prefs: projectPrefs([serverProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'batch-hero').waitFor();
+    expect(await byTest(page, 'batch-hero-id').innerText()).toBe(longId);
+    expect(await byTest(page, 'batch-hero-line').innerText()).toBe('1 sample · packed 14 Jun 2026');
+    expect(await byTest(page, 'received-line').innerText()).toBe('20 Jun 2026');
+    expect(await byTest(page, 'answer-box').innerText()).toBe('Not stated');
+    expect(await sampleRows(page)).toEqual([
+      expect.stringMatching(/^Creek \/ KIT-\d+ · not a date$/),
+    ]);
+    await screenshot(page, 'shipment-view-received');
+
+    // A date from before the picker's range starts the picker at its first day.
+    await byTest(page, 'edit-sending').click();
+    await dialogShown(page, 'confirm-batch-change');
+    expect(await byTest(page, 'confirm-batch-change').locator('p').innerText()).toMatch(
+      /^This shipment has already been received by the lab\. Change its shipment details anyway\?$/,
+    );
+    await byTest(page, 'confirm-continue').click();
+    expect(await dateSent(page)).toBe('2011-02-03');
+    await byTest(page, 'date-sent-button').click();
+    await dialogShown(page, 'date-dialog');
+    await calendarDay(page, '2020-01-01').waitFor();
+    expect(await calendarDay(page, '2020-01-01').getAttribute('aria-selected')).toBe('true');
+    expect(await calendarDay(page, '2020-01-01').isDisabled()).toBe(false);
+    // Days before the range, where the calendar draws them, cannot be picked.
+    for (const day of await calendarDay(page, '2019-12-31').all()) {
+      expect(await day.isDisabled()).toBe(true);
+    }
+    await byTest(page, 'date-cancel').click();
+    await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
+    expect(await dateSent(page)).toBe('2011-02-03');
+
+    // A slip whose font cannot be loaded says so, and nothing is handed out.
+    await page.route('**/fonts/Poppins-Regular.ttf', (route) => route.abort());
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await byTest(page, 'packing-slip').click();
+    await noticeShown(
+      page,
+      "Couldn't make the packing slip: The packaged file fonts/Poppins-Regular.ttf could not be loaded.",
+    );
+    await expect.poll(() => byTest(page, 'packing-slip').innerText()).toBe('📄 Packing slip (PDF)');
+    expect(await byTest(page, 'packing-slip').getAttribute('disabled')).toBeNull();
+    expect(downloads).toBe(0);
+  });
 });

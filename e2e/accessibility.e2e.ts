@@ -331,6 +331,18 @@ describe.concurrent('accessibility', () => {
           await audit(name);
         }
 
+        await goTo(page, '/samples/batch-view?id=S-1');
+        await shown(page, 'date-sent-button');
+        await byTest(page, 'date-sent-button').click();
+        await overlayShown(page);
+        await shown(page, 'date-calendar');
+        await audit('date-dialog');
+        await byTest(page, 'date-cancel').click();
+        await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
+        await goTo(page, '/samples/batches/batch-view?id=S-2');
+        await shown(page, 'sent-summary');
+        await audit('batch-view-sent');
+
         await goTo(page, '/no/such/place');
         await shown(page, 'screen-not-found');
         await audit('not-found');

@@ -59,7 +59,7 @@ import { TextField, useTextField } from '../widgets/text_field';
 
 /** Rows drawn in the first frame; the rest follow a slice per frame, so a big box opens at once. */
 const FIRST_ROWS = 40;
-const ROWS_PER_FRAME = 120;
+const ROWS_PER_FRAME = 60;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

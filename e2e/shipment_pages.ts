@@ -63,6 +63,13 @@ export function calendarDay(page: Page, isoDay: string) {
   );
 }
 
+/** The day the open calendar shows as picked. */
+export async function selectedDay(page: Page): Promise<string | null> {
+  return byTest(page, 'date-calendar')
+    .locator('[role="gridcell"][aria-selected="true"] button')
+    .getAttribute('data-iso');
+}
+
 export async function dialogShown(page: Page, testId: string): Promise<void> {
   await byTest(page, testId).waitFor();
   await overlayShown(page);

@@ -9,6 +9,7 @@ import { localProject, projectPrefs, seedBatch, seedSample, serverProject } from
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
 import {
   calendarDay,
+  selectedDay,
   cards,
   dateSent,
   dialogShown,
@@ -79,7 +80,8 @@ describe('shipment view', () => {
     await dialogShown(page, 'date-dialog');
     const today = todayIsoDate();
     await calendarDay(page, today).waitFor();
-    expect(await calendarDay(page, today).getAttribute('aria-selected')).toBe('true');
+    expect(await selectedDay(page)).toBe(today);
+    await screenshot(page, 'shipment-date-dialog');
     const first = `${today.slice(0, 8)}01`;
     await calendarDay(page, first).tap();
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
@@ -90,7 +92,10 @@ describe('shipment view', () => {
     await byTest(page, 'date-sent-button').focus();
     await page.keyboard.press('Enter');
     await dialogShown(page, 'date-dialog');
-    await calendarDay(page, first).focus();
+    // The picked day has the focus, so the arrow keys start from it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-iso')))
+      .toBe(first);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
@@ -222,12 +227,14 @@ describe('shipment view', () => {
     await byTest(page, 'date-sent-button').click();
     await dialogShown(page, 'date-dialog');
     await calendarDay(page, '2020-01-01').waitFor();
-    expect(await calendarDay(page, '2020-01-01').getAttribute('aria-selected')).toBe('true');
-    expect(await calendarDay(page, '2020-01-01').isDisabled()).toBe(false);
-    // Days before the range, where the calendar draws them, cannot be picked.
-    for (const day of await calendarDay(page, '2019-12-31').all()) {
-      expect(await day.isDisabled()).toBe(true);
-    }
+    expect(await selectedDay(page)).toBe('2020-01-01');
+    // Nothing before the range can be reached.
+    await expect.poll(() => byTest(page, 'calendar-prev').getAttribute('disabled')).not.toBeNull();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('PageUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-iso'))).toBe(
+      '2020-01-01',
+    );
     await byTest(page, 'date-cancel').click();
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
     expect(await dateSent(page)).toBe('2011-02-03');

@@ -1,11 +1,9 @@
 // A date that is picked, never typed: a read-only field with a calendar button, both opening
 // the picker dialog, which offers only the days in range and starts at the field's date.
-import { Suspense, lazy } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
+import { DateCalendar } from './date_calendar';
 import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
-
-const DateCalendar = lazy(() => import('./date_calendar'));
 
 /** Shows the picker; resolves with the picked day (year-month-day), or null when closed. */
 export function pickDate(
@@ -16,15 +14,7 @@ export function pickDate(
     (close) => (
       <>
         <OverlayTitle>{opts.title}</OverlayTitle>
-        <Suspense
-          fallback={
-            <div className="orv-list-state">
-              <IonSpinner name="crescent" aria-label="Loading the calendar" />
-            </div>
-          }
-        >
-          <DateCalendar start={opts.start} min={opts.min} max={opts.max} onPick={close} />
-        </Suspense>
+        <DateCalendar start={opts.start} min={opts.min} max={opts.max} onPick={close} />
         <OverlayButtons>
           <IonButton fill="clear" onClick={() => close(null)} data-testid="date-cancel">
             Cancel

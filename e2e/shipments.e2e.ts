@@ -81,6 +81,7 @@ describe('shipment entry', () => {
     // The id of a deleted shipment is free again; blanks around it are trimmed.
     await fill(page, 'batch-id-field', '  OLD ');
     await fill(page, 'batch-description-field', 'Cool box');
+    await fill(page, 'batch-packed-by-field', ' Ann B. ');
     await save();
     await titleIs(page, 'P1');
 
@@ -117,6 +118,11 @@ describe('shipment entry', () => {
     await expect
       .poll(() => cards(page))
       .toEqual([expect.stringMatching(/^OLD \| PACKING \| 3 samples · packed \d+ \w{3} \d{4}$/)]);
+
+    await page.locator('[data-testid="shipment-card"]').click();
+    await expect
+      .poll(() => byTest(page, 'batch-hero-line').innerText())
+      .toMatch(/^3 samples · packed \d+ \w{3} \d{4} by Ann B\.$/);
 
     // Cancel leaves without packing anything.
     await page.goto(`${host.url}/samples`);

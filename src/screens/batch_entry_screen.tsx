@@ -74,8 +74,11 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
   const [idError, setIdError] = useState<string | null>(null);
   const [targetError, setTargetError] = useState<string | null>(null);
   const saving = useRef(false);
+  // The load runs once; it reaches these through refs rather than depending on them.
   const packedByRef = useRef(packedBy);
   packedByRef.current = packedBy;
+  const notifyRef = useRef(notify);
+  notifyRef.current = notify;
 
   // After the first frame: the selected samples, the packing shipments and their counts.
   useEffect(() => {
@@ -101,7 +104,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
         },
         (error: unknown) => {
           if (!live) return;
-          notify(`Error: ${errorText(error)}`);
+          notifyRef.current(`Error: ${errorText(error)}`);
           setLoaded({ selected: [], packing: [], counts: new Map() });
         },
       );
@@ -110,7 +113,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [codeHolder, db, batches, settings, ids, notify]);
+  }, [codeHolder, db, batches, settings, ids]);
 
   const adding = target !== NEW_SHIPMENT;
   const selectedIds = useMemo(() => loaded?.selected.map((s) => s.id) ?? [], [loaded]);

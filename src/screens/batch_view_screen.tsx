@@ -95,17 +95,17 @@ const _SampleRow = memo(function _SampleRow({
   );
 });
 
-/** The rows drawn so far: the first ones at once, the rest a slice per frame. */
-function useRowsInSlices<T>(list: readonly T[] | null): readonly T[] {
+/** The rows drawn so far: the first ones at once, the rest a slice per frame once `grow` is set. */
+function useRowsInSlices<T>(list: readonly T[] | null, grow: boolean): readonly T[] {
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   useEffect(() => {
     setDrawn(FIRST_ROWS);
   }, [list]);
   useEffect(() => {
-    if (!list || drawn >= list.length) return undefined;
+    if (!list || !grow || drawn >= list.length) return undefined;
     const frame = requestAnimationFrame(() => setDrawn((n) => n + ROWS_PER_FRAME));
     return () => cancelAnimationFrame(frame);
-  }, [list, drawn]);
+  }, [list, grow, drawn]);
   return useMemo(() => (list ? list.slice(0, drawn) : []), [list, drawn]);
 }
 
@@ -213,7 +213,15 @@ export function BatchViewScreen({ id }: { id: string }) {
     if (!loading && batch === null && nav.isTop) _leave();
   }, [loading, batch, nav.isTop, _leave]);
 
-  const rows = useRowsInSlices(samples);
+  // The hero and the first rows come first; the forms follow in the next frame, then the
+  // other rows, so opening a big box never holds the thread for long.
+  const [formsShown, setFormsShown] = useState(false);
+  useEffect(() => {
+    if (loading || formsShown) return undefined;
+    const frame = requestAnimationFrame(() => setFormsShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [loading, formsShown]);
+  const rows = useRowsInSlices(samples, formsShown);
   const liveProjectSamples = useMemo(
     () => (projectSamples.status === 'data' ? projectSamples.value : []),
     [projectSamples],
@@ -447,7 +455,9 @@ export function BatchViewScreen({ id }: { id: string }) {
                 </div>
               )}
               <h2 className="orv-section-heading">Send to the lab</h2>
-              {isLocal ? (
+              {!formsShown ? (
+                <div className="orv-forms-pending" aria-busy="true" />
+              ) : isLocal ? (
                 <MutedText testId="local-note">
                   This is a local project, so Orvessa can&apos;t be told about this box from here.
                   Copy the samples to an Orvessa project (⋮ → Copy to Orvessa project), then pack
@@ -483,49 +493,53 @@ export function BatchViewScreen({ id }: { id: string }) {
               )}
               <hr className="orv-divider" />
               <h2 className="orv-section-heading">Details</h2>
-              <div className="orv-form">
-                <TextField
-                  field={description}
-                  label="Description"
-                  placeholder="Optional description"
-                  data-testid="details-description"
-                />
-                <TextField
-                  field={destination}
-                  label="Destination"
-                  placeholder="e.g. Orvessa Lab, Melbourne"
-                  data-testid="details-destination"
-                />
-                <TextField
-                  field={packedBy}
-                  label="Packed by"
-                  placeholder="First name and last initial, e.g. Sam F."
-                  data-testid="details-packed-by"
-                />
-                <IonButton
-                  fill="outline"
-                  expand="block"
-                  onClick={() => void _saveDetails()}
-                  data-testid="save-details"
-                >
-                  Save details
-                </IonButton>
-              </div>
-              {batch.status === 'packing' && (
-                <div className="orv-delete-block">
-                  <IonButton
-                    fill="outline"
-                    color="danger"
-                    expand="block"
-                    onClick={() => void _delete()}
-                    data-testid="delete-shipment"
-                  >
-                    Delete shipment
-                  </IonButton>
-                  <MutedText className="orv-centred">
-                    Its samples stay in the project, just not in a shipment.
-                  </MutedText>
-                </div>
+              {formsShown && (
+                <>
+                  <div className="orv-form">
+                    <TextField
+                      field={description}
+                      label="Description"
+                      placeholder="Optional description"
+                      data-testid="details-description"
+                    />
+                    <TextField
+                      field={destination}
+                      label="Destination"
+                      placeholder="e.g. Orvessa Lab, Melbourne"
+                      data-testid="details-destination"
+                    />
+                    <TextField
+                      field={packedBy}
+                      label="Packed by"
+                      placeholder="First name and last initial, e.g. Sam F."
+                      data-testid="details-packed-by"
+                    />
+                    <IonButton
+                      fill="outline"
+                      expand="block"
+                      onClick={() => void _saveDetails()}
+                      data-testid="save-details"
+                    >
+                      Save details
+                    </IonButton>
+                  </div>
+                  {batch.status === 'packing' && (
+                    <div className="orv-delete-block">
+                      <IonButton
+                        fill="outline"
+                        color="danger"
+                        expand="block"
+                        onClick={() => void _delete()}
+                        data-testid="delete-shipment"
+                      >
+                        Delete shipment
+                      </IonButton>
+                      <MutedText className="orv-centred">
+                        Its samples stay in the project, just not in a shipment.
+                      </MutedText>
+                    </div>
+                  )}
+                </>
               )}
             </div>
           )}

@@ -36,9 +36,9 @@ import {
   kitIdsLine,
   liveCountsByBatch,
   newBatchIdProblem,
-  noLongerPackingText,
   packingChoiceDetail,
   samplesText,
+  targetProblem,
 } from '../widgets/shipment_texts';
 import { TextField, useTextField } from '../widgets/text_field';
 
@@ -130,9 +130,9 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
     saving.current = true;
     try {
       if (adding) {
-        const chosen = new BatchQueries(batches.value).find(target, code);
-        if (!chosen || chosen.status !== 'packing') {
-          setTargetError(noLongerPackingText(target));
+        const problem = targetProblem(target, new BatchQueries(batches.value).find(target, code));
+        if (problem !== null) {
+          setTargetError(problem);
           return;
         }
         await batchService.addTo(target, code, selectedIds);

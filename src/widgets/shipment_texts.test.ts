@@ -18,6 +18,7 @@ import {
   slipProject,
   sortShipments,
   tallyRows,
+  targetProblem,
 } from './shipment_texts';
 
 function batch(f: Partial<SampleBatchFields> & { id: string }): SampleBatch {
@@ -53,6 +54,23 @@ describe('new shipments', () => {
       '1 sample · packed 10 Jun 2026 · Cool box',
     );
     expect(packingChoiceDetail(batch({ id: 'S1', packedAt: '' }), 2)).toBe('2 samples');
+  });
+
+  it.each([
+    ['packing', { id: 'S1' }, null],
+    [
+      'sent meanwhile',
+      { id: 'S1', status: 'sent' },
+      'S1 is no longer being packed. Choose another shipment.',
+    ],
+    [
+      'received meanwhile',
+      { id: 'S1', status: 'received' },
+      'S1 is no longer being packed. Choose another shipment.',
+    ],
+    ['gone (deleted)', null, 'S1 is no longer being packed. Choose another shipment.'],
+  ] as const)('a chosen shipment %s gives %j', (_, found, problem) => {
+    expect(targetProblem('S1', found === null ? null : batch(found as never))).toBe(problem);
   });
 
   it('counts only live samples that are in a shipment', () => {

@@ -46,7 +46,12 @@ export function packingChoiceDetail(batch: SampleBatch, count: number): string {
   return parts.join(' · ');
 }
 
-export function noLongerPackingText(id: string): string {
+/**
+ * Why the chosen shipment can no longer take samples (sent, received or deleted meanwhile, by
+ * a sync say), or null; `found` is the live shipment of that id, if any.
+ */
+export function targetProblem(id: string, found: SampleBatch | null): string | null {
+  if (found !== null && found.status === 'packing') return null;
   return `${id} is no longer being packed. Choose another shipment.`;
 }
 

@@ -126,6 +126,17 @@ describe('shipment view', () => {
     expect(await byTest(page, 'delete-shipment').count()).toBe(0);
     await screenshot(page, 'shipment-view-sent');
 
+    // A row opens its sample in the entry screen; back returns here.
+    await page.locator('[data-id="x2"] .orv-batch-sample-open').click();
+    await onTop(page, 'entry-edna').waitFor();
+    expect(
+      await onTop(page, 'entry-edna').locator('[data-testid="screen-title"]').innerText(),
+    ).toBe('Edit eDNA Sample');
+    expect(new URL(page.url()).search).toBe('?kind=edna&id=x2');
+    await onTop(page, 'entry-edna').locator('[data-testid="back-btn"]').click();
+    await byTest(page, 'sent-summary').waitFor();
+    expect(new URL(page.url()).search).toBe('?id=S1');
+
     // Removing from a sent shipment asks first.
     await page.locator('[data-id="x1"] [data-testid="remove-sample"]').click();
     await dialogShown(page, 'confirm-batch-change');

@@ -144,6 +144,8 @@ export function BatchViewScreen({ id }: { id: string }) {
   const [samples, setSamples] = useState<readonly Sample[] | null>(null);
   const [editing, setEditing] = useState(false);
   const [sending, setSending] = useState(false);
+  // A second tap before the button is drawn disabled must not send twice.
+  const sendingRef = useRef(false);
   const [preparing, setPreparing] = useState(false);
   const pageRef = useRef<HTMLElement | null>(null);
   const mounted = useRef(true);
@@ -275,11 +277,12 @@ export function BatchViewScreen({ id }: { id: string }) {
 
   const _send = async () => {
     const b = batchRef.current;
-    if (!b || code === null || sending) return;
+    if (!b || code === null || sendingRef.current) return;
     const problem = sendingProblem(dateSent, answer);
     setSendError(problem);
     if (problem !== null || answer === null) return;
     const wasPacking = b.status === 'packing';
+    sendingRef.current = true;
     setSending(true);
     let pushed = false;
     try {
@@ -305,12 +308,14 @@ export function BatchViewScreen({ id }: { id: string }) {
         void samplesHolder.reload();
       }
     } catch (error) {
+      sendingRef.current = false;
       if (mounted.current) {
         setSending(false);
         notify(`Error: ${errorText(error)}`);
       }
       return;
     }
+    sendingRef.current = false;
     if (!mounted.current) return;
     setSending(false);
     notify(sentNotice(wasPacking, pushed));

@@ -133,6 +133,15 @@ describe('shipment entry', () => {
     await byTest(page, 'already-continue').click();
     await byTest(page, 'batch-entry-cancel').click();
     await titleIs(page, 'P1');
+    // The back gesture leaves the same way.
+    await chooseMenu(page, 'batch');
+    await page.locator('[data-id="a"]').click();
+    await byTest(page, 'action-pack').click();
+    await byTest(page, 'already-continue').click();
+    await byTest(page, 'selected-box').waitFor();
+    await page.goBack();
+    await titleIs(page, 'P1');
+    expect(new URL(page.url()).pathname).toBe('/samples');
   });
 });
 
@@ -149,6 +158,8 @@ describe('shipments list', () => {
       batches: [
         seedBatch({ id: 'P-A', packedAt: '2026-06-01T10:00:00.000', sampleCount: 5 }),
         seedBatch({ id: 'P-B', packedAt: '2026-06-03T10:00:00.000' }),
+        // A status this app does not know reads as packing.
+        seedBatch({ id: 'ODD', packedAt: '', status: 'lost' }),
         seedBatch({
           id: 'SENT-OLD',
           packedAt: '2026-06-02T10:00:00.000',
@@ -176,12 +187,13 @@ describe('shipments list', () => {
     const chips = await page
       .locator('[data-testid^="filter-"]')
       .evaluateAll((els) => els.map((el) => el.textContent));
-    expect(chips).toEqual(['All  4', 'Packing  2', 'Sent  2', 'Received  0']);
+    expect(chips).toEqual(['All  5', 'Packing  3', 'Sent  2', 'Received  0']);
     await expect
       .poll(() => cards(page))
       .toEqual([
         'P-B | PACKING | 0 samples · packed 3 Jun 2026',
         'P-A | PACKING | 1 sample · packed 1 Jun 2026',
+        'ODD | PACKING | 0 samples',
         'SENT-NEW | SENT | 2 samples · packed 5 Jun 2026 | Sent 6 Jun 2026 · Post | NO MORE SAMPLES TO COME⏳ Waiting to sync',
         'SENT-OLD | SENT | 0 samples · packed 2 Jun 2026 | Sent 4 Jun 2026 | HOLD PROCESSING',
       ]);

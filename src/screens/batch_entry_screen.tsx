@@ -257,6 +257,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
                     field={batchId}
                     label="Shipment ID"
                     labelPlacement="stacked"
+                    className="orv-label-strong"
                     placeholder="e.g. SHIP-20260615-001"
                     autocapitalize="characters"
                     autocorrect={false}
@@ -270,6 +271,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
                   field={description}
                   label="Description"
                   labelPlacement="stacked"
+                  className="orv-label-strong"
                   placeholder="Optional description"
                   data-testid="batch-description-field"
                 />
@@ -277,6 +279,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
                   field={destination}
                   label="Destination"
                   labelPlacement="stacked"
+                  className="orv-label-strong"
                   placeholder="e.g. Orvessa Lab, Melbourne"
                   data-testid="batch-destination-field"
                 />
@@ -284,6 +287,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
                   field={packedBy}
                   label="Packed by"
                   labelPlacement="stacked"
+                  className="orv-label-strong"
                   placeholder="First name and last initial, e.g. Sam F."
                   data-testid="batch-packed-by-field"
                 />

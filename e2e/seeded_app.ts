@@ -17,9 +17,9 @@ export interface SeededHost {
 
 /** Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/. */
 export async function startSeededHost(): Promise<SeededHost> {
-  // A fresh checkout has no artifacts folder yet.
-  fs.mkdirSync(path.resolve('e2e/.artifacts'), { recursive: true });
-  const root = fs.mkdtempSync(path.join(path.resolve('e2e/.artifacts'), 'seeded-app-'));
+  const artifacts = path.resolve('e2e/.artifacts');
+  fs.mkdirSync(artifacts, { recursive: true });
+  const root = fs.mkdtempSync(path.join(artifacts, 'seeded-app-'));
   fs.cpSync(path.resolve('dist'), root, { recursive: true });
   // Each host builds into its own folder: test files start in parallel, and one shared
   // output folder would be emptied under another file's page.
@@ -55,7 +55,7 @@ export async function openSeeded(
   host: SeededHost,
   route: string,
   seed: Seed = {},
-  opts: { args?: string[]; permissions?: string[] } = {},
+  opts: { args?: string[]; permissions?: string[]; hasTouch?: boolean } = {},
 ): Promise<AppSession> {
   const profileDir = makeTempDir('orvessa-profile-');
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -63,6 +63,7 @@ export async function openSeeded(
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
     viewport: { width: 412, height: 860 },
     permissions: opts.permissions,
+    hasTouch: opts.hasTouch,
     acceptDownloads: true,
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());

@@ -131,7 +131,7 @@ describe('shipment view', () => {
     await onTop(page, 'entry-edna').waitFor();
     expect(
       await onTop(page, 'entry-edna').locator('[data-testid="screen-title"]').innerText(),
-    ).toBe('Edit eDNA Sample');
+    ).toBe('eDNA / P1');
     expect(new URL(page.url()).search).toBe('?kind=edna&id=x2');
     await onTop(page, 'entry-edna').locator('[data-testid="back-btn"]').click();
     await byTest(page, 'sent-summary').waitFor();

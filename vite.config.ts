@@ -93,6 +93,8 @@ export function offlineApp(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // The icons are in the build's file list already; a second entry would stop the worker.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Orvessa',
@@ -130,6 +132,7 @@ export function offlineApp(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [],
+      inlineWorkboxRuntime: true,
     },
   });
 }

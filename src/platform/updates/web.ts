@@ -6,6 +6,8 @@ import type { AppUpdates } from './types';
 export class WebAppUpdates implements AppUpdates {
   private _ready = false;
   private _reloading = false;
+  /** The new version already controls the page (another window let it in). */
+  private _takenOver = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _workbox: Workbox | null;
 
@@ -21,6 +23,7 @@ export class WebAppUpdates implements AppUpdates {
     // reload this one under an open form.
     wb.addEventListener('controlling', () => {
       if (this._reloading) window.location.reload();
+      else if (this._ready) this._takenOver = true;
     });
     // Registered after the page has loaded, so the first screen does not wait for it.
     void wb.register().catch(() => undefined);
@@ -41,6 +44,10 @@ export class WebAppUpdates implements AppUpdates {
 
   reloadIntoUpdate(): void {
     if (!this._workbox || !this._ready) return;
+    if (this._takenOver) {
+      window.location.reload();
+      return;
+    }
     this._reloading = true;
     this._workbox.messageSkipWaiting();
   }

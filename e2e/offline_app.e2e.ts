@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from '../scripts/app_host.mjs';
-import { openApp, type AppSession } from './helpers';
+import { openApp, screenshot, type AppSession } from './helpers';
 import { byTest, fill, inputValue } from './project_pages';
 import { chooseMenu, localProject, projectPrefs, seedSample } from './samples_pages';
 import { buildSeedPage, openSeeded } from './seeded_app';
@@ -236,6 +236,7 @@ describe('offline web app', () => {
     const prompt = byTest(page, 'update-prompt');
     await prompt.waitFor();
     expect(await prompt.innerText()).toMatch(/^A new version is ready — ?\s*Reload/);
+    await screenshot(page, 'update-prompt');
 
     await reloadedBy(page, () => byTest(page, 'update-reload').click());
     await byTest(page, 'login-screen').waitFor();

@@ -18,7 +18,8 @@ export function StorageNotice() {
     persistence.markTold();
     void present({
       message: STORAGE_REFUSED_TEXT,
-      position: 'bottom',
+      // At the top: the save that led here has its own notice at the bottom.
+      position: 'top',
       cssClass: 'orv-storage-notice',
       buttons: [{ text: 'OK', role: 'cancel' }],
     });

@@ -21,12 +21,12 @@ function buildFiles(dir: string, rel = ''): string[] {
   });
 }
 
-export function precacheList(swText: string): string[] {
+function precacheList(swText: string): string[] {
   return [...swText.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
 }
 
 /** Differences between the build's files and the worker's list of them. */
-export function precacheGaps(files: string[], listed: string[]) {
+function precacheGaps(files: string[], listed: string[]) {
   const wanted = files.filter((f) => !NOT_PRECACHED.test(f)).sort();
   const set = new Set(listed);
   return {

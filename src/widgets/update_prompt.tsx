@@ -37,7 +37,7 @@ export function UpdatePrompt() {
       </button>
       <button
         type="button"
-        className="orv-update-button"
+        className="orv-update-button orv-update-dismiss"
         aria-label="Not now"
         data-testid="update-dismiss"
         onClick={() => setDismissed(true)}

@@ -50,7 +50,19 @@ export function missingNativePlugins(root) {
   const gradle = readIfThere(path.join(root, 'android/capacitor.settings.gradle'));
   const gradleBuild = readIfThere(path.join(root, 'android/app/capacitor.build.gradle'));
   const podfile = readIfThere(path.join(root, 'ios/App/Podfile'));
+  // Written by each sync (git-ignored): the plugins the Android app registers when it starts.
+  const registeredText = readIfThere(
+    path.join(root, 'android/app/src/main/assets/capacitor.plugins.json'),
+  );
   const problems = [];
+  let registered = null;
+  if (registeredText !== null) {
+    try {
+      registered = new Set(JSON.parse(registeredText).map((p) => p.pkg));
+    } catch {
+      problems.push('android/app/src/main/assets/capacitor.plugins.json cannot be read');
+    }
+  }
   if (gradle === null) problems.push('android/capacitor.settings.gradle is missing');
   if (podfile === null) problems.push('ios/App/Podfile is missing');
   for (const name of plugins) {
@@ -62,6 +74,9 @@ export function missingNativePlugins(root) {
     }
     if (gradleBuild !== null && !gradleBuild.includes(`project(':${project}')`)) {
       problems.push(`android/app/capacitor.build.gradle does not depend on ${name}`);
+    }
+    if (registered !== null && !registered.has(name)) {
+      problems.push(`android/app/src/main/assets/capacitor.plugins.json does not register ${name}`);
     }
     if (podfile !== null && !podfile.includes(`:path => '../../node_modules/${name}'`)) {
       problems.push(`ios/App/Podfile does not list ${name}`);

@@ -58,11 +58,24 @@ describe('phone projects', () => {
       { gradle, build, podfile: '' },
       ['ios/App/Podfile does not list @acme/cap-thing'],
     ],
+    [
+      'the plugins Android registers at start',
+      { gradle, build, podfile, registered: '[{"pkg":"@acme/other"}]' },
+      ['android/app/src/main/assets/capacitor.plugins.json does not register @acme/cap-thing'],
+    ],
+    [
+      'an unreadable list of registered plugins',
+      { gradle, build, podfile, registered: '[{"pkg":' },
+      ['android/app/src/main/assets/capacitor.plugins.json cannot be read'],
+    ],
   ])('report a dynamically imported plugin lacking from %s', (_, lists, expected) => {
     const root = fixture({
       'android/capacitor.settings.gradle': lists.gradle,
       'android/app/capacitor.build.gradle': lists.build,
       'ios/App/Podfile': lists.podfile,
+      ...('registered' in lists
+        ? { 'android/app/src/main/assets/capacitor.plugins.json': lists.registered }
+        : {}),
     });
     expect(listPlugins(root)).toEqual(['@acme/cap-thing']);
     expect(missing(root)).toEqual(expected);

@@ -137,8 +137,33 @@ export function offlineApp(): PluginOption {
   });
 }
 
+/**
+ * The development server answers for the worker with one that removes itself: a built app served
+ * before on the same address would otherwise keep serving its old copy instead of the live code.
+ */
+export function devRemovesWorker(): Plugin {
+  const removeSelf = [
+    "self.addEventListener('install', () => self.skipWaiting());",
+    "self.addEventListener('activate', (event) => event.waitUntil(self.registration.unregister()",
+    '  .then(() => self.clients.matchAll({ type: "window" }))',
+    '  .then((windows) => windows.forEach((w) => w.navigate(w.url)))));',
+  ].join('\n');
+  return {
+    name: 'orvessa-dev-removes-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/sw.js') return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(removeSelf);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp()],
+  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp(), devRemovesWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

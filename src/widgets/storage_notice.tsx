@@ -18,8 +18,10 @@ export function StorageNotice() {
     persistence.markTold();
     void present({
       message: STORAGE_REFUSED_TEXT,
-      // At the top: the save that led here has its own notice at the bottom.
+      // At the top: the save that led here has its own notice at the bottom. It goes by itself,
+      // so it never holds the app bar for long.
       position: 'top',
+      duration: 10000,
       cssClass: 'orv-storage-notice',
       buttons: [{ text: 'OK', role: 'cancel' }],
     });

@@ -31,6 +31,17 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
   const secretsModule: Promise<() => Promise<SecretStore>> = native
     ? import('./secrets/native').then((m) => () => m.NativeSecretStore.load())
     : import('./secrets/web').then((m) => () => m.WebSecretStore.load());
+  const guardsLoaded = Promise.all([
+    native
+      ? import('./storage/native').then((m) => new m.NativeStorageGuard())
+      : import('./storage/web').then((m) => new m.WebStorageGuard()),
+    // The service worker belongs to the built web app only; a phone app carries its files.
+    native || !import.meta.env.PROD
+      ? import('./updates/unavailable').then((m) => new m.NoAppUpdates())
+      : import('./updates/web').then(
+          (m) => new m.WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`),
+        ),
+  ]);
   const [prefs, secrets, sqlite, qr, share, files, worker, appinfo, external, location] =
     await Promise.all([
       prefsLoaded,
@@ -56,6 +67,7 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
         : import('./external/web').then((m) => new m.WebExternalOpener()),
       loadLocation(native),
     ]);
+  const [storage, updates] = await guardsLoaded;
   return {
     prefs,
     secrets,
@@ -68,6 +80,8 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
     worker,
     appinfo,
     external,
+    storage,
+    updates,
     location,
     network: new CapacitorNetworkStatus(),
     fetch: webFetch,

@@ -37,7 +37,7 @@ export function contactRows(c: MakerContact): ContactRow[] {
   ];
 }
 
-function _ContactRow({ row, onOpen }: { row: ContactRow; onOpen: (row: ContactRow) => void }) {
+function ContactRowView({ row, onOpen }: { row: ContactRow; onOpen: (row: ContactRow) => void }) {
   const id = `contact-${row.label.toLowerCase()}`;
   return (
     <div className="orv-contact-row" data-testid={id}>
@@ -105,7 +105,7 @@ export function AboutScreen() {
             </div>
             <div className="orv-card orv-contact-card" data-testid="contact-card">
               {contactRows(buildConfig.contact).map((row) => (
-                <_ContactRow key={row.label} row={row} onOpen={(r) => void _open(r)} />
+                <ContactRowView key={row.label} row={row} onOpen={(r) => void _open(r)} />
               ))}
             </div>
           </div>

@@ -51,8 +51,13 @@ function ServerPresetsBlock({
       {active.length > 0 && (
         <>
           <ul className="orv-entry-list">
-            {active.map((p) => (
-              <li key={p.id} className="orv-entry-row" data-testid={`server-preset-${p.id}`}>
+            {active.map((p, i) => (
+              // A lab list may repeat an id; each row still stands on its own.
+              <li
+                key={`${p.id}-${i}`}
+                className="orv-entry-row"
+                data-testid={`server-preset-${p.id}`}
+              >
                 <span className="orv-entry-text">
                   <span className="orv-entry-label">{p.label}</span>
                   <span className="orv-entry-sub">{_presetSummary(p)}</span>

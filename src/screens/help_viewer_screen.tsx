@@ -15,7 +15,9 @@ import { arrowBack } from 'ionicons/icons';
 import { helpAssetPath, helpNavigation, helpTitle } from '../models/help_content';
 import { useNavigation } from '../navigation';
 import { externalLinksProvider } from '../services/external_links';
-import { useEntry } from '../store/hooks';
+import { useEntry, useHolder } from '../store/hooks';
+import { settingsProvider } from '../store/settings';
+import { textScaleFactor } from '../theme/brand';
 import { useBrightness } from '../theme/theme_context';
 import { MutedText } from '../widgets/blocks';
 import { useNotice } from '../widgets/notice';
@@ -38,9 +40,11 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
   const links = useEntry(externalLinksProvider);
   const notify = useNotice();
   const brightness = useBrightness();
+  const fontSize = useHolder(settingsProvider).fontSize;
   const frame = useRef<HTMLIFrameElement>(null);
   const loadedOnce = useRef(false);
   const shownBrightness = useRef(brightness);
+  const shownFontSize = useRef(fontSize);
   const asset = helpAssetPath(slug);
   const src = asset === null ? null : new URL(asset, appBase()).href;
   const helpBase = new URL('assets/help/', appBase()).href;
@@ -49,12 +53,15 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
     const doc = frame.current?.contentDocument;
     if (!loadedOnce.current || !doc?.documentElement) return;
     doc.documentElement.setAttribute('data-theme', shownBrightness.current);
+    // The page's text follows the app's text size as well.
+    doc.documentElement.style.fontSize = `${textScaleFactor(shownFontSize.current) * 100}%`;
   }, []);
 
   useEffect(() => {
     shownBrightness.current = brightness;
+    shownFontSize.current = fontSize;
     _applyTheme();
-  }, [brightness, _applyTheme]);
+  }, [brightness, fontSize, _applyTheme]);
 
   const _openExternally = useCallback(
     async (url: string) => {

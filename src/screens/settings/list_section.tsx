@@ -39,6 +39,7 @@ export function EditableListSection({
         <TextField
           field={field}
           aria-label={`Add to ${title}`}
+          labelPlacement="start"
           placeholder="Add new…"
           enterkeyhint="done"
           data-testid={`${testId}-field`}

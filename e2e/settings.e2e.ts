@@ -307,6 +307,7 @@ describe('type presets', () => {
     await byTest(page, 'preset-submit-btn').click();
     await sheet.getByText('Give the preset a label.').waitFor();
     await sheet.getByText('Enter the sample type.').waitFor();
+    await screenshot(page, 'settings-preset-sheet-errors');
     await fill(page, 'preset-label', 'Big Jar 2 L');
     await fill(page, 'preset-type', 'Water');
     await byTest(page, 'preset-value-required').click();

@@ -54,6 +54,8 @@ function PresetSheet({
           placeholder="e.g. Sterivex 500ml"
           autoFocusInOverlay
           enterkeyhint="next"
+          // The line the error takes is kept, so the sheet does not grow under the screen.
+          helperText={'\u00a0'}
           error={missing(_label.text, 'Give the preset a label.')}
           data-testid="preset-label"
         />
@@ -62,10 +64,11 @@ function PresetSheet({
           label="Type"
           placeholder="e.g. SmithRoot"
           enterkeyhint="next"
+          helperText={'\u00a0'}
           error={missing(_type.text, 'Enter the sample type.')}
           data-testid="preset-type"
         />
-        <div className="orv-check-row">
+        <div className="orv-check-block">
           <IonCheckbox
             checked={_valueRequired}
             labelPlacement="end"
@@ -76,10 +79,10 @@ function PresetSheet({
           >
             <span className="orv-check-text">Value required — entered on the form each time</span>
           </IonCheckbox>
+          <MutedText className="orv-check-note">
+            Untick to give a fixed value, e.g. a Smithroot filter&apos;s known volume.
+          </MutedText>
         </div>
-        <MutedText>
-          Untick to give a fixed value, e.g. a Smithroot filter&apos;s known volume.
-        </MutedText>
         <div className="orv-value-row">
           <TextField
             field={_value}

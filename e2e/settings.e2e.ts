@@ -124,6 +124,27 @@ describe('sync endpoint', () => {
     await testConnection(page, '✓ Endpoint reachable');
   });
 
+  it('stays quiet when the automatic lookup names an http address', async () => {
+    lab.faults!.next({
+      on: 'discovery',
+      kind: 'body',
+      body: JSON.stringify({ endpoint_url: 'http://lab.example/sync' }),
+      contentType: 'application/json',
+    });
+    const page = await openSettings(riverPrefs());
+    await expect.poll(() => lab.faults!.pending).toBe(0);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="endpoint-discover"]')
+          ?.getAttribute('aria-disabled') !== 'true' &&
+        !document.querySelector('[data-testid="endpoint-discover"]')?.hasAttribute('disabled'),
+    );
+    expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
+    expect(await inputValue(page, 'endpoint-field')).toBe('');
+    expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
+  });
+
   it('is looked up by the button, refusing replies that are not JSON or name http', async () => {
     // A local project only: nothing is looked up by itself.
     const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));

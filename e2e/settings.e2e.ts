@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLabServer, type LabServer } from '../server/main';
 import { overlayShown, screenshot, textOnceShown, type AppSession } from './helpers';
 import { byTest, fill, inputValue, storedDocument, toasts } from './project_pages';
-import { fakeCameraArgs, qrVideo } from './qr_camera';
+import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
 import { localProject, projectPrefs, serverProject } from './samples_pages';
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
 
@@ -191,6 +191,33 @@ describe('sync endpoint', () => {
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
     expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+  });
+
+  it('closes the scanner with the back button and stays on the settings', async () => {
+    const blank = path.join(labDir, 'blank.png');
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=white:s=640x480',
+      '-frames:v',
+      '1',
+      blank,
+    ]);
+    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }), [
+      ...fakeCameraArgs(pngVideo('no-code', blank)),
+    ]);
+    await fill(page, 'endpoint-field', 'https://typed.example/sync');
+    await byTest(page, 'endpoint-scan').click();
+    await byTest(page, 'qr-scan-view').waitFor({ state: 'visible' });
+    await page.goBack();
+    await byTest(page, 'qr-scan-view').waitFor({ state: 'detached' });
+    await byTest(page, 'endpoint-section').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/samples/settings');
+    expect(await inputValue(page, 'endpoint-field')).toBe('https://typed.example/sync');
   });
 
   it('refuses a scanned code that is not an https address', async () => {

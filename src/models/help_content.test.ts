@@ -52,7 +52,16 @@ describe('help index', () => {
 describe('helpNavigation', () => {
   const base = 'https://app.example/assets/help/';
   it.each([
+    ['capacitor://localhost/assets/help/soil-protocol/index.html', 'inside'],
+    ['capacitor://localhost/index.html', 'blocked'],
+    ['capacitor://elsewhere/assets/help/x/index.html', 'blocked'],
+  ])('on a phone served as capacitor://localhost, %s is %s', (url, decision) => {
+    expect(helpNavigation(url, 'capacitor://localhost/assets/help/')).toBe(decision);
+  });
+
+  it.each([
     ['https://app.example/assets/help/soil-protocol/index.html', 'inside'],
+    ['http://app.example/assets/help/soil-protocol/index.html', 'outside'],
     ['https://app.example/assets/help/user-guide/index.html#sync', 'inside'],
     ['file:///android_asset/help/x/index.html', 'inside'],
     ['about:blank', 'inside'],

@@ -78,8 +78,8 @@ const OUTSIDE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /**
  * What the viewer does with a link followed in a page, in this order: a URL that does not
- * parse is blocked; packaged files (file: and about:, and on the web the help folder of the
- * app's own origin, which is how the package is served there) load in the view; web, mail
+ * parse is blocked; packaged files (file: and about:, and the help folder where the app
+ * itself is served from, which is how a browser or a phone's web view serves the package) load in the view; web, mail
  * and telephone links open outside the app; every other scheme (javascript:, data:, ...) is
  * blocked.
  */
@@ -91,10 +91,11 @@ export function helpNavigation(url: string, helpBase: string): HelpNavigation {
     return 'blocked';
   }
   if (u.protocol === 'file:' || u.protocol === 'about:') return 'inside';
+  // Scheme and host rather than origin: a phone's own scheme (capacitor:) has no origin.
   const base = new URL(helpBase);
   if (
-    (u.protocol === 'http:' || u.protocol === 'https:') &&
-    u.origin === base.origin &&
+    u.protocol === base.protocol &&
+    u.host === base.host &&
     u.pathname.startsWith(base.pathname)
   ) {
     return 'inside';

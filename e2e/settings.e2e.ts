@@ -173,9 +173,13 @@ describe('sync endpoint', () => {
     await statusIs(page, 'endpoint-status', 'Endpoint discovered — tap Save Endpoint to confirm.');
     expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
     expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
+    expect(await byTest(page, 'endpoint-test').count()).toBe(0);
+    expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
     expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    await byTest(page, 'endpoint-test').waitFor({ state: 'visible' });
+    await byTest(page, 'endpoint-clear').waitFor({ state: 'visible' });
   });
 
   it('is scanned from a QR code and saved only on Save', async () => {

@@ -189,6 +189,17 @@ describe.concurrent('accessibility', () => {
               },
             }),
           },
+          batches: [
+            { id: 'S-1', projectCode: 'RIVER', packedAt: '2026-06-13T10:00:00.000' },
+            {
+              id: 'S-2',
+              projectCode: 'RIVER',
+              packedAt: '2026-06-12T10:00:00.000',
+              status: 'sent',
+              sentAt: '2026-06-12',
+              allSamples: 'yes',
+            },
+          ],
           samples: [
             {
               id: 'r1',
@@ -343,6 +354,18 @@ describe.concurrent('accessibility', () => {
         await audit('preset-sheet-errors');
         await byTest(page, 'preset-cancel-btn').click();
         await byTest(page, 'preset-sheet').waitFor({ state: 'detached' });
+
+        await goTo(page, '/samples/batch-view?id=S-1');
+        await shown(page, 'date-sent-button');
+        await byTest(page, 'date-sent-button').click();
+        await overlayShown(page);
+        await shown(page, 'date-calendar');
+        await audit('date-dialog');
+        await byTest(page, 'date-cancel').click();
+        await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
+        await goTo(page, '/samples/batches/batch-view?id=S-2');
+        await shown(page, 'sent-summary');
+        await audit('batch-view-sent');
 
         await goTo(page, '/no/such/place');
         await shown(page, 'screen-not-found');

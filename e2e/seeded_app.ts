@@ -60,7 +60,7 @@ export async function openSeeded(
   host: SeededHost,
   route: string,
   seed: Seed = {},
-  opts: { args?: string[]; permissions?: string[] } = {},
+  opts: { args?: string[]; permissions?: string[]; hasTouch?: boolean } = {},
 ): Promise<AppSession> {
   const profileDir = makeTempDir('orvessa-profile-');
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -68,6 +68,7 @@ export async function openSeeded(
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
     viewport: { width: 412, height: 860 },
     permissions: opts.permissions,
+    hasTouch: opts.hasTouch,
     acceptDownloads: true,
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());

@@ -274,6 +274,7 @@ describe('app shell', () => {
     session = await openWithPrefs('/samples/batches/batch-view?id=S-1', {
       edna_projects: JSON.stringify([project('LOCAL-LAKE')]),
       edna_active_project: 'LOCAL-LAKE',
+      edna_batches: JSON.stringify([{ id: 'S-1', projectCode: 'LOCAL-LAKE' }]),
     });
     const { page } = session;
     await screen(page, 'batch-view').waitFor({ state: 'visible' });

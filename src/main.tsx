@@ -21,6 +21,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme/brand.css';
+import './theme/shipments.css';
 
 function BlockingNotice({ title, message }: { title: string; message: string }) {
   return (

@@ -176,4 +176,17 @@ describe('screens built for a location', () => {
     expect(entry.route).toEqual(route);
     expect(entry.key).toBe(key);
   });
+
+  it.each([
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [undefined, []],
+    [['a', 3], []],
+    ['a', []],
+  ])('the shipment entry takes the selected ids %o as %o', (attached, ids) => {
+    const entry = top(stackFor('/samples/batch-entry', attached));
+    expect(entry.route).toEqual({ screen: 'batchEntry', ids });
+  });
 });

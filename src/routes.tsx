@@ -91,7 +91,16 @@ export const appRoutes = new RouteTable(
         ),
       identity: ({ screen, id }) => id ?? (screen === 'entryEdna' ? 'new-edna' : 'new-manual'),
     }),
-    row({ path: '/samples/batch-entry', name: 'batchEntry', screen: () => <BatchEntryScreen /> }),
+    row({
+      path: '/samples/batch-entry',
+      name: 'batchEntry',
+      // The samples picked on the samples screen; anything else handed along counts as none.
+      route: ({ extra }) => ({
+        screen: 'batchEntry',
+        ids: Array.isArray(extra) && extra.every((x) => typeof x === 'string') ? extra : [],
+      }),
+      screen: ({ ids }) => <BatchEntryScreen ids={ids} />,
+    }),
     batchViewRow('/samples'),
     row({ path: '/samples/batches', name: 'batches', screen: () => <BatchesScreen /> }),
     batchViewRow('/samples/batches'),

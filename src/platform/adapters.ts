@@ -3,7 +3,7 @@
 import type { Clock } from '../models/time_stamp';
 import type { AppInfo } from './appinfo/types';
 import type { ExternalOpener } from './external/types';
-import type { TempFiles } from './files/types';
+import type { AssetBundle, TempFiles } from './files/types';
 import type { HttpFetch } from './http/types';
 import type { LocationService } from './location/types';
 import type { NetworkStatus } from './network/types';
@@ -23,6 +23,8 @@ export interface PlatformAdapters {
   readonly location: LocationService;
   readonly share: ShareSheet;
   readonly files: TempFiles;
+  /** The files packaged with the app (the packing slip's fonts and logo). */
+  readonly assets: AssetBundle;
   readonly external: ExternalOpener;
   readonly worker: BackgroundRunner;
   readonly appinfo: AppInfo;

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from '../models/time_stamp';
 import type { PlatformAdapters } from './adapters';
+import { WebAssetBundle } from './files/web';
 import { webFetch } from './http/web';
 import { UnavailableLocationService } from './location/unavailable';
 import { CapacitorNetworkStatus } from './network/capacitor';
@@ -59,6 +60,8 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
     qr,
     share,
     files,
+    // The phone's web view serves the packaged files from the app's own origin too.
+    assets: new WebAssetBundle(),
     worker,
     appinfo,
     external,

@@ -6,7 +6,7 @@ import type { Clock } from '../models/time_stamp';
 import type { PlatformAdapters } from '../platform/adapters';
 import { MemoryAppInfo } from '../platform/appinfo/memory';
 import { MemoryExternalOpener } from '../platform/external/memory';
-import { NodeTempFiles } from '../platform/files/node';
+import { NodeAssetBundle, NodeTempFiles } from '../platform/files/node';
 import { nodeFetch } from '../platform/http/node';
 import { UnavailableLocationService } from '../platform/location/unavailable';
 import { StubNetworkStatus } from '../platform/network/stub';
@@ -61,6 +61,7 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
     location: new UnavailableLocationService(),
     share: new UnavailableShareSheet(),
     files: new NodeTempFiles(path.join(dir, 'tmp')),
+    assets: new NodeAssetBundle(),
     external: new MemoryExternalOpener(),
     worker: new InProcessRunner(),
     appinfo: new MemoryAppInfo(),

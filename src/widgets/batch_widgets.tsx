@@ -62,3 +62,12 @@ export async function confirmBatchChange(
     { label: question, testId: 'confirm-batch-change', dismissed: false },
   );
 }
+
+/** The warning on the shipment screens: they are for the people sending the box. */
+export function BatchNotice() {
+  return (
+    <div className="orv-batch-notice" data-testid="batch-notice">
+      Only people sending samples back to the lab should use this screen.
+    </div>
+  );
+}

@@ -19,6 +19,18 @@ export function isPlainFileName(name: string): boolean {
 export class NativeTempFiles implements TempFiles {
   async writeTemp(name: string, data: Uint8Array | string): Promise<string> {
     if (!isPlainFileName(name)) throw new Error(`Not a plain file name: ${name}`);
+    try {
+      return await this._write(name, data);
+    } catch (error) {
+      // A write that failed part way (a full disk) leaves no half file behind to be shared later.
+      await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(
+        () => undefined,
+      );
+      throw error;
+    }
+  }
+
+  private async _write(name: string, data: Uint8Array | string): Promise<string> {
     const result =
       typeof data === 'string'
         ? await Filesystem.writeFile({

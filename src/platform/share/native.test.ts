@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const written: { path: string; data: string; directory: string; encoding?: string }[] = [];
+const deleted: { path: string; directory: string }[] = [];
 const shared: unknown[] = [];
 let shareFailure: Error | null = null;
+let writeFailure: Error | null = null;
 
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
   Filesystem: {
     writeFile: async (o: (typeof written)[number]) => {
+      if (writeFailure) throw writeFailure;
       written.push(o);
       return { uri: `file:///cache/${o.path}` };
+    },
+    deleteFile: async (o: (typeof deleted)[number]) => {
+      deleted.push(o);
     },
   },
 }));
@@ -28,8 +34,10 @@ const { NativeShareSheet } = await import('./native');
 
 beforeEach(() => {
   written.length = 0;
+  deleted.length = 0;
   shared.length = 0;
   shareFailure = null;
+  writeFailure = null;
 });
 
 describe('NativeShareSheet', () => {
@@ -68,5 +76,16 @@ describe('NativeShareSheet', () => {
       sheet.shareFiles([{ name: '../a.csv', mimeType: 'text/csv', data: 'x' }]),
     ).rejects.toThrow(/plain file name/);
     expect(written.map((w) => w.path)).toEqual(['a.csv']);
+  });
+
+  it('removes a file whose write failed and shares nothing', async () => {
+    writeFailure = new Error('No space left on device');
+    await expect(
+      new NativeShareSheet().shareFiles([
+        { name: 'Packing-slip-B1.pdf', mimeType: 'application/pdf', data: new Uint8Array([1]) },
+      ]),
+    ).rejects.toThrow('No space left on device');
+    expect(deleted).toEqual([{ path: 'Packing-slip-B1.pdf', directory: 'CACHE' }]);
+    expect(shared).toEqual([]);
   });
 });

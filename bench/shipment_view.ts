@@ -1,0 +1,172 @@
+// The shipment view in headless Chromium on the OPFS database, for a box of 10 and of 1,000
+// samples: time from the tap on its card to the hero and the first sample rows painted, the
+// time until every row is drawn, and the longest main-thread task meanwhile (each the median
+// of three openings, so one stall of a busy machine does not decide it). The baseline of each figure
+// is the same figure for the box of 10.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+// @ts-expect-error plain ESM helper without type declarations
+import { startAppHost } from '../scripts/app_host.mjs';
+import { databaseSamples } from './fixtures';
+import type { BenchLine } from './types';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PROJECT = 'BENCH';
+const BOX = 'BENCH-BOX';
+const ROUNDS = 3;
+
+interface Figures {
+  firstRows: number;
+  allRows: number;
+  longestTask: number;
+}
+
+// Put in the page before the app: the longest task seen, and a wait for the next painted frame.
+const PROBE = `(() => {
+  const w = window;
+  w.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  w.__painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+})();`;
+
+async function buildSite(dir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  await build({
+    configFile: path.join(root, 'e2e/seed/vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: path.join(dir, 'e2e-seed'), emptyOutDir: true },
+  });
+}
+
+async function seed(page: Page, url: string, count: number): Promise<void> {
+  await page.goto(`${url}/e2e-seed/seed.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const project = {
+    code: PROJECT,
+    name: PROJECT,
+    apiKey: '',
+    addedAt: '2026-06-15T09:00:00.000',
+    isLocal: false,
+  };
+  const box = {
+    id: BOX,
+    projectCode: PROJECT,
+    packedAt: '2026-06-15T10:00:00.000',
+    sampleCount: count,
+    status: 'packing',
+  };
+  await page.evaluate(
+    ([p, b]) => {
+      localStorage.setItem('CapacitorStorage.edna_projects', JSON.stringify([p]));
+      localStorage.setItem('CapacitorStorage.edna_active_project', p.code);
+      localStorage.setItem('CapacitorStorage.edna_batches', JSON.stringify([b]));
+    },
+    [project, box] as const,
+  );
+  const rows = databaseSamples(PROJECT, count).map(
+    (s) => s.copyWith({ batchId: BOX }).toJson() as Record<string, unknown>,
+  );
+  await page.evaluate((list) => window.seed.samples(list), rows);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(url: string, count: number): Promise<Figures> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-box-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(0);
+    await seed(page, url, count);
+    await page.addInitScript(PROBE);
+    const first: number[] = [];
+    const all: number[] = [];
+    const longest: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // From the shipments list, once the app has started: the tap that opens the box.
+      await page.goto(`${url}/samples/batches`);
+      await page.locator('[data-testid="shipment-card"]').waitFor();
+      await page.evaluate('window.__painted()');
+      first.push(
+        (await page.evaluate(`(async () => {
+          window.__longest = 0;
+          const start = performance.now();
+          document.querySelector('[data-testid="shipment-card"]').click();
+          await new Promise((resolve) => {
+            const tick = () =>
+              document.querySelector('[data-testid="batch-hero"]') &&
+              document.querySelector('[data-testid="batch-sample"]')
+                ? resolve()
+                : requestAnimationFrame(tick);
+            tick();
+          });
+          window.__start = start;
+          return (await window.__painted()) - start;
+        })()`)) as number,
+      );
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="batch-sample"]').length === n,
+        count,
+      );
+      all.push(
+        (await page.evaluate('window.__painted().then((t) => t - window.__start)')) as number,
+      );
+      longest.push((await page.evaluate('window.__longest')) as number);
+    }
+    return { firstRows: median(first), allRows: median(all), longestTask: median(longest) };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-site-'));
+  let host: { url: string; close(): Promise<void> } | null = null;
+  try {
+    await buildSite(dir);
+    host = (await startAppHost({ dir })) as { url: string; close(): Promise<void> };
+    const base = await measure(host.url, 10);
+    const big = await measure(host.url, 1_000);
+    const at = 'box of 1,000 (baseline: box of 10)';
+    return [
+      {
+        name: `shipment view: hero and first rows painted, ${at}`,
+        ours: big.firstRows,
+        baseline: base.firstRows,
+        unit: 'ms',
+      },
+      {
+        name: `shipment view: every row drawn, ${at}`,
+        ours: big.allRows,
+        baseline: base.allRows,
+        unit: 'ms',
+      },
+      {
+        name: `shipment view: longest main-thread task, ${at}`,
+        ours: big.longestTask,
+        baseline: base.longestTask,
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await host?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -66,6 +66,7 @@ export default tseslint.config(
       'dist/**',
       'node_modules/**',
       'android/**',
+      'ios/**',
       'public/**',
       'e2e/screenshots/**',
       'e2e/.artifacts/**',

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // In development the app reaches the local lab server (HTTPS, self-signed) through this proxy.
 // The lab's own certificate, made on its first run, is the only one the proxy trusts.
@@ -79,8 +80,90 @@ export function toolkitOnDemand(): Plugin {
   };
 }
 
+/** The light splash colour: the installed app's title bar and its launch screen. */
+const brandSky = '#AFD1EE';
+
+/**
+ * The installable offline web app: the manifest, and a service worker that precaches every
+ * file of the build (chunks, WebAssembly, fonts, help pages, images) and serves only those,
+ * same-origin. Nothing else is cached: the lab server and /lab paths always go to the network.
+ * A new version waits until the user reloads into it (the app's update prompt).
+ */
+export function offlineApp(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are in the build's file list already; a second entry would stop the worker.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Orvessa',
+      short_name: 'Orvessa',
+      description: 'Record eDNA and other field samples, pack shipments and sync with your lab.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: brandSky,
+      background_color: brandSky,
+      icons: [
+        { src: '/images/orvessa-icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/images/orvessa-icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/images/orvessa-icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*'],
+      globIgnores: ['sw.js', 'workbox-*.js', 'manifest.webmanifest'],
+      // The SQLite and QR decoder WebAssembly and the slip's TrueType fonts are large.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // File names with a content hash need no revision of their own.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+      navigateFallback: 'index.html',
+      // Only the app's own routes fall back to the shell: never a file, the lab proxy or an
+      // API path.
+      navigateFallbackDenylist: [/^\/lab(\/|$)/, /^\/sync(\/|$)/, /\/[^/]+\.[^/]+$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
+/**
+ * The development server answers for the worker with one that removes itself: a built app served
+ * before on the same address would otherwise keep serving its old copy instead of the live code.
+ */
+export function devRemovesWorker(): Plugin {
+  const removeSelf = [
+    "self.addEventListener('install', () => self.skipWaiting());",
+    "self.addEventListener('activate', (event) => event.waitUntil(self.registration.unregister()",
+    '  .then(() => self.clients.matchAll({ type: "window" }))',
+    '  .then((windows) => windows.forEach((w) => w.navigate(w.url)))));',
+  ].join('\n');
+  return {
+    name: 'orvessa-dev-removes-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/sw.js') return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(removeSelf);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), toolkitOnDemand(), preloadFonts()],
+  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp(), devRemovesWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

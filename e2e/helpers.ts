@@ -32,6 +32,8 @@ export async function openApp(
      * returning user has them), moved into the app's database when it first starts.
      */
     documents?: Record<string, string>;
+    /** Another host of the build than the shared one (scheme, address and port). */
+    baseUrl?: string;
   } = {},
 ): Promise<AppSession> {
   const profileDir = opts.profileDir ?? makeTempDir('orvessa-profile-');
@@ -53,7 +55,7 @@ export async function openApp(
         localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, opts.documents);
   }
-  await page.goto(appUrl(route));
+  await page.goto(opts.baseUrl ? opts.baseUrl + route : appUrl(route));
   return {
     context,
     page,

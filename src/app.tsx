@@ -32,6 +32,8 @@ import { BrightnessProvider } from './theme/theme_context';
 import { DrawerHost } from './widgets/nav_drawer';
 import { useNotice } from './widgets/notice';
 import { OverlayHost } from './widgets/overlay';
+import { StorageNotice } from './widgets/storage_notice';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 const STACK_ID = 'orv-stack';
 
@@ -122,6 +124,8 @@ export function OrvessaApp({ navigator }: { navigator?: Navigator }) {
     <BrightnessProvider brightness={brightness}>
       <IonApp data-theme={brightness}>
         <SaveFailureNotices />
+        <StorageNotice />
+        <UpdatePrompt />
         <NavigatorProvider navigator={nav}>
           <OverlayHost>
             <DrawerHost contentId={STACK_ID}>

@@ -10,6 +10,7 @@ import { openDocumentTable } from './services/document_store';
 import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
 import { createAppContainer } from './store/app_store';
 import { ContainerProvider } from './store/hooks';
+import { setFormDirty } from './store/unsaved_forms';
 import { installBrandStyles } from './theme/appearance';
 
 import '@ionic/react/css/core.css';
@@ -59,6 +60,8 @@ async function start(root: Root): Promise<void> {
     Object.defineProperty(window, 'orvessaDocument', {
       value: (key: string) => platform.prefs.get(key),
     });
+    // Marks a form as holding unsaved changes, as the browser tests of an update do.
+    Object.defineProperty(window, 'orvessaSetFormDirty', { value: setFormDirty });
     root.render(
       <StrictMode>
         <ContainerProvider container={container}>

@@ -10,6 +10,7 @@ import { Navigator, RouteTable, row } from '../../src/navigation';
 import { loadPlatform } from '../../src/platform/select';
 import { databaseServiceProvider } from '../../src/services/database_service';
 import { createAppContainer, projectsProvider, settingsProvider } from '../../src/store/app_store';
+import { STORAGE_REFUSAL_TOLD_KEY } from '../../src/store/storage_persistence';
 import { ContainerProvider } from '../../src/store/hooks';
 import { copiedNotice, useCopyToProject } from '../../src/widgets/copy_to_project_dialog';
 import { useSampleExport } from '../../src/widgets/export_dialog';
@@ -74,6 +75,8 @@ async function start(): Promise<void> {
   const container = createAppContainer(
     await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock)),
   );
+  // Only the copy's own notice is looked for: the browser's storage refusal was told before.
+  container.platform.prefs.set(STORAGE_REFUSAL_TOLD_KEY, 'true');
   const dark = new URLSearchParams(location.search).get('theme') === 'dark';
   container.read(settingsProvider).setTheme(dark ? 'dark' : 'light');
   const projects = container.read(projectsProvider);

@@ -12,6 +12,8 @@ import type { QrScanner } from './qr/types';
 import type { SecretStore } from './secrets/types';
 import type { ShareSheet } from './share/types';
 import type { SqliteDriver } from './sqlite/types';
+import type { StorageGuard } from './storage/types';
+import type { AppUpdates } from './updates/types';
 import type { BackgroundRunner } from './worker/types';
 
 export interface PlatformAdapters {
@@ -29,6 +31,10 @@ export interface PlatformAdapters {
   readonly worker: BackgroundRunner;
   readonly appinfo: AppInfo;
   readonly qr: QrScanner;
+  /** Whether the stored data may be cleared by the platform, and its size. */
+  readonly storage: StorageGuard;
+  /** New versions of the app waiting to be loaded. */
+  readonly updates: AppUpdates;
   /** The HTTP client's fetch; tests pass one that trusts the local lab certificate. */
   readonly fetch: HttpFetch;
 }

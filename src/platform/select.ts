@@ -30,6 +30,17 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
   const secretsModule: Promise<() => Promise<SecretStore>> = native
     ? import('./secrets/native').then((m) => () => m.NativeSecretStore.load())
     : import('./secrets/web').then((m) => () => m.WebSecretStore.load());
+  const guardsLoaded = Promise.all([
+    native
+      ? import('./storage/native').then((m) => new m.NativeStorageGuard())
+      : import('./storage/web').then((m) => new m.WebStorageGuard()),
+    // The service worker belongs to the built web app only; a phone app carries its files.
+    native || !import.meta.env.PROD
+      ? import('./updates/unavailable').then((m) => new m.NoAppUpdates())
+      : import('./updates/web').then(
+          (m) => new m.WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`),
+        ),
+  ]);
   const [prefs, secrets, sqlite, qr, share, files, worker, appinfo, external] = await Promise.all([
     prefsLoaded,
     // The credential store may write its key on first start: only once the lock is held.
@@ -53,6 +64,7 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
       ? import('./external/native').then((m) => new m.NativeExternalOpener())
       : import('./external/web').then((m) => new m.WebExternalOpener()),
   ]);
+  const [storage, updates] = await guardsLoaded;
   return {
     prefs,
     secrets,
@@ -65,6 +77,8 @@ export async function loadPlatform(openDocuments: DocumentsOpener): Promise<Plat
     worker,
     appinfo,
     external,
+    storage,
+    updates,
     // No location adapter is written yet: both platforms take the "not available" path.
     location: new UnavailableLocationService(),
     network: new CapacitorNetworkStatus(),

@@ -90,6 +90,7 @@ export class ProjectSampleCounts {
 
 export class DatabaseService implements DocumentTable {
   private _db: Promise<SqliteConnection> | null = null;
+  private readonly _savedListeners = new Set<() => void>();
 
   constructor(
     private readonly _driver: SqliteDriver,
@@ -98,6 +99,23 @@ export class DatabaseService implements DocumentTable {
 
   private _now(): string {
     return localTimeStamp(this._clock.now());
+  }
+
+  /** Calls `listener` after each committed write that stored samples; returns the unsubscribe. */
+  onSamplesSaved(listener: () => void): () => void {
+    this._savedListeners.add(listener);
+    return () => this._savedListeners.delete(listener);
+  }
+
+  private _samplesSaved(): void {
+    for (const l of [...this._savedListeners]) {
+      // The write has committed: a listener's fault must not make it look failed.
+      try {
+        l();
+      } catch {
+        // ignored
+      }
+    }
   }
 
   /** The open database; concurrent first calls share one opening. */
@@ -285,6 +303,7 @@ export class DatabaseService implements DocumentTable {
   async upsertSample(sample: Sample): Promise<void> {
     const db = await this._open();
     await db.execute(UPSERT_SAMPLE, this._toRow(sample));
+    this._samplesSaved();
   }
 
   /** Many upserts in one transaction: the same rows as one call each, far fewer commits. */
@@ -292,6 +311,7 @@ export class DatabaseService implements DocumentTable {
     if (samples.length === 0) return;
     const db = await this._open();
     await db.transaction(samples.map((s) => ({ sql: UPSERT_SAMPLE, params: this._toRow(s) })));
+    this._samplesSaved();
   }
 
   /** `deleteSample`'s statements, for a transaction shared with other writes. */
@@ -363,7 +383,9 @@ export class DatabaseService implements DocumentTable {
       params: copyManyParams({ projectCode, copiedAt }, part),
     }));
     const changes = await db.transaction(statements);
-    return changes.reduce((sum, n) => sum + n, 0);
+    const copied = changes.reduce((sum, n) => sum + n, 0);
+    if (copied > 0) this._samplesSaved();
+    return copied;
   }
 
   /** Kit IDs of the given samples already used by a live sample of the project (exact match). */
@@ -442,7 +464,9 @@ export class DatabaseService implements DocumentTable {
     if (statements.length === 0) return 0;
     const db = await this._open();
     const changes = await db.transaction(statements);
-    return changes.slice(0, merged).reduce((sum, n) => sum + n, 0);
+    const stored = changes.slice(0, merged).reduce((sum, n) => sum + n, 0);
+    if (stored > 0) this._samplesSaved();
+    return stored;
   }
 
   /** Server time of the last complete pull of the project, or null before the first one. */

@@ -15,6 +15,8 @@ import { UnavailableQrScanner } from '../platform/qr/unavailable';
 import { MemorySecretStore } from '../platform/secrets/memory';
 import { UnavailableShareSheet } from '../platform/share/unavailable';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { MemoryStorageGuard } from '../platform/storage/memory';
+import { NoAppUpdates } from '../platform/updates/unavailable';
 import { InProcessRunner } from '../platform/worker/in_process';
 import { createAppContainer, type AppContainer } from '../store/container';
 import { TestClock } from './clock';
@@ -66,6 +68,8 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
     worker: new InProcessRunner(),
     appinfo: new MemoryAppInfo(),
     qr: new UnavailableQrScanner(),
+    storage: new MemoryStorageGuard(),
+    updates: new NoAppUpdates(),
     fetch: nodeFetch,
     ...opts.platform,
   });

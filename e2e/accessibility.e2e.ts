@@ -175,7 +175,20 @@ describe.concurrent('accessibility', () => {
         host,
         '/nowhere-yet',
         {
-          prefs: { edna_theme: theme, edna_font_size: size },
+          prefs: {
+            edna_theme: theme,
+            edna_font_size: size,
+            // The lab's list on the settings screen, with its badge.
+            edna_server_presets: JSON.stringify({
+              RIVER: {
+                scope: 'project',
+                version: 1,
+                updatedAt: null,
+                presets: [{ id: 'water', label: 'Lab water', type: 'Water', unit: 'ml' }],
+                fetchedAt: '2026-06-15T04:03:22.123Z',
+              },
+            }),
+          },
           batches: [
             { id: 'S-1', projectCode: 'RIVER', packedAt: '2026-06-13T10:00:00.000' },
             {
@@ -330,6 +343,17 @@ describe.concurrent('accessibility', () => {
           await shown(page, `screen-${name}`);
           await audit(name);
         }
+
+        await goTo(page, '/samples/settings');
+        await shown(page, 'server-preset-water');
+        await byTest(page, 'add-preset-btn').click();
+        await overlayShown(page);
+        await byTest(page, 'preset-submit-btn').click();
+        await shown(page, 'preset-sheet');
+        await expect.poll(() => byTest(page, 'preset-sheet').textContent()).toContain('label.');
+        await audit('preset-sheet-errors');
+        await byTest(page, 'preset-cancel-btn').click();
+        await byTest(page, 'preset-sheet').waitFor({ state: 'detached' });
 
         await goTo(page, '/samples/batch-view?id=S-1');
         await shown(page, 'date-sent-button');

@@ -15,8 +15,13 @@ export interface SeededHost {
   close(): Promise<void>;
 }
 
-/** Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/. */
-export async function startSeededHost(): Promise<SeededHost> {
+/**
+ * Builds the seeding page and serves it under /e2e-seed/ beside a copy of dist/; with `lab`,
+ * /lab/ is proxied to that server (endpoint discovery).
+ */
+export async function startSeededHost(
+  lab: { url: string; ca: string } | null = null,
+): Promise<SeededHost> {
   const artifacts = path.resolve('e2e/.artifacts');
   fs.mkdirSync(artifacts, { recursive: true });
   const root = fs.mkdtempSync(path.join(artifacts, 'seeded-app-'));
@@ -24,7 +29,7 @@ export async function startSeededHost(): Promise<SeededHost> {
   // Each host builds into its own folder: test files start in parallel, and one shared
   // output folder would be emptied under another file's page.
   await buildSeedPage(path.join(root, 'e2e-seed'));
-  const host = (await startAppHost({ dir: root })) as SeededHost;
+  const host = (await startAppHost({ dir: root, lab })) as SeededHost;
   return {
     url: host.url,
     close: async () => {

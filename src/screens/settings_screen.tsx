@@ -1,6 +1,113 @@
-// Settings of the phone (placeholder until the screen is built).
-import { PlaceholderScreen } from './placeholder_screen';
+// Where the phone is set up: the sync endpoint, the collector's name, the manual form's lists,
+// the eDNA type presets, the theme and the text size. Every change is stored at once.
+// Each section is its own component in ./settings/, so another one slots in as one line.
+import { useCallback, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { BackScope, goBack, useNavigation } from '../navigation';
+import { useEntry, useHolder } from '../store/hooks';
+import { sampleTypesProvider, sampleUnitsProvider } from '../store/lists';
+import { QrScanView } from '../widgets/qr_scan_view';
+import { ScreenTitle } from '../widgets/screen_title';
+import { AppearanceSection } from './settings/appearance_section';
+import { CollectorSection } from './settings/collector_section';
+import { EndpointSection, type OpenScanner } from './settings/endpoint_section';
+import { EditableListSection } from './settings/list_section';
+import { PresetSection } from './settings/preset_section';
+import { SettingsDivider } from './settings/section_parts';
+import '../theme/settings.css';
+
+function SampleListsSections() {
+  const types = useEntry(sampleTypesProvider);
+  const units = useEntry(sampleUnitsProvider);
+  const typeList = useHolder(sampleTypesProvider);
+  const unitList = useHolder(sampleUnitsProvider);
+  return (
+    <>
+      <EditableListSection
+        title="Sample Types"
+        subtitle="Populates the Type dropdown on the Manual entry form, in A–Z order."
+        entries={typeList}
+        onAdd={(t) => types.add(t)}
+        onRemove={(i) => types.removeAt(i)}
+        onReset={() => types.resetToDefaults()}
+        testId="sample-types"
+      />
+      <EditableListSection
+        title="Sample Units"
+        subtitle="Populates the Unit dropdown on the Manual entry form, in A–Z order."
+        entries={unitList}
+        onAdd={(t) => units.add(t)}
+        onRemove={(i) => units.removeAt(i)}
+        onReset={() => units.resetToDefaults()}
+        testId="sample-units"
+      />
+    </>
+  );
+}
 
 export function SettingsScreen() {
-  return <PlaceholderScreen name="settings" title="Settings" back="goBack" backScope />;
+  const nav = useNavigation();
+  const [scanning, setScanning] = useState(false);
+  const detected = useRef<((text: string) => void) | null>(null);
+
+  const openScanner = useCallback<OpenScanner>((onDetected) => {
+    detected.current = onDetected;
+    setScanning(true);
+  }, []);
+  const closeScanner = useCallback(() => setScanning(false), []);
+
+  return (
+    <BackScope canPop={!scanning} onBack={scanning ? closeScanner : undefined}>
+      <IonPage data-testid="screen-settings">
+        {scanning && (
+          <QrScanView
+            title="Scan Endpoint URL"
+            onDetected={(text) => {
+              setScanning(false);
+              detected.current?.(text);
+            }}
+            onClose={closeScanner}
+          />
+        )}
+        {/* Kept mounted while scanning, so the sections keep what was typed. */}
+        <div className="orv-contents" hidden={scanning}>
+          <IonHeader>
+            <IonToolbar>
+              <IonButtons slot="start">
+                <IonButton
+                  title="Back"
+                  aria-label="Back"
+                  data-testid="back-btn"
+                  onClick={() => goBack(nav)}
+                >
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+              <ScreenTitle>Settings</ScreenTitle>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent>
+            <div className="orv-page-body orv-settings">
+              <EndpointSection openScanner={openScanner} />
+              <CollectorSection />
+              <SettingsDivider />
+              <SampleListsSections />
+              <PresetSection />
+              <SettingsDivider />
+              <AppearanceSection />
+            </div>
+          </IonContent>
+        </div>
+      </IonPage>
+    </BackScope>
+  );
 }

@@ -23,6 +23,28 @@ export const defaultTimeouts: ApiTimeouts = Object.freeze({
   sendMs: 300_000,
 });
 
+/** The connection test's own client: 10 s to connect and 10 s for the reply. */
+export const connectionTestTimeouts: ApiTimeouts = Object.freeze({
+  connectMs: 10_000,
+  receiveMs: 10_000,
+  sendMs: 0,
+});
+
+/**
+ * A stored number of milliseconds that replaces both time-outs of the connection test, for
+ * a link known to be slow and for tests that must not wait 10 s.
+ */
+export const connectionTestTimeoutKey = 'edna_connection_test_timeout_ms';
+
+export function connectionTestTimeoutsFrom(stored: string | null): ApiTimeouts {
+  const ms = stored === null ? NaN : Number(stored.trim());
+  if (!Number.isInteger(ms) || ms <= 0) return connectionTestTimeouts;
+  return { connectMs: ms, receiveMs: ms, sendMs: 0 };
+}
+
+/** What the endpoint answered to the connection test: a status, or no reply and why. */
+export type ConnectionTestReply = { status: number; error: null } | { status: null; error: string };
+
 export interface PullResultFields {
   samples: readonly Sample[];
   batches: readonly SampleBatch[] | null;
@@ -135,6 +157,8 @@ export interface ApiServiceDeps {
   fetch: HttpFetch;
   clock?: Clock;
   timeouts?: Partial<ApiTimeouts>;
+  /** The connection test's time-outs, read at each test. */
+  testTimeouts?: () => ApiTimeouts;
 }
 
 /**
@@ -149,11 +173,38 @@ export class ApiService {
   private readonly _fetch: HttpFetch;
   private readonly _clock: Clock;
   readonly timeouts: ApiTimeouts;
+  private readonly _testTimeouts: () => ApiTimeouts;
 
   constructor(deps: ApiServiceDeps) {
     this._fetch = deps.fetch;
     this._clock = deps.clock ?? systemClock;
     this.timeouts = { ...defaultTimeouts, ...deps.timeouts };
+    this._testTimeouts = deps.testTimeouts ?? (() => connectionTestTimeouts);
+  }
+
+  /**
+   * The settings screen's connection test: an empty push with a client of its own. Every
+   * status is an answer; only no reply at all is a failure, described as the client saw it.
+   */
+  async testConnection(a: {
+    url: string;
+    apiKey: string;
+    projectCode: string;
+  }): Promise<ConnectionTestReply> {
+    try {
+      const reply = await httpRequest(this._fetch, {
+        method: 'POST',
+        url: a.url,
+        headers: { 'Content-Type': 'application/json', 'X-API-Key': a.apiKey },
+        body: JSON.stringify({ projectCode: a.projectCode, samples: [] }),
+        readBody: false,
+        anyStatus: true,
+        timeouts: this._testTimeouts(),
+      });
+      return { status: reply.status, error: null };
+    } catch (e) {
+      return { status: null, error: describe(e) };
+    }
   }
 
   /** Last reply's server time against this phone's clock (ms, positive: phone ahead). */
@@ -342,6 +393,8 @@ export interface HttpRequest {
   body: string | null;
   /** False: a success reply's body is not read (it is drained). */
   readBody: boolean;
+  /** Every status resolves (body not read); a hidden redirect gives status 0. */
+  anyStatus?: boolean;
   timeouts: ApiTimeouts;
 }
 
@@ -376,6 +429,11 @@ async function httpRequest(fetchFn: typeof fetch, r: HttpRequest): Promise<Reply
       });
     } catch (e) {
       return fail(e);
+    }
+    if (r.anyStatus) {
+      res.body?.cancel().catch(() => undefined);
+      const status = res.type === 'opaqueredirect' ? 0 : res.status;
+      return { status, body: null, contentType: null, date: res.headers.get('date') };
     }
     // A browser hides a redirect it did not follow behind status 0.
     if (res.type === 'opaqueredirect') {
@@ -502,5 +560,11 @@ function withQuery(url: string, pairs: readonly [string, string][]): string {
 
 export const apiServiceProvider = entry(
   'apiService',
-  (c) => new ApiService({ fetch: c.platform.fetch, clock: c.platform.clock }),
+  (c) =>
+    new ApiService({
+      fetch: c.platform.fetch,
+      clock: c.platform.clock,
+      testTimeouts: () =>
+        connectionTestTimeoutsFrom(c.platform.prefs.get(connectionTestTimeoutKey)),
+    }),
 );

@@ -1,0 +1,207 @@
+// The packaged help pages and the contact screen: every page opened from the list, links
+// between pages, outside links (and the notice when nothing opens them), links that must do
+// nothing, the page following the theme, and nothing loaded from outside the app.
+import type { Frame, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, openApp, screenshot, type AppSession } from './helpers';
+import { byTest, toasts } from './project_pages';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const lake = {
+  edna_projects: JSON.stringify([
+    {
+      code: 'LOCAL-LAKE',
+      name: 'Lake',
+      apiKey: '',
+      addedAt: '2026-06-15T09:00:00.000',
+      isLocal: true,
+    },
+  ]),
+  edna_active_project: 'LOCAL-LAKE',
+};
+
+const shownTitle = (page: Page) =>
+  page
+    .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid="screen-title"]')
+    .innerText();
+
+/** The help page's frame once it shows a page under `path` with its theme set. */
+async function helpFrame(page: Page, path: string): Promise<Frame> {
+  const handle = await page.waitForFunction((p) => {
+    const f = document.querySelector<HTMLIFrameElement>(
+      '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
+    );
+    const doc = f?.contentDocument;
+    const ok =
+      doc?.readyState === 'complete' &&
+      f!.contentWindow!.location.pathname.endsWith(p) &&
+      doc.documentElement.hasAttribute('data-theme');
+    return ok ? f : null;
+  }, path);
+  const frame = await (await handle.asElement())!.contentFrame();
+  return frame!;
+}
+
+/** Keeps every request the browser makes, to show nothing leaves the app's origin. */
+function watchRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.context().on('request', (r) => urls.push(r.url()));
+  return urls;
+}
+
+describe('help list and viewer', () => {
+  it('lists six categories and opens every page, each following links in the package', async () => {
+    session = await openApp('/samples/help', { documents: lake });
+    const { page } = session;
+    const requests = watchRequests(page);
+    await byTest(page, 'screen-help-list').waitFor();
+    const headers = await page.locator('.orv-help-category').allInnerTexts();
+    expect(headers).toEqual(['APP GUIDE', 'WATER', 'SOIL', 'SWAB', 'SCAT', 'SMITH-ROOT EQUIPMENT']);
+    const rows = await page
+      .locator('[data-testid^="help-row-"]')
+      .evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-testid')!.slice(9), (e as HTMLElement).innerText]),
+      );
+    expect(rows.slice(-3).map(([slug]) => slug)).toEqual([
+      'smith-root-self-preserving-filters',
+      'smith-root-citizen-science-sampler',
+      'smith-root-backpack-sampler',
+    ]);
+    await screenshot(page, 'help-list');
+
+    for (const [slug, title] of rows) {
+      await byTest(page, `help-row-${slug}`).click();
+      const frame = await helpFrame(page, `/assets/help/${slug}/index.html`);
+      expect(new URL(page.url()).pathname).toBe(`/samples/help/${slug}`);
+      expect(await shownTitle(page)).toBe(title);
+      expect(await frame.locator('h1').innerText()).toBe(title);
+      expect(await frame.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+      await page
+        .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid="back-btn"]')
+        .click();
+      await byTest(page, 'screen-help-list').waitFor({ state: 'visible' });
+    }
+
+    // A link to another packaged page opens in the view.
+    await byTest(page, 'help-row-water-protocol').click();
+    const water = await helpFrame(page, '/water-protocol/index.html');
+    await water.locator('a[href="../smith-root-backpack-sampler/index.html"]').first().click();
+    const backpack = await helpFrame(page, '/smith-root-backpack-sampler/index.html');
+    expect(await backpack.locator('h1').innerText()).toBe('Smith-Root eDNA Backpack Sampler');
+    expect(new URL(page.url()).pathname).toBe('/samples/help/water-protocol');
+
+    const origin = new URL(appUrl('/')).origin;
+    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+  });
+
+  it('opens web links outside, says when nothing can, and ignores script and data links', async () => {
+    session = await openApp('/samples/guide', { documents: lake });
+    const { page, context } = session;
+    await context.route('https://orvessa.example/**', (r) =>
+      r.fulfill({ body: 'outside', contentType: 'text/plain' }),
+    );
+    const guide = await helpFrame(page, '/user-guide/index.html');
+    expect(await shownTitle(page)).toBe('Orvessa Field App User Guide');
+
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      guide.locator('a[href="https://orvessa.example/"]').click(),
+    ]);
+    expect(popup.url()).toBe('https://orvessa.example/');
+    await popup.close();
+    expect(guide.url()).toMatch(/\/assets\/help\/user-guide\/index\.html$/);
+
+    // A browser that refuses to open the window: the notice names the address.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await guide.locator('a[href="https://orvessa.example/"]').click();
+    await expect.poll(() => toasts(page)).toContain('Could not open https://orvessa.example/');
+
+    const ran = await guide.evaluate(async () => {
+      const w = window as unknown as { ran?: boolean };
+      for (const href of [
+        'javascript:window.ran=true',
+        'data:text/html,<p>elsewhere</p>',
+        'intent://scan/#Intent;end',
+      ]) {
+        const a = document.createElement('a');
+        a.href = href;
+        a.textContent = href;
+        document.body.append(a);
+        a.click();
+      }
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+      return w.ran ?? false;
+    });
+    expect(ran).toBe(false);
+    expect(guide.url()).toMatch(/\/assets\/help\/user-guide\/index\.html$/);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  it('follows the dark theme and large text, page after page; an unknown slug keeps the list title', async () => {
+    session = await openApp('/samples/help/water-protocol', {
+      documents: { ...lake, edna_theme: 'dark', edna_font_size: 'lg' },
+    });
+    const { page } = session;
+    const water = await helpFrame(page, '/water-protocol/index.html');
+    const look = (f: Frame) =>
+      f.evaluate(() => [
+        document.documentElement.dataset.theme,
+        document.documentElement.style.fontSize,
+      ]);
+    expect(await look(water)).toEqual(['dark', '118%']);
+    await screenshot(page, 'help-viewer-dark-large');
+    await water.locator('a[href="../smith-root-backpack-sampler/index.html"]').first().click();
+    expect(await look(await helpFrame(page, '/smith-root-backpack-sampler/index.html'))).toEqual([
+      'dark',
+      '118%',
+    ]);
+
+    await page.goto(appUrl('/login/help'));
+    await byTest(page, 'help-row-user-guide').click();
+    await helpFrame(page, '/user-guide/index.html');
+    expect(new URL(page.url()).pathname).toBe('/login/help/user-guide');
+
+    await page.goto(appUrl('/samples/help/nope'));
+    await byTest(page, 'help-frame').waitFor();
+    expect(await shownTitle(page)).toBe('Sampling protocols');
+    expect(await byTest(page, 'help-frame').getAttribute('src')).toMatch(
+      /\/assets\/help\/nope\/index\.html$/,
+    );
+    await page.goto(appUrl('/samples/help/..%2F..%2Findex'));
+    await byTest(page, 'help-missing').waitFor();
+    expect(await byTest(page, 'help-frame').count()).toBe(0);
+  });
+});
+
+describe('contact us', () => {
+  it('shows the four rows and says when a link cannot be opened', async () => {
+    session = await openApp('/projects/about');
+    const { page } = session;
+    await byTest(page, 'contact-card').waitFor();
+    expect(await byTest(page, 'contact-card').innerText()).toBe(
+      [
+        'EMAIL',
+        'hello@orvessa.example',
+        'PHONE',
+        '+64 4 555 0142',
+        'ADDRESS',
+        'Orvessa Field Science Ltd\n18 Harbour Quay\nWellington 6011\nNew Zealand',
+        'WEB',
+        'orvessa.example',
+      ].join('\n'),
+    );
+    await screenshot(page, 'about');
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await byTest(page, 'contact-web-link').click();
+    await expect.poll(() => toasts(page)).toContain('Could not open orvessa.example');
+  });
+});

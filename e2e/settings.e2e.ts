@@ -1,0 +1,451 @@
+// The settings screen against the reference lab server: the endpoint typed, discovered and
+// scanned, the connection test's answers, the collector name, the manual form's lists, the
+// type presets from the lab and on the device, and the theme and text size on every screen.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLabServer, type LabServer } from '../server/main';
+import { overlayShown, screenshot, textOnceShown, type AppSession } from './helpers';
+import { byTest, fill, inputValue, storedDocument, toasts } from './project_pages';
+import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
+import { localProject, projectPrefs, serverProject } from './samples_pages';
+import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+
+let host: SeededHost;
+let lab: LabServer;
+let labDir: string;
+let apiKey: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
+  lab = await startLabServer({ port: 0, dataDir: labDir, faults: true });
+  apiKey = lab.admin.createProject('RIVER').apiKey;
+  host = await startSeededHost({ url: lab.url, ca: lab.ca });
+}, 120_000);
+afterAll(async () => {
+  await host?.close();
+  await lab?.close();
+  fs.rmSync(labDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  lab.faults?.clear();
+  await session?.close();
+  session = undefined;
+});
+
+const trustLab = () => [`--ignore-certificate-errors-spki-list=${lab.spki}`];
+
+/** A phone with the server project RIVER open (its real key unless told otherwise). */
+function riverPrefs(extra: Record<string, string> = {}, key = apiKey) {
+  return projectPrefs([{ ...serverProject('RIVER'), apiKey: key }], extra);
+}
+
+async function openSettings(prefs: Record<string, string>, args: string[] = []) {
+  session = await openSeeded(
+    host,
+    '/samples/settings',
+    { prefs },
+    { args: [...trustLab(), ...args], permissions: args.length ? ['camera'] : undefined },
+  );
+  await byTest(session.page, 'endpoint-section').waitFor();
+  return session.page;
+}
+
+async function statusIs(page: Page, testId: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([id, t]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === t,
+    [testId, text],
+  );
+}
+
+async function testConnection(page: Page, expected: string): Promise<void> {
+  await byTest(page, 'endpoint-test').click();
+  await statusIs(page, 'endpoint-status', expected);
+}
+
+describe('sync endpoint', () => {
+  it('is typed and saved (http refused), tested against the lab, and cleared', async () => {
+    const page = await openSettings(
+      riverPrefs({ edna_sync_url: lab.syncUrl, edna_connection_test_timeout_ms: '300' }),
+    );
+    await testConnection(page, '✓ Endpoint reachable');
+
+    // The test uses the saved endpoint, not the field's unsaved text.
+    await fill(page, 'endpoint-field', 'https://127.0.0.1:9/elsewhere');
+    lab.faults!.next({ on: 'push', kind: 'status', status: 500, error: 'boom' });
+    await testConnection(page, '⚠️ Unexpected response: HTTP 500');
+    lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 30_000 });
+    await testConnection(page, '✕ Connection failed: timed out (no reply within 600 ms)');
+    // The phone keeps the old key; later tests take the new one.
+    apiKey = lab.admin.rotateKey('RIVER');
+    await testConnection(page, '⚠️ Reachable but auth failed (HTTP 403) — check your API key');
+
+    for (const refused of ['http://127.0.0.1:8787/sync', 'javascript:alert(1)']) {
+      await fill(page, 'endpoint-field', refused);
+      await byTest(page, 'endpoint-save').click();
+      await statusIs(page, 'endpoint-status', '⚠️ URL must start with https://');
+      expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    }
+
+    // A server that has stopped: the pasted address carries blanks around it.
+    const gone = await startLabServer({ port: 0, dataDir: fs.mkdtempSync(path.join(labDir, 'g')) });
+    const goneUrl = gone.syncUrl;
+    await gone.close();
+    await fill(page, 'endpoint-field', `  ${goneUrl} \n`);
+    await byTest(page, 'endpoint-save').click();
+    await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(goneUrl);
+    await byTest(page, 'endpoint-test').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="endpoint-status"]')
+          ?.textContent?.startsWith('✕ Connection failed: ') === true,
+    );
+    await screenshot(page, 'settings-endpoint-failed');
+
+    await byTest(page, 'endpoint-clear').click();
+    await statusIs(page, 'endpoint-status', '✓ Endpoint cleared');
+    expect(await inputValue(page, 'endpoint-field')).toBe('');
+    expect(await storedDocument(page, 'edna_sync_url')).toBe('');
+    await byTest(page, 'endpoint-test').waitFor({ state: 'detached' });
+    expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
+  });
+
+  it('is found by itself on opening with one server project and no endpoint', async () => {
+    const page = await openSettings(riverPrefs());
+    await statusIs(page, 'endpoint-status', `✓ Endpoint auto-discovered and saved: ${lab.syncUrl}`);
+    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    await testConnection(page, '✓ Endpoint reachable');
+  });
+
+  it('stays quiet when the automatic lookup names an http address', async () => {
+    lab.faults!.next({
+      on: 'discovery',
+      kind: 'body',
+      body: JSON.stringify({ endpoint_url: 'http://lab.example/sync' }),
+      contentType: 'application/json',
+    });
+    const page = await openSettings(riverPrefs());
+    await expect.poll(() => lab.faults!.pending).toBe(0);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="endpoint-discover"]')
+          ?.getAttribute('aria-disabled') !== 'true' &&
+        !document.querySelector('[data-testid="endpoint-discover"]')?.hasAttribute('disabled'),
+    );
+    expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
+    expect(await inputValue(page, 'endpoint-field')).toBe('');
+    expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
+  });
+
+  it('is looked up by the button, refusing replies that are not JSON or name http', async () => {
+    // A local project only: nothing is looked up by itself.
+    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+    expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
+
+    const invalid = '✕ Discovery failed: Exception: response did not contain a valid endpoint_url';
+    lab.faults!.next({
+      on: 'discovery',
+      kind: 'body',
+      body: 'not json',
+      contentType: 'text/plain',
+    });
+    await byTest(page, 'endpoint-discover').click();
+    await statusIs(page, 'endpoint-status', invalid);
+    lab.faults!.next({
+      on: 'discovery',
+      kind: 'body',
+      body: JSON.stringify({ endpoint_url: 'http://lab.example/sync' }),
+      contentType: 'application/json',
+    });
+    await byTest(page, 'endpoint-discover').click();
+    await statusIs(page, 'endpoint-status', invalid);
+    expect(await inputValue(page, 'endpoint-field')).toBe('');
+
+    await byTest(page, 'endpoint-discover').click();
+    await statusIs(page, 'endpoint-status', 'Endpoint discovered — tap Save Endpoint to confirm.');
+    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
+    expect(await byTest(page, 'endpoint-test').count()).toBe(0);
+    expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
+    await byTest(page, 'endpoint-save').click();
+    await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    await byTest(page, 'endpoint-test').waitFor({ state: 'visible' });
+    await byTest(page, 'endpoint-clear').waitFor({ state: 'visible' });
+  });
+
+  it('is scanned from a QR code and saved only on Save', async () => {
+    const video = await qrVideo('endpoint-url', `  ${lab.syncUrl}  `);
+    const page = await openSettings(riverPrefs({ edna_sync_url: 'https://old.example/sync' }), [
+      ...fakeCameraArgs(video),
+    ]);
+    await byTest(page, 'endpoint-scan').click();
+    expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan Endpoint URL');
+    await statusIs(page, 'endpoint-status', 'URL scanned — tap Save Endpoint to confirm.');
+    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe('https://old.example/sync');
+    await byTest(page, 'endpoint-save').click();
+    await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+  });
+
+  it('closes the scanner with the back button and stays on the settings', async () => {
+    const blank = path.join(labDir, 'blank.png');
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=white:s=640x480',
+      '-frames:v',
+      '1',
+      blank,
+    ]);
+    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }), [
+      ...fakeCameraArgs(pngVideo('no-code', blank)),
+    ]);
+    await fill(page, 'endpoint-field', 'https://typed.example/sync');
+    await byTest(page, 'endpoint-scan').click();
+    await byTest(page, 'qr-scan-view').waitFor({ state: 'visible' });
+    await page.goBack();
+    await byTest(page, 'qr-scan-view').waitFor({ state: 'detached' });
+    await byTest(page, 'endpoint-section').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/samples/settings');
+    expect(await inputValue(page, 'endpoint-field')).toBe('https://typed.example/sync');
+  });
+
+  it('refuses a scanned code that is not an https address', async () => {
+    const video = await qrVideo('endpoint-not-https', 'http://lab.example/sync');
+    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }), [
+      ...fakeCameraArgs(video),
+    ]);
+    await fill(page, 'endpoint-field', 'typed before');
+    await byTest(page, 'endpoint-scan').click();
+    await expect.poll(() => toasts(page)).toContain('QR code did not contain a valid https:// URL');
+    expect(await inputValue(page, 'endpoint-field')).toBe('typed before');
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+  });
+});
+
+describe('collector name and lists', () => {
+  it('saves the name, and adds, removes and resets sample types', async () => {
+    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+    await fill(page, 'collector-first-name', 'Ann Marie');
+    await byTest(page, 'name-save').click();
+    await page
+      .getByText('Just your first name — your last name’s initial goes in the next box.')
+      .waitFor();
+    expect(await storedDocument(page, 'edna_collector_name')).toBeNull();
+
+    await fill(page, 'collector-first-name', ' Ann ');
+    await fill(page, 'collector-last-initial', 'b');
+    await byTest(page, 'name-save').click();
+    await statusIs(page, 'name-status', '✓ Saved as Ann B.');
+    expect(await storedDocument(page, 'edna_collector_name')).toBe('Ann B.');
+
+    const types = () =>
+      byTest(page, 'sample-types-entries').locator('.orv-entry-text').allInnerTexts();
+    await fill(page, 'sample-types-field', 'water');
+    await byTest(page, 'sample-types-add').click();
+    expect(await inputValue(page, 'sample-types-field')).toBe('water');
+    await fill(page, 'sample-types-field', 'Moss');
+    await byTest(page, 'sample-types-field').locator('input').press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('[data-testid="sample-types-field"] input')
+          ?.value === '',
+    );
+    expect(await types()).toEqual([
+      'Air',
+      'Moss',
+      'Other',
+      'Sediment',
+      'Soil',
+      'Swab',
+      'Tissue',
+      'Water',
+    ]);
+    expect(JSON.parse((await storedDocument(page, 'edna_sample_types'))!)).toContain('Moss');
+
+    await page.getByRole('button', { name: 'Remove Moss' }).click();
+    await page.getByRole('button', { name: 'Remove Moss' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Remove Water' }).click();
+    await page.getByRole('button', { name: 'Remove Water' }).waitFor({ state: 'detached' });
+    expect(await types()).toEqual(['Air', 'Other', 'Sediment', 'Soil', 'Swab', 'Tissue']);
+    await byTest(page, 'sample-types-reset').click();
+    await page.getByRole('button', { name: 'Remove Water' }).waitFor();
+
+    // Everything stays after the app starts again.
+    await page.reload();
+    await byTest(page, 'endpoint-section').waitFor();
+    expect(await inputValue(page, 'collector-first-name')).toBe('Ann');
+    expect(await inputValue(page, 'collector-last-initial')).toBe('B');
+  });
+});
+
+describe('type presets', () => {
+  it('refreshes the lab list set from the command line, and edits the device list', async () => {
+    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }));
+    await statusIs(page, 'server-presets-status', 'Not fetched yet — tap Refresh from server.');
+
+    // The lab's file carries a field the app does not know and an id twice.
+    const file = path.join(labDir, 'presets.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        {
+          id: 'water',
+          label: 'Lab water',
+          type: 'Water',
+          unit: 'ml',
+          valueRequired: true,
+          colour: 'blue',
+        },
+        { id: 'sterivex', label: 'Sterivex 500ml', type: 'SmithRoot', value: 500, unit: 'ml' },
+        { id: 'sterivex', label: 'Sterivex again', type: 'SmithRoot', value: 250, unit: 'ml' },
+        { id: 'old', label: 'Old kit', type: 'Water', active: false },
+      ]),
+    );
+    execFileSync(
+      process.execPath,
+      [
+        path.resolve('node_modules/tsx/dist/cli.mjs'),
+        'server/admin.ts',
+        'set-presets',
+        'RIVER',
+        file,
+      ],
+      { env: { ...process.env, ORVESSA_LAB_DATA: labDir }, stdio: 'pipe' },
+    );
+
+    await byTest(page, 'refresh-presets-btn').click();
+    await statusIs(page, 'server-presets-status', '✓ 3 presets from Orvessa');
+    expect(await page.locator('[data-testid^="server-preset-"]').allInnerTexts()).toEqual([
+      'Lab water\nWater — value required\nORVESSA',
+      'Sterivex 500ml\nSmithRoot — 500 ml\nORVESSA',
+      'Sterivex again\nSmithRoot — 250 ml\nORVESSA',
+    ]);
+    expect(await byTest(page, 'server-presets-replaces').innerText()).toBe(
+      "Orvessa's list replaces Water from this device.",
+    );
+    // The replaced device preset is still listed.
+    await byTest(page, 'device-preset-water').waitFor();
+    await screenshot(page, 'settings-presets-refreshed');
+
+    // A failed refresh keeps the list.
+    lab.faults!.next({ on: 'presets', kind: 'status', status: 503, error: 'down' });
+    await byTest(page, 'refresh-presets-btn').click();
+    await statusIs(
+      page,
+      'server-presets-status',
+      '✕ Server returned 503: down — showing the last list received.',
+    );
+    expect(await page.locator('[data-testid^="server-preset-"]').count()).toBe(3);
+
+    // A new device preset: its value is dropped once the box is ticked again.
+    await byTest(page, 'add-preset-btn').click();
+    await overlayShown(page);
+    const sheet = byTest(page, 'preset-sheet');
+    await byTest(page, 'preset-submit-btn').click();
+    await sheet.getByText('Give the preset a label.').waitFor();
+    await sheet.getByText('Enter the sample type.').waitFor();
+    await screenshot(page, 'settings-preset-sheet-errors');
+    await fill(page, 'preset-label', 'Big Jar 2 L');
+    await fill(page, 'preset-type', 'Water');
+    await byTest(page, 'preset-value-required').click();
+    await fill(page, 'preset-value', '2');
+    await fill(page, 'preset-unit', 'L');
+    await byTest(page, 'preset-value-required').click();
+    await byTest(page, 'preset-submit-btn').click();
+    await sheet.waitFor({ state: 'detached' });
+    const stored = () =>
+      storedDocument(page, 'edna_type_presets').then(
+        (t) => JSON.parse(t ?? '[]') as { id: string; label: string; value: string }[],
+      );
+    const added = (await stored()).at(-1)!;
+    expect(added.id).toMatch(/^big-jar-2-l-\d{13}$/);
+    expect(added).toMatchObject({ label: 'Big Jar 2 L', value: '', valueRequired: true });
+
+    // Editing keeps its id and place; deleting and resetting need no confirmation.
+    await page.getByRole('button', { name: 'Edit Big Jar 2 L' }).click();
+    await overlayShown(page);
+    await byTest(page, 'preset-value-required').click();
+    await fill(page, 'preset-value', '2000');
+    await fill(page, 'preset-unit', 'ml');
+    await byTest(page, 'preset-submit-btn').click();
+    await byTest(page, 'preset-sheet').waitFor({ state: 'detached' });
+    await byTest(page, `device-preset-${added.id}`).getByText('Water — 2000 ml').waitFor();
+    expect((await stored()).map((p) => p.id)).toEqual(['swab', 'air', 'water', 'soil', added.id]);
+    await page.getByRole('button', { name: 'Delete Swab' }).click();
+    await byTest(page, 'device-preset-swab').waitFor({ state: 'detached' });
+    await byTest(page, 'reset-presets-btn').click();
+    await byTest(page, 'device-preset-swab').waitFor();
+    expect((await stored()).map((p) => p.id)).toEqual(['swab', 'air', 'water', 'soil']);
+  });
+
+  it('has no lab block for a local project', async () => {
+    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+    await byTest(page, 'device-preset-water').waitFor();
+    expect(await byTest(page, 'server-presets-block').count()).toBe(0);
+    await byTest(page, 'add-preset-btn').waitFor();
+    await byTest(page, 'reset-presets-btn').waitFor();
+  });
+});
+
+describe('appearance', () => {
+  it('turns every screen dark with large text at once, and back', async () => {
+    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+    const look = () =>
+      page.evaluate(() => [
+        document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
+        getComputedStyle(document.documentElement).fontSize,
+      ]);
+    expect(await look()).toEqual(['light', '16px']);
+    await byTest(page, 'theme-dark').click();
+    await byTest(page, 'text-size-lg').click();
+    await page.waitForFunction(
+      () =>
+        document.documentElement.classList.contains('orv-dark') &&
+        getComputedStyle(document.documentElement).fontSize === '18.88px',
+    );
+    expect(await storedDocument(page, 'edna_theme')).toBe('dark');
+    expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
+    await screenshot(page, 'settings-dark-large');
+    await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-dark-large-appearance');
+
+    for (const [route, screen] of [
+      ['/samples', 'screen-samples'],
+      ['/samples/projects', 'screen-projects'],
+      ['/samples/settings', 'screen-settings'],
+      ['/samples/help', 'screen-help-list'],
+      ['/samples/guide', 'screen-help-viewer'],
+      ['/samples/about', 'screen-about'],
+      ['/login', 'login-screen'],
+    ]) {
+      await page.goto(host.url + route);
+      await byTest(page, screen).waitFor({ state: 'visible' });
+      expect(await look()).toEqual(['dark', '18.88px']);
+      await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
+    }
+
+    await page.goto(`${host.url}/samples/settings`);
+    await byTest(page, 'theme-light').click();
+    await byTest(page, 'text-size-sm').click();
+    await page.waitForFunction(
+      () =>
+        !document.documentElement.classList.contains('orv-dark') &&
+        getComputedStyle(document.documentElement).fontSize === '14.08px',
+    );
+  });
+});

@@ -1,0 +1,228 @@
+// The sync endpoint: typed, found by discovery (by button, or by itself on opening), scanned
+// from a QR code, saved, cleared and tested. One status line is shared by all of them.
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cellularOutline, closeCircleOutline, globeOutline, qrCodeOutline } from 'ionicons/icons';
+import { apiServiceProvider } from '../../services/api_service';
+import { qrScannerProvider } from '../../services/qr_service';
+import { endpointLookupProvider } from '../../services/sync_service';
+import { useEntry, useHolder } from '../../store/hooks';
+import {
+  activeProjectCodeProvider,
+  activeProjectProvider,
+  hasOrvessaProjectProvider,
+} from '../../store/projects';
+import { settingsProvider } from '../../store/settings';
+import { useNotice } from '../../widgets/notice';
+import { TextField, useTextField } from '../../widgets/text_field';
+import { SettingsSection, StatusLine, SectionHeader } from './section_parts';
+import {
+  connectionTestStatus,
+  describeFailure,
+  discoveredUrl,
+  saveUrlOutcome,
+  scannedUrl,
+  type Status,
+} from './settings_rules';
+
+export const ENDPOINT_HINT = 'https://your-function-id.lambda-url.your-region.on.aws/';
+
+export type OpenScanner = (onDetected: (text: string) => void) => void;
+
+export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
+  const settingsHolder = useEntry(settingsProvider);
+  const settings = useHolder(settingsProvider);
+  const hasServerProject = useHolder(hasOrvessaProjectProvider);
+  const activeCode = useEntry(activeProjectCodeProvider);
+  const activeProject = useEntry(activeProjectProvider);
+  const api = useEntry(apiServiceProvider);
+  const lookup = useEntry(endpointLookupProvider);
+  const qr = useEntry(qrScannerProvider);
+  const notify = useNotice();
+  const url = useTextField(settings.syncUrl);
+  const [status, setStatus] = useState<Status | null>(null);
+  const [testing, setTesting] = useState(false);
+  const [discovering, setDiscovering] = useState(false);
+  const open = useRef(true);
+  const autoStarted = useRef(false);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _saveUrl = () => {
+    const outcome = saveUrlOutcome(url.current());
+    if (outcome.url !== null) settingsHolder.setSyncUrl(outcome.url);
+    setStatus(outcome.status);
+  };
+
+  const _clearUrl = () => {
+    url.set('');
+    settingsHolder.setSyncUrl('');
+    setStatus({ text: '✓ Endpoint cleared', tone: 'success' });
+  };
+
+  const _testUrl = async () => {
+    const saved = settingsHolder.value.syncUrl;
+    if (saved === '') return;
+    setTesting(true);
+    setStatus({ text: 'Testing…', tone: null });
+    const code = activeCode.value ?? '';
+    let apiKey = '';
+    try {
+      apiKey = activeProject.value?.apiKey ?? '';
+    } catch {
+      // An active code without its project: tested without a key.
+    }
+    const reply = await api.testConnection({ url: saved, apiKey, projectCode: code });
+    if (!open.current) return;
+    setStatus(connectionTestStatus(reply));
+    setTesting(false);
+  };
+
+  const _onDiscoverUrl = async (auto: boolean) => {
+    setDiscovering(true);
+    if (!auto) setStatus({ text: 'Looking up endpoint…', tone: null });
+    let found: { url: string } | { failure: string };
+    try {
+      found = discoveredUrl(await lookup());
+    } catch (e) {
+      found = { failure: describeFailure(e) };
+    }
+    if (!open.current) return;
+    if ('url' in found) {
+      if (auto) {
+        if (settingsHolder.value.syncUrl.trim() === '' && url.current().trim() === '') {
+          settingsHolder.setSyncUrl(found.url);
+          url.set(found.url);
+          setStatus({
+            text: `✓ Endpoint auto-discovered and saved: ${found.url}`,
+            tone: 'success',
+          });
+        }
+      } else {
+        url.set(found.url);
+        setStatus({
+          text: 'Endpoint discovered — tap Save Endpoint to confirm.',
+          tone: 'primary',
+        });
+      }
+    } else if (!auto) {
+      setStatus({ text: `✕ Discovery failed: ${found.failure}`, tone: 'error' });
+    }
+    setDiscovering(false);
+  };
+
+  const _onUrlDetected = (raw: string) => {
+    const text = scannedUrl(raw);
+    if (text === null) {
+      notify('QR code did not contain a valid https:// URL', 4000);
+      return;
+    }
+    url.set(text);
+    setStatus({ text: 'URL scanned — tap Save Endpoint to confirm.', tone: 'primary' });
+  };
+
+  const _onScanUrl = async () => {
+    const answer = await qr.askCamera();
+    if (!open.current) return;
+    if (answer === 'granted') openScanner(_onUrlDetected);
+    else if (answer === 'denied') notify('Camera permission is required to scan QR codes.', 4000);
+  };
+
+  // Once, on opening: no endpoint yet and a server project that needs one.
+  useEffect(() => {
+    if (autoStarted.current) return;
+    autoStarted.current = true;
+    if (settingsHolder.value.syncUrl === '' && hasServerProject) void _onDiscoverUrl(true);
+    // Only the values at opening count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saved = settings.syncUrl !== '';
+  return (
+    <SettingsSection testId="endpoint-section">
+      <SectionHeader
+        title="Sync Endpoint"
+        subtitle="Enter the Lambda URL to enable syncing samples to the server."
+      />
+      <TextField
+        field={url}
+        label="Endpoint URL"
+        placeholder={ENDPOINT_HINT}
+        type="url"
+        inputmode="url"
+        autocorrect={false}
+        autocapitalize="off"
+        autocomplete="off"
+        spellcheck={false}
+        enterkeyhint="done"
+        data-testid="endpoint-field"
+        onCommit={_saveUrl}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          title="Discover endpoint"
+          aria-label="Discover endpoint"
+          disabled={discovering}
+          onClick={() => void _onDiscoverUrl(false)}
+          data-testid="endpoint-discover"
+        >
+          {discovering ? (
+            <IonSpinner name="crescent" className="orv-small-spinner" aria-label="Looking up" />
+          ) : (
+            <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
+          )}
+        </IonButton>
+        <IonButton
+          slot="end"
+          fill="clear"
+          title="Scan endpoint QR code"
+          aria-label="Scan endpoint QR code"
+          onClick={() => void _onScanUrl()}
+          data-testid="endpoint-scan"
+        >
+          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+        </IonButton>
+        {saved && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            title="Clear endpoint"
+            aria-label="Clear endpoint"
+            onClick={_clearUrl}
+            data-testid="endpoint-clear"
+          >
+            <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </TextField>
+      <StatusLine status={status} testId="endpoint-status" />
+      <IonButton expand="block" onClick={_saveUrl} data-testid="endpoint-save">
+        Save Endpoint
+      </IonButton>
+      {saved && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          disabled={testing}
+          onClick={() => void _testUrl()}
+          data-testid="endpoint-test"
+        >
+          {testing ? (
+            <IonSpinner name="crescent" className="orv-small-spinner" aria-label="Testing" />
+          ) : (
+            <>
+              <IonIcon slot="start" icon={cellularOutline} aria-hidden="true" />
+              Test connection
+            </>
+          )}
+        </IonButton>
+      )}
+    </SettingsSection>
+  );
+}

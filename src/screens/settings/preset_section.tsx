@@ -1,0 +1,177 @@
+// The eDNA type presets: the lab's list for a server project (read only, refreshable) and
+// the presets kept on this device (add, edit, remove, reset).
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { serverPresetsStatus, type ServerPresets } from '../../models/server_presets';
+import type { TypePreset } from '../../models/type_preset';
+import { syncServiceProvider } from '../../services/sync_service';
+import { useClock, useEntry, useHolder } from '../../store/hooks';
+import { serverPresetsProvider, typePresetsProvider } from '../../store/presets';
+import { activeProjectCodeProvider, projectsProvider } from '../../store/projects';
+import { MutedText } from '../../widgets/blocks';
+import { useOverlay } from '../../widgets/overlay';
+import { askPreset } from './preset_sheet';
+import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
+import { _presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
+
+function ServerPresetsBlock({
+  stored,
+  device,
+  refreshing,
+  notice,
+  onRefresh,
+}: {
+  stored: ServerPresets | null;
+  device: readonly TypePreset[];
+  refreshing: boolean;
+  notice: Status | null;
+  onRefresh: () => void;
+}) {
+  const active = stored?.active ?? [];
+  const replaced = replacedLine(device, stored);
+  return (
+    <div className="orv-settings-section" data-testid="server-presets-block">
+      <div className="orv-block-head">
+        <h3 className="orv-block-title">From Orvessa</h3>
+        <IonButton
+          fill="outline"
+          size="small"
+          disabled={refreshing}
+          onClick={onRefresh}
+          data-testid="refresh-presets-btn"
+        >
+          {refreshing ? 'Refreshing…' : '↻ Refresh from server'}
+        </IonButton>
+      </div>
+      <StatusLine
+        status={notice ?? { text: serverPresetsStatus(stored), tone: null }}
+        testId="server-presets-status"
+      />
+      {active.length > 0 && (
+        <>
+          <ul className="orv-entry-list">
+            {active.map((p, i) => (
+              // A lab list may repeat an id; each row still stands on its own.
+              <li
+                key={`${p.id}-${i}`}
+                className="orv-entry-row"
+                data-testid={`server-preset-${p.id}`}
+              >
+                <span className="orv-entry-text">
+                  <span className="orv-entry-label">{p.label}</span>
+                  <span className="orv-entry-sub">{_presetSummary(p)}</span>
+                </span>
+                <span className="orv-badge-lab">ORVESSA</span>
+              </li>
+            ))}
+          </ul>
+          <MutedText>Changed by Orvessa in its admin app — not editable here.</MutedText>
+        </>
+      )}
+      {replaced !== null && <MutedText testId="server-presets-replaces">{replaced}</MutedText>}
+      <SettingsDivider />
+      <h3 className="orv-block-title">On this device</h3>
+    </div>
+  );
+}
+
+export function PresetSection() {
+  const overlay = useOverlay();
+  const clock = useClock();
+  const presetsHolder = useEntry(typePresetsProvider);
+  const device = useHolder(typePresetsProvider);
+  const serverLists = useHolder(serverPresetsProvider);
+  const code = useHolder(activeProjectCodeProvider);
+  const projects = useHolder(projectsProvider);
+  const sync = useEntry(syncServiceProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const [notice, setNotice] = useState<Status | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const serverProject = code !== null && !projects.some((p) => p.code === code && p.isLocal);
+
+  const _onRefreshPresets = async () => {
+    setRefreshing(true);
+    setNotice(null);
+    const result = await sync.refreshPresets();
+    if (!open.current) return;
+    setRefreshing(false);
+    setNotice(refreshNotice(result));
+  };
+
+  const _editPreset = async (preset: TypePreset | null) => {
+    const next = await askPreset(overlay, preset, () => clock.now().getTime());
+    if (next !== null) presetsHolder.upsert(next);
+  };
+
+  return (
+    <SettingsSection testId="presets-section">
+      <SectionHeader
+        title="eDNA Type Presets"
+        subtitle="Populates the Sample type dropdown on the eDNA entry form. Each preset fills in Type, Value and Unit together."
+      />
+      {serverProject && (
+        <ServerPresetsBlock
+          stored={serverLists.get(code) ?? null}
+          device={device}
+          refreshing={refreshing}
+          notice={notice}
+          onRefresh={() => void _onRefreshPresets()}
+        />
+      )}
+      <IonButton expand="block" onClick={() => void _editPreset(null)} data-testid="add-preset-btn">
+        + Add preset
+      </IonButton>
+      {device.length === 0 ? (
+        <MutedText testId="device-presets-empty">No presets yet.</MutedText>
+      ) : (
+        <ul className="orv-entry-list">
+          {device.map((p, i) => (
+            <li
+              key={`${p.id}-${i}`}
+              className="orv-entry-row"
+              data-testid={`device-preset-${p.id}`}
+            >
+              <span className="orv-entry-text">
+                <span className="orv-entry-label">{p.label}</span>
+                <span className="orv-entry-sub">{_presetSummary(p)}</span>
+              </span>
+              <IonButton
+                fill="clear"
+                title={`Edit ${p.label}`}
+                aria-label={`Edit ${p.label}`}
+                onClick={() => void _editPreset(p)}
+              >
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                color="danger"
+                title={`Delete ${p.label}`}
+                aria-label={`Delete ${p.label}`}
+                onClick={() => presetsHolder.remove(p.id)}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </li>
+          ))}
+        </ul>
+      )}
+      <IonButton
+        fill="outline"
+        onClick={() => presetsHolder.resetToDefaults()}
+        data-testid="reset-presets-btn"
+      >
+        ↺ Reset to defaults
+      </IonButton>
+    </SettingsSection>
+  );
+}

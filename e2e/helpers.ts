@@ -34,6 +34,9 @@ export async function openApp(
     documents?: Record<string, string>;
     /** Another host of the build than the shared one (scheme, address and port). */
     baseUrl?: string;
+    /** The offline tests let the app's service worker run; elsewhere it would serve files
+     * that a test routes or replaces, and precache the whole build once per test. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppSession> {
   const profileDir = opts.profileDir ?? makeTempDir('orvessa-profile-');
@@ -44,6 +47,7 @@ export async function openApp(
     permissions: opts.permissions,
     geolocation: opts.geolocation,
     acceptDownloads: true,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   if (opts.documents) {

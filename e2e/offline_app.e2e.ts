@@ -179,7 +179,7 @@ const offlineFlows: [string, (page: Page, at: Offline) => Promise<void>][] = [
 describe('offline web app', () => {
   it('meets the install criteria', async () => {
     host = await hostBuild();
-    session = await openApp('/', { baseUrl: host.url });
+    session = await openApp('/', { baseUrl: host.url, serviceWorkers: 'allow' });
     const { page } = session;
     await byTest(page, 'login-screen').waitFor();
     await offlineReady(page);
@@ -225,7 +225,7 @@ describe('offline web app', () => {
 
   it('offers a second build and reloads into it when asked', async () => {
     host = await hostBuild();
-    session = await openApp('/', { baseUrl: host.url });
+    session = await openApp('/', { baseUrl: host.url, serviceWorkers: 'allow' });
     const { page } = session;
     await byTest(page, 'login-screen').waitFor();
     await offlineReady(page);
@@ -246,7 +246,7 @@ describe('offline web app', () => {
 
   it('keeps a form with unsaved changes through an update', async () => {
     host = await hostBuild();
-    session = await openApp('/', { baseUrl: host.url });
+    session = await openApp('/', { baseUrl: host.url, serviceWorkers: 'allow' });
     const { page } = session;
     await byTest(page, 'login-screen').waitFor();
     await offlineReady(page);

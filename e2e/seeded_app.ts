@@ -70,6 +70,8 @@ export async function openSeeded(
     permissions: opts.permissions,
     hasTouch: opts.hasTouch,
     acceptDownloads: true,
+    // The worker would serve files a test routes or refuses (see openApp).
+    serviceWorkers: 'block',
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${host.url}/e2e-seed/seed.html`);

@@ -1,5 +1,5 @@
 // Where the phone is set up: the sync endpoint, the collector's name, the manual form's lists,
-// the eDNA type presets, the theme and the text size. Every change is stored at once.
+// the eDNA type presets, the theme and the text size, and the room the data takes. Every change is stored at once.
 // Each section is its own component in ./settings/, so another one slots in as one line.
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -23,6 +23,7 @@ import { EndpointSection, type OpenScanner } from './settings/endpoint_section';
 import { EditableListSection } from './settings/list_section';
 import { PresetSection } from './settings/preset_section';
 import { SettingsDivider } from './settings/section_parts';
+import { StorageSection } from './settings/storage_section';
 import '../theme/settings.css';
 
 function SampleListsSections() {
@@ -104,6 +105,8 @@ export function SettingsScreen() {
               <PresetSection />
               <SettingsDivider />
               <AppearanceSection />
+              <SettingsDivider />
+              <StorageSection />
             </div>
           </IonContent>
         </div>

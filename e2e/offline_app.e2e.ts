@@ -199,13 +199,18 @@ describe('offline web app', () => {
   it('starts and runs its flows with the network cut after one visit', async () => {
     host = await hostBuild({ seed: true });
     const files = precached(host.root);
-    session = await openSeeded({ url: host.url, close: () => Promise.resolve() }, '/samples', {
-      samples: [
-        seedSample({ id: 'o1', projectCode: 'CREEK', kitId: 'K1' }),
-        seedSample({ id: 'o2', projectCode: 'CREEK', kitId: 'K2', siteName: 'Upper pool' }),
-      ],
-      prefs: projectPrefs([localProject('CREEK')]),
-    });
+    session = await openSeeded(
+      { url: host.url, close: () => Promise.resolve() },
+      '/samples',
+      {
+        samples: [
+          seedSample({ id: 'o1', projectCode: 'CREEK', kitId: 'K1' }),
+          seedSample({ id: 'o2', projectCode: 'CREEK', kitId: 'K2', siteName: 'Upper pool' }),
+        ],
+        prefs: projectPrefs([localProject('CREEK')]),
+      },
+      { serviceWorkers: 'allow' },
+    );
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
     await offlineReady(page);

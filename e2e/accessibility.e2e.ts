@@ -393,6 +393,24 @@ describe('keyboard focus', () => {
     const { page } = session;
     try {
       await shown(page, 'login-submit');
+      // The toolkit starts marking keyboard focus when the page is first idle; a busy machine
+      // can put that after the first Tabs. Wait until focusing a button by keyboard marks it.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const host = document.querySelector<HTMLElement>('[data-testid="login-submit"]');
+              const button = host?.shadowRoot?.querySelector('button');
+              if (!host || !button) return false;
+              document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+              button.focus();
+              const marked = host.classList.contains('ion-focused');
+              button.blur();
+              return marked;
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       const stop = () =>
         page.evaluate(() => {
           const el = document.activeElement as HTMLElement | null;

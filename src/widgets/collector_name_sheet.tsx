@@ -29,6 +29,7 @@ export function CollectorNameFields({
         field={first}
         className="orv-collector-first"
         label="First name"
+        labelPlacement="stacked"
         placeholder="e.g. Sam"
         autocapitalize="words"
         autocomplete="given-name"
@@ -42,6 +43,7 @@ export function CollectorNameFields({
         field={last}
         className="orv-collector-initial"
         label="Last initial"
+        labelPlacement="stacked"
         placeholder="F"
         autocapitalize="characters"
         maxlength={1}

@@ -60,7 +60,12 @@ export async function openSeeded(
   host: SeededHost,
   route: string,
   seed: Seed = {},
-  opts: { args?: string[]; permissions?: string[]; hasTouch?: boolean } = {},
+  opts: {
+    args?: string[];
+    permissions?: string[];
+    hasTouch?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppSession> {
   const profileDir = makeTempDir('orvessa-profile-');
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -71,7 +76,7 @@ export async function openSeeded(
     hasTouch: opts.hasTouch,
     acceptDownloads: true,
     // The worker would serve files a test routes or refuses (see openApp).
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${host.url}/e2e-seed/seed.html`);

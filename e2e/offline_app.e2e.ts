@@ -1,6 +1,7 @@
 // The installable offline web app: the install criteria as Chromium reads them, a start and the
-// app's flows with the network cut after one visit, and a second build offered by the update
-// prompt, which never reloads by itself while a form holds unsaved changes.
+// app's flows with the network cut after one visit (a sample recorded, packed, its packing slip
+// and an export), and a second build offered by the update prompt, which never reloads by itself
+// while a form holds unsaved changes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,10 +9,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from '../scripts/app_host.mjs';
+import { clickTop, fieldText, fillTop, formShown } from './entry_pages';
 import { openApp, screenshot, type AppSession } from './helpers';
-import { byTest, fill, inputValue } from './project_pages';
-import { chooseMenu, localProject, projectPrefs, seedSample } from './samples_pages';
+import { pdfText } from './pdf_text';
+import { byTest } from './project_pages';
+import { chooseMenu, localProject, projectPrefs, seedSample, titleIs } from './samples_pages';
 import { buildSeedPage, openSeeded } from './seeded_app';
+import { openShipment, pack } from './shipment_pages';
 
 interface Host {
   url: string;
@@ -108,6 +112,17 @@ interface Offline {
   files: string[];
 }
 
+/** The phone's preferences: one local project, CREEK, and a collector already named. */
+const creekPrefs = () => projectPrefs([localProject('CREEK')], { edna_collector_name: 'Sam F.' });
+
+/** The id of the sample row showing `text`. */
+async function rowId(page: Page, text: string): Promise<string> {
+  const row = page.locator('[data-testid="samples-list"] [data-testid="sample-row"]', {
+    hasText: text,
+  });
+  return (await row.getAttribute('data-id')) ?? '';
+}
+
 /**
  * What a collector does at the creek, run one after another with the network cut, on a local
  * project holding the samples K1 and K2 (the second at "Upper pool"). A flow is one row.
@@ -121,15 +136,58 @@ const offlineFlows: [string, (page: Page, at: Offline) => Promise<void>][] = [
     },
   ],
   [
-    'export CSV',
+    'record a sample with a typed position',
     async (page) => {
+      await byTest(page, 'samples-fab').click();
+      await formShown(page);
+      await fillTop(page, 'kit-id-field', 'K3');
+      await fillTop(page, 'site-name-field', 'Ford at dusk');
+      await fillTop(page, 'latitude-field', '-41.3');
+      await fillTop(page, 'longitude-field', '174.8');
+      await clickTop(page, 'entry-save');
+      await titleIs(page, 'CREEK');
+      await expect.poll(() => byTest(page, 'samples-list').innerText()).toContain('Ford at dusk');
+    },
+  ],
+  [
+    'pack it and another into a new shipment',
+    async (page) => {
+      await pack(page, [await rowId(page, 'Ford at dusk'), 'o1'], { newId: 'BOX-7' }, 'CREEK');
+    },
+  ],
+  [
+    'the packing slip of that shipment',
+    async (page, { origin }) => {
+      await openShipment(page, origin, 'BOX-7');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        byTest(page, 'packing-slip').click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('Packing-slip-BOX-7.pdf');
+      const bytes = fs.readFileSync(await download.path());
+      expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      const slip = await pdfText(bytes);
+      expect(slip.title).toBe('Packing slip BOX-7');
+      expect(slip.text).toContain('BOX-7');
+      expect(slip.text).toMatch(/\d K3 Ford at dusk /);
+      expect(slip.text).toMatch(/\d K1 Creek /);
+      expect(slip.text).not.toContain('K2');
+    },
+  ],
+  [
+    'export CSV',
+    async (page, { origin }) => {
+      await page.goto(`${origin}/samples`);
+      await byTest(page, 'samples-list').waitFor();
       await chooseMenu(page, 'export');
       await page.getByRole('dialog', { name: 'Export samples' }).waitFor();
       const [csv] = await Promise.all([
         page.waitForEvent('download'),
         byTest(page, 'export-csv').click(),
       ]);
-      expect(fs.readFileSync(await csv.path(), 'utf8')).toMatch(/^kitId,.*\r\nK\d,/s);
+      const text = fs.readFileSync(await csv.path(), 'utf8');
+      expect(text).toMatch(/^kitId,.*\r\nK\d,/s);
+      expect(text).toMatch(/\r\nK3,Ford at dusk,/);
     },
   ],
   [
@@ -207,7 +265,7 @@ describe('offline web app', () => {
           seedSample({ id: 'o1', projectCode: 'CREEK', kitId: 'K1' }),
           seedSample({ id: 'o2', projectCode: 'CREEK', kitId: 'K2', siteName: 'Upper pool' }),
         ],
-        prefs: projectPrefs([localProject('CREEK')]),
+        prefs: creekPrefs(),
       },
       { serviceWorkers: 'allow' },
     );
@@ -250,16 +308,20 @@ describe('offline web app', () => {
   });
 
   it('keeps a form with unsaved changes through an update', async () => {
-    host = await hostBuild();
-    session = await openApp('/', { baseUrl: host.url, serviceWorkers: 'allow' });
+    host = await hostBuild({ seed: true });
+    session = await openSeeded(
+      { url: host.url, close: () => Promise.resolve() },
+      '/samples',
+      { prefs: creekPrefs() },
+      { serviceWorkers: 'allow' },
+    );
     const { page } = session;
-    await byTest(page, 'login-screen').waitFor();
+    await titleIs(page, 'CREEK');
     await offlineReady(page);
-    await fill(page, 'login-code', 'RIVER-HALF-TYPED');
+    await byTest(page, 'samples-fab').click();
+    await formShown(page);
+    await fillTop(page, 'site-name-field', 'Half-typed bend');
     await page.evaluate(() => {
-      (
-        window as unknown as { orvessaSetFormDirty(id: string, d: boolean): void }
-      ).orvessaSetFormDirty('login', true);
       (window as unknown as { sameDocument: boolean }).sameDocument = true;
     });
     const sameDocument = () =>
@@ -283,16 +345,16 @@ describe('offline web app', () => {
       await taken;
     });
     expect(await sameDocument()).toBe(true);
-    expect(await inputValue(page, 'login-code')).toBe('RIVER-HALF-TYPED');
+    expect(await fieldText(page, 'site-name-field')).toBe('Half-typed bend');
 
-    // Once the form is saved or left, the reload goes ahead.
-    await page.evaluate(() =>
-      (
-        window as unknown as { orvessaSetFormDirty(id: string, d: boolean): void }
-      ).orvessaSetFormDirty('login', false),
-    );
+    // Once the form is saved, the reload goes ahead.
+    await fillTop(page, 'latitude-field', '-41.3');
+    await fillTop(page, 'longitude-field', '174.8');
+    await clickTop(page, 'entry-save');
+    await titleIs(page, 'CREEK');
     await byTest(page, 'update-held').waitFor({ state: 'detached' });
     await reloadedBy(page, () => byTest(page, 'update-reload').click());
     expect(await buildShown(page)).toBe('second');
+    await expect.poll(() => byTest(page, 'samples-list').innerText()).toContain('Half-typed bend');
   });
 });

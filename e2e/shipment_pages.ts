@@ -1,7 +1,9 @@
-// Page helpers for the shipment screens: the texts of cards and rows, notices, the date picker.
+// Page helpers for the shipment screens: packing, the texts of cards and rows, notices, the date
+// picker.
 import type { Page } from 'playwright-core';
 import { overlayShown } from './helpers';
-import { byTest, toasts } from './project_pages';
+import { byTest, fill, toasts } from './project_pages';
+import { chooseMenu, titleIs } from './samples_pages';
 
 /** The shipment screen shown on top (the others stay in the page, hidden). */
 export const onTop = (page: Page, name: string) =>
@@ -73,4 +75,35 @@ export async function selectedDay(page: Page): Promise<string | null> {
 export async function dialogShown(page: Page, testId: string): Promise<void> {
   await byTest(page, testId).waitFor();
   await overlayShown(page);
+}
+
+/**
+ * Packs the samples through the samples screen's pack mode into a new shipment or one being
+ * packed, and waits for the samples screen of `project` again.
+ */
+export async function pack(
+  page: Page,
+  ids: string[],
+  into: { newId: string } | { add: string },
+  project: string,
+): Promise<void> {
+  await chooseMenu(page, 'batch');
+  await titleIs(page, 'Select to pack');
+  for (const id of ids) await page.locator(`[data-id="${id}"]`).click();
+  await byTest(page, 'action-pack').click();
+  await byTest(page, 'selected-box').waitFor();
+  if ('newId' in into) await fill(page, 'batch-id-field', into.newId);
+  else await byTest(page, `target-${into.add}`).click();
+  await byTest(page, 'batch-entry-save').click();
+  await titleIs(page, project);
+}
+
+/** Opens the shipments list of the app at `origin` and the shipment `id` from it. */
+export async function openShipment(page: Page, origin: string, id: string): Promise<void> {
+  await page.goto(`${origin}/samples/batches`);
+  await page.locator('[data-testid="shipment-card"]', { hasText: id }).click();
+  await page.waitForFunction(
+    (i) => document.querySelector('[data-testid="batch-hero-id"]')?.textContent === i,
+    id,
+  );
 }

@@ -5,16 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { startLabServer, type LabServer } from '../server/main';
 import { fmtDay } from '../src/models/formatting';
 import { screenshot, type AppSession } from './helpers';
-import { byTest, fill } from './project_pages';
-import { chooseMenu, projectPrefs, seedSample, serverProject, titleIs } from './samples_pages';
+import { pdfText } from './pdf_text';
+import { byTest } from './project_pages';
+import { projectPrefs, seedSample, serverProject } from './samples_pages';
 import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
-import { cards, dialogShown, noticeShown, onTop } from './shipment_pages';
+import { cards, dialogShown, noticeShown, onTop, openShipment, pack } from './shipment_pages';
 
 let host: SeededHost;
 let lab: LabServer;
@@ -38,44 +38,11 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function pack(page: Page, ids: string[], into: { newId: string } | { add: string }) {
-  await chooseMenu(page, 'batch');
-  await titleIs(page, 'Select to pack');
-  for (const id of ids) await page.locator(`[data-id="${id}"]`).click();
-  await byTest(page, 'action-pack').click();
-  await byTest(page, 'selected-box').waitFor();
-  if ('newId' in into) await fill(page, 'batch-id-field', into.newId);
-  else await byTest(page, `target-${into.add}`).click();
-  await byTest(page, 'batch-entry-save').click();
-  await titleIs(page, 'RIVER');
-}
-
-async function openShipment(page: Page, id: string): Promise<void> {
-  await page.goto(`${host.url}/samples/batches`);
-  await page.locator('[data-testid="shipment-card"]', { hasText: id }).click();
-  await page.waitForFunction(
-    (i) => document.querySelector('[data-testid="batch-hero-id"]')?.textContent === i,
-    id,
-  );
-}
-
 async function chips(page: Page): Promise<(string | null)[]> {
   await byTest(page, 'filter-all').waitFor();
   return page
     .locator('[data-testid^="filter-"]')
     .evaluateAll((els) => els.map((e) => e.textContent));
-}
-
-async function pdfText(bytes: Buffer): Promise<{ pages: number; title: string; text: string }> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
-  const meta = await doc.getMetadata();
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    for (const item of content.items) if ('str' in item) parts.push(item.str);
-  }
-  const title = (meta.info as { Title?: string }).Title ?? '';
-  return { pages: doc.numPages, title, text: parts.join(' ').replace(/\s+/g, ' ') };
 }
 
 describe('a shipment with the lab', () => {
@@ -102,14 +69,14 @@ describe('a shipment with the lab', () => {
     );
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
-    await pack(page, ['r1', 'r2'], { newId: 'BOX-1' });
-    await pack(page, ['r3'], { add: 'BOX-1' });
-    await pack(page, ['r4'], { newId: 'BOX-2' });
+    await pack(page, ['r1', 'r2'], { newId: 'BOX-1' }, 'RIVER');
+    await pack(page, ['r3'], { add: 'BOX-1' }, 'RIVER');
+    await pack(page, ['r4'], { newId: 'BOX-2' }, 'RIVER');
     await page.goto(`${host.url}/samples/batches`);
     expect(await chips(page)).toEqual(['All  2', 'Packing  2', 'Sent  0', 'Received  0']);
 
     // The packing slip of the first box, read back.
-    await openShipment(page, 'BOX-1');
+    await openShipment(page, host.url, 'BOX-1');
     expect(await byTest(page, 'batch-hero-line').innerText()).toMatch(
       /^3 samples · packed .* by Sam F\.$/,
     );
@@ -144,7 +111,7 @@ describe('a shipment with the lab', () => {
         ]),
       lab.syncUrl,
     );
-    await openShipment(page, 'BOX-2');
+    await openShipment(page, host.url, 'BOX-2');
     await byTest(page, 'answer-period').click();
     await byTest(page, 'note-field').locator('textarea').fill('Two more in July');
     await byTest(page, 'mark-sent').click();
@@ -177,7 +144,7 @@ describe('a shipment with the lab', () => {
       'BOX-2 SENT',
       'BOX-1 RECEIVED',
     ]);
-    await openShipment(page, 'BOX-1');
+    await openShipment(page, host.url, 'BOX-1');
     await byTest(page, 'received-panel').waitFor();
     expect(await byTest(page, 'received-panel').innerText()).toBe(
       `✓ Received by the lab\n${fmtDay(receivedAt)} · Kim Lab`,

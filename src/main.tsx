@@ -10,7 +10,6 @@ import { openDocumentTable } from './services/document_store';
 import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
 import { createAppContainer } from './store/app_store';
 import { ContainerProvider } from './store/hooks';
-import { setFormDirty } from './store/unsaved_forms';
 import { installBrandStyles } from './theme/appearance';
 
 import '@ionic/react/css/core.css';
@@ -64,8 +63,6 @@ async function start(root: Root): Promise<void> {
     Object.defineProperty(window, 'orvessaDocumentsWritten', {
       value: () => platform.prefs.flush(),
     });
-    // Marks a form as holding unsaved changes, as the browser tests of an update do.
-    Object.defineProperty(window, 'orvessaSetFormDirty', { value: setFormDirty });
     root.render(
       <StrictMode>
         <ContainerProvider container={container}>

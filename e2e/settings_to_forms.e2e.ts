@@ -227,10 +227,8 @@ describe('from the settings to the forms', () => {
       'From Orvessa, plus any added in Settings > eDNA Type Presets.',
     );
 
-    // A fixed value fills the field and locks it; a required one empties it and insists.
-    await byTest(page, 'preset-select').selectOption('pump-1l');
-    expect(await fieldText(page, 'value-field')).toBe('1000');
-    expect(await byTest(page, 'value-field').getAttribute('class')).toContain('orv-field-fixed');
+    // A required value empties the field and insists; a fixed one fills it and locks it.
+    await fillTop(page, 'value-field', '5');
     await byTest(page, 'preset-select').selectOption('water');
     expect(await fieldText(page, 'value-field')).toBe('');
     await fillTop(page, 'kit-id-field', 'R-7');
@@ -241,18 +239,53 @@ describe('from the settings to the forms', () => {
     await expect
       .poll(() => byTest(page, 'value-field').textContent())
       .toContain('Value is required for this sample type.');
-    await fillTop(page, 'value-field', '750');
+    await byTest(page, 'preset-select').selectOption('pump-1l');
+    expect(await fieldText(page, 'value-field')).toBe('1000');
+    expect(await byTest(page, 'value-field').getAttribute('class')).toContain('orv-field-fixed');
+    expect(await byTest(page, 'value-field').textContent()).not.toContain('Value is required');
     await screenshot(page, 'entry-edna-lab-preset');
     await saveAndReturn(page);
 
     const [s] = await exportedSamples(page);
     expect(s).toMatchObject({
       kitId: 'R-7',
-      type: 'Grab',
-      value: '750',
+      type: 'Pump',
+      value: '1000',
       unit: 'ml',
-      presetId: 'water',
+      presetId: 'pump-1l',
       kind: 'edna',
+    });
+
+    // The lab withdraws the preset: the saved sample keeps it, offered as retired.
+    fs.writeFileSync(file, JSON.stringify([{ id: 'water', label: 'Lab grab jar', type: 'Grab' }]));
+    expect(await runAdmin(['set-presets', 'RIVER', file], { dataDir: labDir, io })).toBe(0);
+    await settingsFromSamples(page);
+    await byTest(page, 'refresh-presets-btn').click();
+    await statusIs(page, 'server-presets-status', '✓ 1 preset from Orvessa');
+    await backToSamples(page);
+    await page.locator(`[data-id="${String(s.id)}"]`).click();
+    await formShown(page);
+    expect(await offered(page, 'preset-select')).toEqual([
+      'Lab grab jar',
+      'Swab',
+      'Air',
+      'Soil',
+      'Pump 1000 ml (retired)',
+    ]);
+    expect(await byTest(page, 'preset-select').inputValue()).toBe('pump-1l');
+    expect(await byTest(page, 'value-field').getAttribute('class')).not.toContain(
+      'orv-field-fixed',
+    );
+    await fillTop(page, 'notes-field', 'filter kept');
+    await saveAndReturn(page);
+    const [kept] = await exportedSamples(page);
+    expect(kept).toMatchObject({
+      id: s.id,
+      type: 'Pump',
+      value: '1000',
+      unit: 'ml',
+      presetId: 'pump-1l',
+      notes: 'filter kept',
     });
   });
 });

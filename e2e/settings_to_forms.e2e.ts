@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { startLabServer, type LabServer } from '../server/main';
-import { screenshot, type AppSession } from './helpers';
+import { overlayShown, screenshot, type AppSession } from './helpers';
 import {
   byTest,
   clickTop,
@@ -139,9 +139,12 @@ describe('from the settings to the forms', () => {
     await page.getByRole('button', { name: 'Remove cm3' }).waitFor();
     await backToSamples(page);
 
+    // The defaults, in the order the form lists them.
+    const types = ['Air', 'Other', 'Sediment', 'Soil', 'Swab', 'Tissue', 'Water'];
+    const units = ['gm', 'L', 'mg', 'ml', '\u00b5g', '\u00b5L'];
     await newManualForm(page);
-    expect(await offered(page, 'type-select')).toContain('Moss');
-    expect(await offered(page, 'unit-select')).toContain('cm3');
+    await expect.poll(() => offered(page, 'type-select')).toEqual([...types, 'Moss'].sort());
+    expect(await offered(page, 'unit-select')).toEqual(['cm3', ...units]);
     await fillTop(page, 'kit-id-field', 'M-1');
     await fillTop(page, 'site-name-field', 'Mossy bank');
     await byTest(page, 'type-select').selectOption('Moss');
@@ -162,8 +165,8 @@ describe('from the settings to the forms', () => {
     await backToSamples(page);
 
     await newManualForm(page);
-    expect(await offered(page, 'type-select')).not.toContain('Moss');
-    expect(await offered(page, 'unit-select')).not.toContain('cm3');
+    await expect.poll(() => offered(page, 'type-select')).toEqual(types);
+    expect(await offered(page, 'unit-select')).toEqual(units);
     // An untouched new form leaves without a question.
     await clickTop(page, 'back-btn');
     await byTest(page, 'screen-samples').waitFor({ state: 'visible' });
@@ -172,6 +175,7 @@ describe('from the settings to the forms', () => {
     const [saved] = await exportedSamples(page);
     await page.locator(`[data-id="${String(saved.id)}"]`).click();
     await formShown(page, 'manual');
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('M-1');
     expect(await byTest(page, 'type-select').inputValue()).toBe('');
     expect(await byTest(page, 'unit-select').inputValue()).toBe('');
     await fillTop(page, 'notes-field', 'checked');
@@ -186,6 +190,40 @@ describe('from the settings to the forms', () => {
       kind: 'manual',
       notes: 'checked',
     });
+  });
+
+  it('offers a preset added on the device, with its fixed value', async () => {
+    const page = await openSettings(
+      projectPrefs([localProject('P1')], { edna_collector_name: 'Kim R.' }),
+    );
+    await byTest(page, 'add-preset-btn').click();
+    await overlayShown(page);
+    await fill(page, 'preset-label', 'Big jar');
+    await fill(page, 'preset-type', 'Water');
+    await byTest(page, 'preset-value-required').click();
+    await fill(page, 'preset-value', '2000');
+    await fill(page, 'preset-unit', 'ml');
+    await byTest(page, 'preset-submit-btn').click();
+    await byTest(page, 'preset-sheet').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Edit Big jar' }).waitFor();
+    await backToSamples(page);
+
+    await byTest(page, 'samples-fab').click();
+    await formShown(page);
+    await expect
+      .poll(() => offered(page, 'preset-select'))
+      .toEqual(['Swab', 'Air', 'Water', 'Soil', 'Big jar']);
+    const id = await byTest(page, 'preset-select')
+      .locator('option', { hasText: 'Big jar' })
+      .getAttribute('value');
+    await byTest(page, 'preset-select').selectOption(id!);
+    expect(await fieldText(page, 'value-field')).toBe('2000');
+    await fillTop(page, 'kit-id-field', 'J-1');
+    await fillTop(page, 'latitude-field', '-41.3');
+    await fillTop(page, 'longitude-field', '174.8');
+    await saveAndReturn(page);
+    const [s] = await exportedSamples(page);
+    expect(s).toMatchObject({ type: 'Water', value: '2000', unit: 'ml', presetId: id });
   });
 
   it('offers the presets the lab set once they are refreshed, with their value rules', async () => {
@@ -216,13 +254,9 @@ describe('from the settings to the forms', () => {
     await byTest(page, 'samples-fab').click();
     await formShown(page);
     // The lab's "water" replaces the device's own preset of that id.
-    expect(await offered(page, 'preset-select')).toEqual([
-      'Pump filter 1 L',
-      'Lab grab jar',
-      'Swab',
-      'Air',
-      'Soil',
-    ]);
+    await expect
+      .poll(() => offered(page, 'preset-select'))
+      .toEqual(['Pump filter 1 L', 'Lab grab jar', 'Swab', 'Air', 'Soil']);
     expect(await byTest(page, 'preset-note').textContent()).toBe(
       'From Orvessa, plus any added in Settings > eDNA Type Presets.',
     );
@@ -265,13 +299,10 @@ describe('from the settings to the forms', () => {
     await backToSamples(page);
     await page.locator(`[data-id="${String(s.id)}"]`).click();
     await formShown(page);
-    expect(await offered(page, 'preset-select')).toEqual([
-      'Lab grab jar',
-      'Swab',
-      'Air',
-      'Soil',
-      'Pump 1000 ml (retired)',
-    ]);
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('R-7');
+    await expect
+      .poll(() => offered(page, 'preset-select'))
+      .toEqual(['Lab grab jar', 'Swab', 'Air', 'Soil', 'Pump 1000 ml (retired)']);
     expect(await byTest(page, 'preset-select').inputValue()).toBe('pump-1l');
     expect(await byTest(page, 'value-field').getAttribute('class')).not.toContain(
       'orv-field-fixed',

@@ -1,14 +1,5 @@
 // "Contact Us": the brand and the maker's contact details, each link opened outside the app.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { buildConfig, type MakerContact } from '../config';
 import { BackScope, drawerEdgeDrag, goBack, useNavigation } from '../navigation';
 import { externalLinksProvider } from '../services/external_links';
@@ -19,6 +10,7 @@ import { MutedText } from '../widgets/blocks';
 import { NavDrawer } from '../widgets/nav_drawer';
 import { useNotice } from '../widgets/notice';
 import { ScreenTitle } from '../widgets/screen_title';
+import { BackButton } from '../widgets/back_button';
 import '../theme/settings.css';
 
 export interface ContactRow {
@@ -84,14 +76,7 @@ export function AboutScreen() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton
-                title="Back"
-                aria-label="Back"
-                data-testid="back-btn"
-                onClick={() => goBack(nav)}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <BackButton onBack={() => goBack(nav)} />
             </IonButtons>
             <ScreenTitle>Contact Us</ScreenTitle>
           </IonToolbar>

@@ -7,12 +7,10 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { countSites, fmtCounts, fmtDay, todayIsoDate } from '../models/formatting';
 import type { Sample } from '../models/sample';
 import type { AllSamplesAnswer, SampleBatch } from '../models/sample_batch';
@@ -56,6 +54,7 @@ import {
   tallyRows,
 } from '../widgets/shipment_texts';
 import { TextField, useTextField } from '../widgets/text_field';
+import { BackButton } from '../widgets/back_button';
 
 /** Rows drawn in the first frame; the rest follow a slice per frame, so a big box opens at once. */
 const FIRST_ROWS = 40;
@@ -416,14 +415,7 @@ export function BatchViewScreen({ id }: { id: string }) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton
-                title="Back"
-                aria-label="Back"
-                data-testid="back-btn"
-                onClick={() => nav.goBack()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <BackButton onBack={() => nav.goBack()} />
             </IonButtons>
             <ScreenTitle>Shipment</ScreenTitle>
           </IonToolbar>

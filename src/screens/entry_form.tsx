@@ -13,7 +13,7 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, ellipsisVertical } from 'ionicons/icons';
+import { checkmark, ellipsisVertical } from 'ionicons/icons';
 import { findDuplicateKit, randomKitId, type Sample } from '../models/sample';
 import { BackScope, useNavigation, withQuery } from '../navigation';
 import { batchServiceProvider } from '../services/batch_service';
@@ -46,6 +46,7 @@ import {
   type EntryTexts,
   type EntryType,
 } from './entry_sample';
+import { BackButton } from '../widgets/back_button';
 
 export type EntryKind = 'edna' | 'manual';
 
@@ -620,14 +621,7 @@ export function EntryFormPage({
             <IonHeader>
               <IonToolbar>
                 <IonButtons slot="start">
-                  <IonButton
-                    title="Back"
-                    aria-label="Back"
-                    data-testid="back-btn"
-                    onClick={() => void form.goBack()}
-                  >
-                    <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                  </IonButton>
+                  <BackButton onBack={() => void form.goBack()} />
                 </IonButtons>
                 <ScreenTitle>{`${titleWord} / ${form.code ?? '—'}`}</ScreenTitle>
                 <IonButtons slot="end">

@@ -1,15 +1,6 @@
 // The offline sampling protocols, equipment guides and the user guide, by category.
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   bookOutline,
   brushOutline,
   buildOutline,
@@ -22,6 +13,7 @@ import { helpCategories, helpCategoryIcon, type HelpIcon } from '../models/help_
 import { BackScope, goBack, useNavigation } from '../navigation';
 import { MutedText } from '../widgets/blocks';
 import { ScreenTitle } from '../widgets/screen_title';
+import { BackButton } from '../widgets/back_button';
 import '../theme/settings.css';
 
 const ICONS: Record<HelpIcon, string> = {
@@ -45,14 +37,7 @@ export function HelpListScreen() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton
-                title="Back"
-                aria-label="Back"
-                data-testid="back-btn"
-                onClick={() => goBack(nav)}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <BackButton onBack={() => goBack(nav)} />
             </IonButtons>
             <ScreenTitle>Sampling protocols</ScreenTitle>
           </IonToolbar>

@@ -2,16 +2,7 @@
 // web view serves the package the same way). Links are decided here, the page follows the
 // app's theme, and nothing loads from outside the package.
 import { useCallback, useEffect, useRef } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { helpAssetPath, helpNavigation, helpTitle } from '../models/help_content';
 import { useNavigation } from '../navigation';
 import { externalLinksProvider } from '../services/external_links';
@@ -22,6 +13,7 @@ import { useBrightness } from '../theme/theme_context';
 import { MutedText } from '../widgets/blocks';
 import { useNotice } from '../widgets/notice';
 import { ScreenTitle } from '../widgets/screen_title';
+import { BackButton } from '../widgets/back_button';
 import '../theme/settings.css';
 
 function appBase(): URL {
@@ -124,16 +116,7 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {nav.canPop() && (
-              <IonButton
-                title="Back"
-                aria-label="Back"
-                data-testid="back-btn"
-                onClick={() => nav.goBack()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            )}
+            {nav.canPop() && <BackButton onBack={() => nav.goBack()} />}
           </IonButtons>
           <ScreenTitle>{helpTitle(slug)}</ScreenTitle>
         </IonToolbar>

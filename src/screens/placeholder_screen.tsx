@@ -1,21 +1,13 @@
 // A stand-in for a screen that is not built yet: its title, its drawer and back rules where
 // the finished screen has them, and a short note.
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { BackScope, useNavigation } from '../navigation';
 import { useHolder } from '../store/hooks';
 import { activeProjectCodeProvider } from '../store/app_store';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { ScreenTitle } from '../widgets/screen_title';
+import { BackButton } from '../widgets/back_button';
 
 export interface PlaceholderProps {
   /** Test id suffix: the root is "screen-" + name. */
@@ -47,14 +39,7 @@ export function PlaceholderScreen({
           <IonButtons slot="start">
             {drawer && !back && <DrawerButton />}
             {(back === 'goBack' || (back === 'pop' && nav.canPop())) && (
-              <IonButton
-                title="Back"
-                aria-label="Back"
-                data-testid="back-btn"
-                onClick={() => nav.goBack()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <BackButton onBack={() => nav.goBack()} />
             )}
           </IonButtons>
           <ScreenTitle>{title}</ScreenTitle>

@@ -2,16 +2,7 @@
 // the eDNA type presets, the theme and the text size, and the room the data takes. Every change is stored at once.
 // Each section is its own component in ./settings/, so another one slots in as one line.
 import { useCallback, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { BackScope, goBack, useNavigation } from '../navigation';
 import { useEntry, useHolder } from '../store/hooks';
 import { sampleTypesProvider, sampleUnitsProvider } from '../store/lists';
@@ -24,6 +15,7 @@ import { EditableListSection } from './settings/list_section';
 import { PresetSection } from './settings/preset_section';
 import { SettingsDivider } from './settings/section_parts';
 import { StorageSection } from './settings/storage_section';
+import { BackButton } from '../widgets/back_button';
 import '../theme/settings.css';
 
 function SampleListsSections() {
@@ -84,14 +76,7 @@ export function SettingsScreen() {
           <IonHeader>
             <IonToolbar>
               <IonButtons slot="start">
-                <IonButton
-                  title="Back"
-                  aria-label="Back"
-                  data-testid="back-btn"
-                  onClick={() => goBack(nav)}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                </IonButton>
+                <BackButton onBack={() => goBack(nav)} />
               </IonButtons>
               <ScreenTitle>Settings</ScreenTitle>
             </IonToolbar>

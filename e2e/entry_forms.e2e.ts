@@ -441,6 +441,50 @@ describe('manual form', () => {
   });
 });
 
+describe('back on the list', () => {
+  it('brings a sample just saved into view, even from the foot of a long list', async () => {
+    const older = Array.from({ length: 80 }, (_, i) =>
+      seedSample({ id: `old-${i}`, siteName: `Old ${i}`, date: '2026-06-01T08:00' }),
+    );
+    session = await openSeeded(host, '/samples', {
+      samples: older,
+      prefs: projectPrefs([localProject('P1')], { edna_collector_name: 'Sam L.' }),
+    });
+    const { page } = session;
+    await openList(page);
+    await page.locator('[data-id="old-0"]').waitFor();
+    await byTest(page, 'screen-samples').evaluate(async (screen) => {
+      const content = screen.querySelector('ion-content');
+      const el = await content!.getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => page.locator('[data-id="old-0"]').count()).toBe(0);
+
+    await byTest(page, 'samples-overflow').click();
+    await byTest(page, 'menu-new_manual').click();
+    await formShown(page, 'manual');
+    await fillTop(page, 'site-name-field', 'Fresh one');
+    await byTest(page, 'type-select').selectOption('Soil');
+    await byTest(page, 'unit-select').selectOption('gm');
+    await fillTop(page, 'value-field', '3');
+    await fillTop(page, 'latitude-field', '-41.3');
+    await fillTop(page, 'longitude-field', '174.8');
+    await clickTop(page, 'entry-save');
+    await openList(page);
+
+    const fresh = page.locator('[data-testid="sample-row"]', { hasText: 'Fresh one' });
+    await fresh.waitFor();
+    await expect
+      .poll(() =>
+        fresh.evaluate((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+  });
+});
+
 describe('shipment banner and kept drafts', () => {
   it('shows the shipment of a packed sample and takes the sample out of it', async () => {
     session = await openSeeded(host, '/samples', {

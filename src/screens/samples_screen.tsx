@@ -587,6 +587,7 @@ export function SamplesScreen() {
             liveById={liveById}
             onTap={onTap}
             onOpenBatch={onOpenBatch}
+            reveal={nav.isTop ? samplesHolder.lastPut : null}
           />
         )}
         {/* Room below the last row, so the add button never covers it. */}

@@ -17,6 +17,9 @@ type SampleSource = Pick<DatabaseService, 'getSamplesForProject'>;
  * value is complete and `reading` is no longer set. A screen renders only the rows in view.
  */
 export class SamplesNotifier extends AsyncHolder<string | null, readonly Sample[]> {
+  /** The sample last put in, and a count that tells one put of it from the next. */
+  lastPut: { readonly id: string; readonly seq: number } | null = null;
+
   constructor(
     db: SampleSource,
     private readonly _activeCode: Readable<string | null>,
@@ -35,6 +38,7 @@ export class SamplesNotifier extends AsyncHolder<string | null, readonly Sample[
    */
   put(sample: Sample): void {
     if (sample.projectCode !== this._activeCode.value) return;
+    if (!sample.deleted) this.lastPut = { id: sample.id, seq: (this.lastPut?.seq ?? 0) + 1 };
     this.update((list) => {
       const rest = list.filter((s) => s.id !== sample.id);
       return sample.deleted ? rest : [sample, ...rest];

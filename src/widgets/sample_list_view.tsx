@@ -1,6 +1,6 @@
 // The samples list as drawn: shipment group headers and sample rows, with only the rows in and
 // near the viewport in the page; the screen's content element is the one that scrolls.
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   checkbox,
@@ -17,6 +17,7 @@ import { FinalBadge, StatusPill } from './batch_widgets';
 import {
   groupCountText,
   looseGroupText,
+  rowIndexOf,
   sampleSubtitle,
   siteTitle,
   type ListModel,
@@ -157,8 +158,11 @@ export function SampleList({
   liveById,
   onTap,
   onOpenBatch,
+  reveal = null,
 }: {
   items: ListModel;
+  /** A row to bring into view once (a sample just saved); a new `seq` brings it again. */
+  reveal?: { readonly id: string; readonly seq: number } | null;
   busy: boolean;
   scrollElement: HTMLElement | null;
   mode: Mode;
@@ -189,6 +193,15 @@ export function SampleList({
     getItemKey,
     overscan: 4,
   });
+  const revealed = useRef<number | null>(null);
+  useEffect(() => {
+    if (!reveal || reveal.seq === revealed.current || !scrollElement) return;
+    const i = rowIndexOf(items, reveal.id);
+    if (i < 0) return;
+    revealed.current = reveal.seq;
+    // Only when it is out of view: a row already in sight stays where the eye left it.
+    virtualizer.scrollToIndex(i, { align: 'auto' });
+  }, [reveal, items, virtualizer, scrollElement]);
   return (
     <div
       className="orv-virtual-list"

@@ -181,6 +181,14 @@ export interface ListModel {
   at(i: number): ListItem;
 }
 
+/** The place of a sample's row among the items, or -1. */
+export function rowIndexOf(items: ListModel, sampleId: string): number {
+  for (let i = 0; i < items.length; i++) {
+    if (!items.isHeader(i) && items.key(i) === sampleId) return i;
+  }
+  return -1;
+}
+
 export function listModel(sorted: readonly Sample[], grouped: boolean): ListModel {
   if (!grouped) {
     const n = sorted.length;

@@ -1,6 +1,6 @@
 // The application object: the theme and text size from the settings, the screen stack with
 // its drawer, and the back button of the browser and of the phone.
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonApp } from '@ionic/react';
 import {
@@ -62,7 +62,8 @@ function ScreenStack() {
             inert={!shown}
           >
             <ScreenEntryProvider entry={entry}>
-              {entry.row?.screen(entry.route) ?? null}
+              {/* A screen loaded on first use shows nothing for the moment its code arrives. */}
+              <Suspense fallback={null}>{entry.row?.screen(entry.route) ?? null}</Suspense>
             </ScreenEntryProvider>
           </div>
         );

@@ -2,24 +2,48 @@
 // parameters and the object handed along become the screen's fields and identity. A row
 // without a path is a view, pushed above the current screen with `pushView(view, name)`.
 // A new screen is its file plus one row here.
+import { lazy } from 'react';
 import { Project } from './models/project';
 import { Sample } from './models/sample';
 import { RouteTable, row, type RouteRow } from './navigation';
-import { AboutScreen } from './screens/about_screen';
-import { BatchEntryScreen } from './screens/batch_entry_screen';
-import { BatchViewScreen } from './screens/batch_view_screen';
-import { BatchesScreen } from './screens/batches_screen';
-import { EditProjectKeyScreen } from './screens/edit_project_key_screen';
-import { EntryEdnaScreen } from './screens/entry_edna_screen';
-import { EntryManualScreen } from './screens/entry_manual_screen';
-import { HelpListScreen } from './screens/help_list_screen';
-import { HelpViewerScreen } from './screens/help_viewer_screen';
 import { LoginScreen } from './screens/login_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { ProjectsScreen } from './screens/projects_screen';
 import { SamplesScreen } from './screens/samples_screen';
-import { SettingsScreen } from './screens/settings_screen';
 import { SplashScreen } from './screens/splash_screen';
+
+// Screens off the path to the first one load when first opened (the offline copy holds them),
+// so start-up fetches only the login, projects and samples screens.
+const AboutScreen = lazy(() =>
+  import('./screens/about_screen').then((m) => ({ default: m.AboutScreen })),
+);
+const BatchEntryScreen = lazy(() =>
+  import('./screens/batch_entry_screen').then((m) => ({ default: m.BatchEntryScreen })),
+);
+const BatchViewScreen = lazy(() =>
+  import('./screens/batch_view_screen').then((m) => ({ default: m.BatchViewScreen })),
+);
+const BatchesScreen = lazy(() =>
+  import('./screens/batches_screen').then((m) => ({ default: m.BatchesScreen })),
+);
+const EditProjectKeyScreen = lazy(() =>
+  import('./screens/edit_project_key_screen').then((m) => ({ default: m.EditProjectKeyScreen })),
+);
+const EntryEdnaScreen = lazy(() =>
+  import('./screens/entry_edna_screen').then((m) => ({ default: m.EntryEdnaScreen })),
+);
+const EntryManualScreen = lazy(() =>
+  import('./screens/entry_manual_screen').then((m) => ({ default: m.EntryManualScreen })),
+);
+const HelpListScreen = lazy(() =>
+  import('./screens/help_list_screen').then((m) => ({ default: m.HelpListScreen })),
+);
+const HelpViewerScreen = lazy(() =>
+  import('./screens/help_viewer_screen').then((m) => ({ default: m.HelpViewerScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 /** The help pages, under /login and in the drawer. */
 function helpRows(base: string): RouteRow[] {

@@ -2,27 +2,14 @@
 // the eDNA form to the samples screen showing the new row in its list, in a project of 10 and of 10,000
 // samples. The save is one statement and the list takes the row in place, so the big project
 // should cost about what the small one does; the baseline is the same figure at 10 samples.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
-import { buildSite, median, PROBE, seed, timedClick } from './samples_screen';
+import { median, withFreshPage, withSite } from './lib/app_site';
+import { PROBE, seed, timedClick } from './samples_screen';
 import type { BenchLine } from './types';
 
 const ROUNDS = 5;
 
-async function measure(url: string, count: number): Promise<number> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-entry-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 860 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+function measure(url: string, count: number): Promise<number> {
+  return withFreshPage('entry', async (page) => {
     page.setDefaultTimeout(Number(process.env.ORVESSA_BENCH_TIMEOUT ?? 0));
     await seed(page, url, count);
     // A collector name is set, so no sheet stands between Save and the list.
@@ -59,20 +46,13 @@ async function measure(url: string, count: number): Promise<number> {
       );
     }
     return median(times);
-  } finally {
-    await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<BenchLine[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-site-'));
-  let host: { url: string; close(): Promise<void> } | null = null;
-  try {
-    await buildSite(dir);
-    host = (await startAppHost({ dir })) as { url: string; close(): Promise<void> };
-    const small = await measure(host.url, 10);
-    const big = await measure(host.url, 10_000);
+  return withSite(async (url) => {
+    const small = await measure(url, 10);
+    const big = await measure(url, 10_000);
     return [
       {
         name: 'entry: Save to the new row shown at 10',
@@ -87,8 +67,5 @@ export async function run(): Promise<BenchLine[]> {
         unit: 'ms',
       },
     ];
-  } finally {
-    await host?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,19 +2,11 @@
 // samples (100,000 in `npm run bench scale`): time from navigation to the first rows painted,
 // a sort chip change, entering and leaving delete mode, the rows in the page and the longest
 // main-thread task. The baseline of each figure is the same figure at 10 samples.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
+import type { Page } from 'playwright-core';
 import { databaseSamples } from './fixtures';
+import { median, withFreshPage, withSite } from './lib/app_site';
 import type { BenchLine } from './types';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT = 'BENCH';
 const ROUNDS = 3;
 
@@ -51,20 +43,6 @@ export const PROBE = `(() => {
     });
   });
 })();`;
-
-export async function buildSite(dir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  await build({
-    configFile: path.join(root, 'e2e/seed/vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: path.join(dir, 'e2e-seed'), emptyOutDir: true },
-  });
-}
 
 export async function seed(page: Page, url: string, count: number): Promise<void> {
   await page.goto(`${url}/e2e-seed/seed.html`);
@@ -103,20 +81,11 @@ export function timedClick(page: Page, selector: string, done: string): Promise<
   })()`);
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const titleIs = (text: string) =>
   `document.querySelector('[data-testid="screen-samples"] [data-testid="screen-title"]')?.textContent?.trim() === ${JSON.stringify(text)}`;
 
-async function measure(url: string, count: number): Promise<Figures> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-screen-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 860 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+function measure(url: string, count: number): Promise<Figures> {
+  return withFreshPage('screen', async (page) => {
     page.setDefaultTimeout(0);
     await seed(page, url, count);
     await page.addInitScript(PROBE);
@@ -172,22 +141,15 @@ async function measure(url: string, count: number): Promise<Figures> {
       longestTask: Math.max(longest, longestAfter),
       longestAfterLoad: longestAfter,
     };
-  } finally {
-    await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 async function runSizes(sizes: readonly number[]): Promise<BenchLine[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-site-'));
-  let host: { url: string; close(): Promise<void> } | null = null;
-  try {
-    await buildSite(dir);
-    host = (await startAppHost({ dir })) as { url: string; close(): Promise<void> };
-    const base = await measure(host.url, 10);
+  return withSite(async (url) => {
+    const base = await measure(url, 10);
     const lines: BenchLine[] = [];
     for (const n of sizes) {
-      const f = n === 10 ? base : await measure(host.url, n);
+      const f = n === 10 ? base : await measure(url, n);
       const at = `at ${n.toLocaleString('en')}`;
       lines.push(
         {
@@ -235,10 +197,7 @@ async function runSizes(sizes: readonly number[]): Promise<BenchLine[]> {
       );
     }
     return lines;
-  } finally {
-    await host?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 export function run(): Promise<BenchLine[]> {

@@ -3,19 +3,11 @@
 // time until every row is drawn, and the longest main-thread task meanwhile (each the median
 // of three openings, so one stall of a busy machine does not decide it). The baseline of each figure
 // is the same figure for the box of 10.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
+import type { Page } from 'playwright-core';
 import { databaseSamples } from './fixtures';
+import { median, withFreshPage, withSite } from './lib/app_site';
 import type { BenchLine } from './types';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT = 'BENCH';
 const BOX = 'BENCH-BOX';
 const ROUNDS = 3;
@@ -35,20 +27,6 @@ const PROBE = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   w.__painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
 })();`;
-
-async function buildSite(dir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  await build({
-    configFile: path.join(root, 'e2e/seed/vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: path.join(dir, 'e2e-seed'), emptyOutDir: true },
-  });
-}
 
 async function seed(page: Page, url: string, count: number): Promise<void> {
   await page.goto(`${url}/e2e-seed/seed.html`);
@@ -81,17 +59,8 @@ async function seed(page: Page, url: string, count: number): Promise<void> {
   await page.evaluate((list) => window.seed.samples(list), rows);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function measure(url: string, count: number): Promise<Figures> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-box-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 860 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+function measure(url: string, count: number): Promise<Figures> {
+  return withFreshPage('box', async (page) => {
     page.setDefaultTimeout(0);
     await seed(page, url, count);
     await page.addInitScript(PROBE);
@@ -130,20 +99,13 @@ async function measure(url: string, count: number): Promise<Figures> {
       longest.push((await page.evaluate('window.__longest')) as number);
     }
     return { firstRows: median(first), allRows: median(all), longestTask: median(longest) };
-  } finally {
-    await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<BenchLine[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-site-'));
-  let host: { url: string; close(): Promise<void> } | null = null;
-  try {
-    await buildSite(dir);
-    host = (await startAppHost({ dir })) as { url: string; close(): Promise<void> };
-    const base = await measure(host.url, 10);
-    const big = await measure(host.url, 1_000);
+  return withSite(async (url) => {
+    const base = await measure(url, 10);
+    const big = await measure(url, 1_000);
     const at = 'box of 1,000 (baseline: box of 10)';
     return [
       {
@@ -165,8 +127,5 @@ export async function run(): Promise<BenchLine[]> {
         unit: 'ms',
       },
     ];
-  } finally {
-    await host?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

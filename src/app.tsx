@@ -1,6 +1,6 @@
 // The application object: the theme and text size from the settings, the screen stack with
 // its drawer, and the back button of the browser and of the phone.
-import { Suspense, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonApp } from '@ionic/react';
 import {
@@ -62,8 +62,7 @@ function ScreenStack() {
             inert={!shown}
           >
             <ScreenEntryProvider entry={entry}>
-              {/* A screen loaded on first use shows nothing for the moment its code arrives. */}
-              <Suspense fallback={null}>{entry.row?.screen(entry.route) ?? null}</Suspense>
+              {entry.row?.screen(entry.route) ?? null}
             </ScreenEntryProvider>
           </div>
         );

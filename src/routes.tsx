@@ -2,47 +2,46 @@
 // parameters and the object handed along become the screen's fields and identity. A row
 // without a path is a view, pushed above the current screen with `pushView(view, name)`.
 // A new screen is its file plus one row here.
-import { lazy } from 'react';
 import { Project } from './models/project';
 import { Sample } from './models/sample';
-import { RouteTable, row, type RouteRow } from './navigation';
+import { deferredScreen, RouteTable, row, type RouteRow } from './navigation';
 import { LoginScreen } from './screens/login_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { ProjectsScreen } from './screens/projects_screen';
 import { SamplesScreen } from './screens/samples_screen';
 import { SplashScreen } from './screens/splash_screen';
 
-// Screens off the path to the first one load when first opened (the offline copy holds them),
-// so start-up fetches only the login, projects and samples screens.
-const AboutScreen = lazy(() =>
-  import('./screens/about_screen').then((m) => ({ default: m.AboutScreen })),
+// Screens off the path to the first one load apart from start-up (the offline copy holds
+// them), so start-up fetches only the login, projects and samples screens.
+const AboutScreen = deferredScreen(() =>
+  import('./screens/about_screen').then((m) => m.AboutScreen),
 );
-const BatchEntryScreen = lazy(() =>
-  import('./screens/batch_entry_screen').then((m) => ({ default: m.BatchEntryScreen })),
+const BatchEntryScreen = deferredScreen(() =>
+  import('./screens/batch_entry_screen').then((m) => m.BatchEntryScreen),
 );
-const BatchViewScreen = lazy(() =>
-  import('./screens/batch_view_screen').then((m) => ({ default: m.BatchViewScreen })),
+const BatchViewScreen = deferredScreen(() =>
+  import('./screens/batch_view_screen').then((m) => m.BatchViewScreen),
 );
-const BatchesScreen = lazy(() =>
-  import('./screens/batches_screen').then((m) => ({ default: m.BatchesScreen })),
+const BatchesScreen = deferredScreen(() =>
+  import('./screens/batches_screen').then((m) => m.BatchesScreen),
 );
-const EditProjectKeyScreen = lazy(() =>
-  import('./screens/edit_project_key_screen').then((m) => ({ default: m.EditProjectKeyScreen })),
+const EditProjectKeyScreen = deferredScreen(() =>
+  import('./screens/edit_project_key_screen').then((m) => m.EditProjectKeyScreen),
 );
-const EntryEdnaScreen = lazy(() =>
-  import('./screens/entry_edna_screen').then((m) => ({ default: m.EntryEdnaScreen })),
+const EntryEdnaScreen = deferredScreen(() =>
+  import('./screens/entry_edna_screen').then((m) => m.EntryEdnaScreen),
 );
-const EntryManualScreen = lazy(() =>
-  import('./screens/entry_manual_screen').then((m) => ({ default: m.EntryManualScreen })),
+const EntryManualScreen = deferredScreen(() =>
+  import('./screens/entry_manual_screen').then((m) => m.EntryManualScreen),
 );
-const HelpListScreen = lazy(() =>
-  import('./screens/help_list_screen').then((m) => ({ default: m.HelpListScreen })),
+const HelpListScreen = deferredScreen(() =>
+  import('./screens/help_list_screen').then((m) => m.HelpListScreen),
 );
-const HelpViewerScreen = lazy(() =>
-  import('./screens/help_viewer_screen').then((m) => ({ default: m.HelpViewerScreen })),
+const HelpViewerScreen = deferredScreen(() =>
+  import('./screens/help_viewer_screen').then((m) => m.HelpViewerScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = deferredScreen(() =>
+  import('./screens/settings_screen').then((m) => m.SettingsScreen),
 );
 
 /** The help pages, under /login and in the drawer. */

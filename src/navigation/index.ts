@@ -7,3 +7,4 @@ export * from './navigator';
 export * from './system_back';
 export * from './browser_history';
 export * from './hooks';
+export * from './deferred';

@@ -18,9 +18,10 @@ const barrelContainerBan = {
   importNames: ['createAppContainer'],
   message: 'Only start-up builds the container; screens read it through the hooks in store/.',
 };
-// Outside platform/, start-up and tests, only the contracts of the platform may be imported.
+// Outside platform/, start-up and tests, only the contracts of the platform may be imported
+// (and the one HTTP client, which runs over whichever fetch the contract hands it).
 const concreteAdapterBan = {
-  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$)',
+  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$|http/client$)',
   message:
     'Import only platform/<facility>/types or platform/adapters; select.ts chooses the implementations.',
 };

@@ -14,7 +14,8 @@ import {
 } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';
-import { apiServiceProvider, getJson, type ApiService } from './api_service';
+import { apiServiceProvider, type ApiService } from './api_service';
+import { getJson } from '../platform/http/client';
 import { batchServiceProvider } from './batch_service';
 import { databaseServiceProvider, type DatabaseService } from './database_service';
 

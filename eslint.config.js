@@ -169,7 +169,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}'],
+    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}', 'src/data/**/*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_worker.ts'],
     rules: {
       'no-restricted-imports': [
@@ -187,7 +187,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts'],
+    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts', 'src/data/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

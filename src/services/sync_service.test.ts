@@ -7,7 +7,7 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import { StubNetworkStatus } from '../platform/network/stub';
 import { batchesProvider } from '../store/batches';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../core/container';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';

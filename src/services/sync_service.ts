@@ -6,7 +6,7 @@ import { Sample } from '../models/sample';
 import { SampleBatch, type BatchStatus } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import { batchesProvider } from '../store/batches';
-import { entry, type AppContainer } from '../store/container';
+import { entry, type AppContainer } from '../core/container';
 import {
   activeProjectCodeProvider,
   activeProjectProvider,

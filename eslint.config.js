@@ -35,6 +35,11 @@ const servicesBan = {
   group: ['**/services', '**/services/**'],
   message: 'Holders never import services/; what both need lives in core/ or data/.',
 };
+// Services read and change holders through the container, by their entries.
+const holderHooksBan = {
+  group: ['**/store/hooks', '**/store/app_store'],
+  message: 'Services read holders through the container (container.read(entry)), not hooks.',
+};
 const dataFloorBan = {
   group: ['**/services', '**/services/**', '**/store', '**/store/**'],
   message: 'The database floor imports only core/, platform contracts and models/.',
@@ -189,7 +194,9 @@ export default tseslint.config(
   {
     files: ['src/services/**/*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_worker.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [uiBan, concreteAdapterBan] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [uiBan, holderHooksBan, concreteAdapterBan] }],
+    },
   },
   {
     files: ['src/store/**/*.{ts,tsx}'],

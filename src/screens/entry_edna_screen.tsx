@@ -14,7 +14,8 @@ import { withDuplicateBorder } from '../widgets/kit_id_warning';
 import { useNotice } from '../widgets/notice';
 import { QrScanView } from '../widgets/qr_scan_view';
 import { TextField } from '../widgets/text_field';
-import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
+import { useLive } from '../widgets/live';
+import { EntryFormPage, FieldLabel, useEntryForm, type EntryVariant } from './entry_form';
 import {
   kitScan,
   noKitFieldsText,
@@ -43,7 +44,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     snapshot: (t: EntryTexts) => ({
       kitId: t.kitId,
       siteName: t.siteName,
-      presetId: presetId.get() ?? '',
+      presetId: presetId.current() ?? '',
       value: t.value,
       replicate: t.replicate,
       latitude: t.latitude,
@@ -60,14 +61,14 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
       if (typeof values.presetId === 'string') presetId.set(values.presetId || null);
     },
     validate: () => {
-      const p = selectedPreset(presetId.get());
+      const p = selectedPreset(presetId.current());
       const missing = p !== null && p.valueRequired && form.fields.value.current().trim() === '';
       valueError.set(missing);
       return !missing;
     },
     type: () => {
-      const pid = presetId.get();
-      const r = retired.get();
+      const pid = presetId.current();
+      const r = retired.current();
       const chosen = selectedPreset(pid) ?? (r && r.id === pid ? r : null);
       return {
         sampleType: chosen?.type ?? '',
@@ -84,7 +85,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     presetId.set(pid);
     valueError.set(false);
     const p = selectedPreset(pid);
-    const r = retired.get();
+    const r = retired.current();
     if (!p && r && r.id === pid) {
       fields.value.set(r.value);
       return;
@@ -198,7 +199,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
           error={valueError.value ? valueRequiredText : null}
           data-testid="value-field"
           onEdit={() => {
-            if (valueError.get()) valueError.set(false);
+            if (valueError.current()) valueError.set(false);
           }}
         />
         <TextField

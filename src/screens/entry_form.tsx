@@ -37,6 +37,7 @@ import { LocationFields, useLocationBlock, type LocationBlock } from '../widgets
 import { useNotice } from '../widgets/notice';
 import { OverlayButtons, OverlayTitle, useOverlay } from '../widgets/overlay';
 import { ScreenTitle } from '../widgets/screen_title';
+import { useLive } from '../widgets/live';
 import { useTextField, TextField, type TextFieldState } from '../widgets/text_field';
 import {
   buildReplicate,
@@ -49,29 +50,6 @@ import {
 import { BackButton } from '../widgets/back_button';
 
 export type EntryKind = 'edna' | 'manual';
-
-/** A value that handlers read live (between renders) and that redraws when set. */
-export interface Live<T> {
-  readonly value: T;
-  get(): T;
-  set(next: T): void;
-}
-
-export function useLive<T>(initial: T): Live<T> {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(value);
-  return useMemo(
-    () => ({
-      value,
-      get: () => ref.current,
-      set: (next: T) => {
-        ref.current = next;
-        setValue(next);
-      },
-    }),
-    [value],
-  );
-}
 
 /** What one kind of form adds to the shared form. Read live: the form calls it after waits. */
 export interface EntryVariant {
@@ -267,7 +245,7 @@ export function useEntryForm(
   const keepDraft = useCallback(() => {
     if (loadingRef.current || loadErrorRef.current !== null) return;
     const snap = snapshot();
-    if (sameSnapshot(snap, live.current.baseline.get())) drafts.drop(formId);
+    if (sameSnapshot(snap, live.current.baseline.current())) drafts.drop(formId);
     else drafts.keep(formId, live.current.code, snap);
   }, [drafts, formId, snapshot]);
 
@@ -311,7 +289,7 @@ export function useEntryForm(
     const other = await db.findDuplicateKitInProject(
       project,
       typed,
-      live.current.edited.get()?.id ?? null,
+      live.current.edited.current()?.id ?? null,
     );
     if (!other) return true;
     const yes = await confirmDuplicateKit(overlay, typed.trim(), other);
@@ -328,7 +306,7 @@ export function useEntryForm(
     }
     const sample = buildSample(t, live.current.variant.type(), {
       projectCode: project,
-      edited: live.current.edited.get(),
+      edited: live.current.edited.current(),
       collectorName: settingsHolder.value.collectorName,
       now,
       newId: () => crypto.randomUUID(),
@@ -389,7 +367,8 @@ export function useEntryForm(
     });
 
   const goBack = async () => {
-    const changed = !loadingRef.current && !sameSnapshot(snapshot(), live.current.baseline.get());
+    const changed =
+      !loadingRef.current && !sameSnapshot(snapshot(), live.current.baseline.current());
     if (changed) {
       const leave = await overlay.show<boolean>(
         (close) => (
@@ -420,14 +399,14 @@ export function useEntryForm(
   };
 
   const viewBatch = async () => {
-    const s = live.current.edited.get();
+    const s = live.current.edited.current();
     if (!s) return;
     const again = await viewBatchFromForm(nav, db, s);
     if (again && nav.stillShown()) live.current.edited.set(again);
   };
 
   const removeFromBatch = async () => {
-    const s = live.current.edited.get();
+    const s = live.current.edited.current();
     if (!s) return;
     let out: Sample | null;
     try {
@@ -575,7 +554,7 @@ function NotesField({ field }: { field: TextFieldState }) {
       value={field.text}
       data-testid="notes-field"
       onIonInput={(e) => {
-        field._typed(String(e.detail.value ?? ''));
+        field.set(String(e.detail.value ?? ''));
       }}
     />
   );

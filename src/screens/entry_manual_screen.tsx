@@ -7,7 +7,8 @@ import { sampleTypesProvider, sampleUnitsProvider } from '../store/app_store';
 import { useHolder } from '../store/hooks';
 import { withDuplicateBorder } from '../widgets/kit_id_warning';
 import { TextField } from '../widgets/text_field';
-import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
+import { useLive } from '../widgets/live';
+import { EntryFormPage, FieldLabel, useEntryForm, type EntryVariant } from './entry_form';
 import { matchCaseInsensitive, type EntryTexts } from './entry_sample';
 
 function ListSelect({
@@ -66,9 +67,9 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
     snapshot: (t: EntryTexts) => ({
       kitId: t.kitId,
       siteName: t.siteName,
-      sampleType: sampleType.get(),
+      sampleType: sampleType.current(),
       value: t.value,
-      sampleUnit: sampleUnit.get(),
+      sampleUnit: sampleUnit.current(),
       replicate: t.replicate,
       latitude: t.latitude,
       longitude: t.longitude,
@@ -87,10 +88,10 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
     },
     validate: () => true,
     type: () => ({
-      sampleType: sampleType.get(),
-      sampleUnit: sampleUnit.get(),
-      kind: kind.get(),
-      presetId: presetId.get(),
+      sampleType: sampleType.current(),
+      sampleUnit: sampleUnit.current(),
+      kind: kind.current(),
+      presetId: presetId.current(),
     }),
   };
   const form = useEntryForm('manual', id, sample, variant);

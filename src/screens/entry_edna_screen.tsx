@@ -1,18 +1,14 @@
 // Records or edits an eDNA sample: its type comes from the type presets, and a kit's QR code
 // can fill most fields. Everything it shares with the manual form is in entry_form.
-import { useMemo, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { qrCodeOutline } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { parseKitPayload } from '../models/qr_payload';
 import type { Sample } from '../models/sample';
 import type { TypePreset } from '../models/type_preset';
-import { useNavigation } from '../navigation';
-import { qrScannerProvider } from '../services/qr_service';
 import { effectivePresetsProvider } from '../store/app_store';
-import { useEntry, useHolder } from '../store/hooks';
+import { useHolder } from '../store/hooks';
 import { withDuplicateBorder } from '../widgets/kit_id_warning';
 import { useNotice } from '../widgets/notice';
-import { QrScanView } from '../widgets/qr_scan_view';
+import { QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { TextField } from '../widgets/text_field';
 import { useLive } from '../widgets/live';
 import { EntryFormPage, FieldLabel, useEntryForm, type EntryVariant } from './entry_form';
@@ -27,14 +23,11 @@ import {
 const valueRequiredText = 'Value is required for this sample type.';
 
 export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sample | null }) {
-  const nav = useNavigation();
   const notify = useNotice();
-  const qr = useEntry(qrScannerProvider);
   const effective = useHolder(effectivePresetsProvider);
   const presetId = useLive<string | null>(null);
   const retired = useLive<TypePreset | null>(null);
   const valueError = useLive(false);
-  const [scanning, setScanning] = useState(false);
 
   const all = effective.all;
   const selectedPreset = (pid: string | null) =>
@@ -93,20 +86,10 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     fields.value.set(!p || p.valueRequired ? '' : p.value);
   };
 
-  const onQRScan = async () => {
-    const answer = await qr.askCamera();
-    if (!nav.stillShown()) return;
-    if (answer === 'granted') {
-      // A phone may kill the app while the camera is open.
-      form.keepDraft();
-      setScanning(true);
-    } else if (answer === 'denied') {
-      notify('Camera permission is required to scan QR codes.');
-    }
-  };
+  // A phone may kill the app while the camera is open: the typed text is kept first.
+  const scan = useQrScan({ title: 'Scan Kit QR Code', onOpen: form.keepDraft });
 
   const onQRDetected = (text: string) => {
-    setScanning(false);
     const scan = kitScan(parseKitPayload(text), all);
     if (!scan) {
       notify(noKitFieldsText);
@@ -143,16 +126,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
       data-testid="kit-id-field"
       onCommit={() => fields.siteName.focus()}
     >
-      <IonButton
-        slot="end"
-        fill="clear"
-        title="Scan QR code"
-        aria-label="Scan QR code"
-        onClick={() => void onQRScan()}
-        data-testid="kit-scan"
-      >
-        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-      </IonButton>
+      <QrScanButton scan={scan} onDetected={onQRDetected} label="Scan QR code" testId="kit-scan" />
     </TextField>
   );
 
@@ -221,16 +195,8 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
       titleWord="eDNA"
       kitIdRow={kitIdRow}
       typeRows={typeRows}
-      replacement={
-        scanning ? (
-          <QrScanView
-            title="Scan Kit QR Code"
-            onDetected={onQRDetected}
-            onClose={() => setScanning(false)}
-          />
-        ) : null
-      }
-      onReplacementBack={() => setScanning(false)}
+      replacement={scan.view}
+      onReplacementBack={scan.close}
     />
   );
 }

@@ -1,24 +1,25 @@
 // Records or edits an eDNA sample: its type comes from the type presets, and a kit's QR code
-// can fill most fields. Everything it shares with the manual form is in entry_form.
+// can fill most fields. Everything it shares with the manual form is in ./entry/.
 import { useMemo } from 'react';
 import { parseKitPayload } from '../models/qr_payload';
 import type { Sample } from '../models/sample';
 import type { TypePreset } from '../models/type_preset';
 import { effectivePresetsProvider } from '../store/app_store';
 import { useHolder } from '../store/hooks';
-import { withDuplicateBorder } from '../widgets/kit_id_warning';
 import { useNotice } from '../widgets/notice';
 import { QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { TextField } from '../widgets/text_field';
 import { useLive } from '../widgets/live';
-import { EntryFormPage, FieldLabel, useEntryForm, type EntryVariant } from './entry_form';
+import { EntryFormPage } from './entry/entry_form_page';
 import {
   kitScan,
   noKitFieldsText,
   presetItems,
   retiredPresetFor,
   type EntryTexts,
-} from './entry_sample';
+} from './entry/entry_sample';
+import { FieldLabel, KitIdField, ReplicateField } from './entry/form_parts';
+import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 const valueRequiredText = 'Value is required for this sample type.';
 
@@ -90,19 +91,14 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
   const scan = useQrScan({ title: 'Scan Kit QR Code', onOpen: form.keepDraft });
 
   const onQRDetected = (text: string) => {
-    const scan = kitScan(parseKitPayload(text), all);
-    if (!scan) {
+    const kit = kitScan(parseKitPayload(text), all);
+    if (!kit) {
       notify(noKitFieldsText);
       return;
     }
-    const f = scan.fill;
-    for (const k of ['kitId', 'siteName', 'notes', 'date'] as const) {
-      if (f[k] !== undefined) fields[k].set(f[k]);
-    }
-    if (f.latitude !== undefined) form.location.latitude.set(f.latitude);
-    if (f.longitude !== undefined) form.location.longitude.set(f.longitude);
-    if (scan.preset) onPresetChanged(scan.preset.id);
-    notify(scan.notice, 4000, { primary: scan.clean });
+    form.setTexts(kit.fill);
+    if (kit.preset) onPresetChanged(kit.preset.id);
+    notify(kit.notice, 4000, { primary: kit.clean });
   };
 
   const items = useMemo(() => presetItems(effective, retired.value), [effective, retired.value]);
@@ -113,21 +109,9 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
   const fixedValue = chosen !== null && !chosen.valueRequired;
 
   const kitIdRow = (
-    <TextField
-      field={fields.kitId}
-      label="Kit ID"
-      labelPlacement="stacked"
-      placeholder="Scan or enter Kit ID"
-      autocapitalize="characters"
-      autocorrect={false}
-      spellcheck={false}
-      enterkeyhint="next"
-      className={withDuplicateBorder(undefined, form.duplicate !== null)}
-      data-testid="kit-id-field"
-      onCommit={() => fields.siteName.focus()}
-    >
+    <KitIdField form={form} placeholder="Scan or enter Kit ID">
       <QrScanButton scan={scan} onDetected={onQRDetected} label="Scan QR code" testId="kit-scan" />
-    </TextField>
+    </KitIdField>
   );
 
   const typeRows = (
@@ -176,14 +160,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
             if (valueError.current()) valueError.set(false);
           }}
         />
-        <TextField
-          field={fields.replicate}
-          label="Replicate"
-          labelPlacement="stacked"
-          inputmode="numeric"
-          className="orv-grow-1"
-          data-testid="replicate-field"
-        />
+        <ReplicateField field={fields.replicate} className="orv-grow-1" />
       </div>
     </>
   );

@@ -8,7 +8,6 @@ import { effectivePresetsProvider } from '../store/app_store';
 import { useHolder } from '../store/hooks';
 import { useNotice } from '../widgets/notice';
 import { QrScanButton, useQrScan } from '../widgets/qr_scan';
-import { TextField } from '../widgets/text_field';
 import { useLive } from '../widgets/live';
 import { EntryFormPage } from './entry/entry_form_page';
 import {
@@ -18,7 +17,7 @@ import {
   retiredPresetFor,
   type EntryTexts,
 } from './entry/entry_sample';
-import { FieldLabel, KitIdField, ReplicateField } from './entry/form_parts';
+import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
 import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 const valueRequiredText = 'Value is required for this sample type.';
@@ -146,16 +145,11 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
         </p>
       </div>
       <div className="orv-field-row">
-        <TextField
+        <ValueField
           field={fields.value}
-          label="Value"
-          labelPlacement="stacked"
-          placeholder="0.0000"
-          inputmode="decimal"
           readonly={fixedValue}
           className={fixedValue ? 'orv-grow-2 orv-field-fixed' : 'orv-grow-2'}
           error={valueError.value ? valueRequiredText : null}
-          data-testid="value-field"
           onEdit={() => {
             if (valueError.current()) valueError.set(false);
           }}

@@ -5,11 +5,10 @@ import { shuffle } from 'ionicons/icons';
 import type { Sample } from '../models/sample';
 import { sampleTypesProvider, sampleUnitsProvider } from '../store/app_store';
 import { useHolder } from '../store/hooks';
-import { TextField } from '../widgets/text_field';
 import { useLive } from '../widgets/live';
 import { EntryFormPage } from './entry/entry_form_page';
 import { matchCaseInsensitive, type EntryTexts } from './entry/entry_sample';
-import { FieldLabel, KitIdField, ReplicateField } from './entry/form_parts';
+import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
 import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 function ListSelect({
@@ -126,15 +125,7 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
         testId="type-select"
       />
       <div className="orv-field-row">
-        <TextField
-          field={fields.value}
-          label="Value"
-          labelPlacement="stacked"
-          placeholder="0.0000"
-          inputmode="decimal"
-          className="orv-grow-3"
-          data-testid="value-field"
-        />
+        <ValueField field={fields.value} className="orv-grow-3" />
         <ListSelect
           id="unit-select"
           label="Unit"

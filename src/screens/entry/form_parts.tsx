@@ -1,9 +1,9 @@
-// Pieces of the sample forms: field labels, the kit ID and replicate fields both kinds show,
+// Pieces of the sample forms: field labels, the kit ID, value and replicate fields both kinds show,
 // the notes and the "Collected by" row.
 import type { ReactNode } from 'react';
 import { IonTextarea } from '@ionic/react';
 import { withDuplicateBorder } from '../../widgets/kit_id_warning';
-import { TextField, type TextFieldState } from '../../widgets/text_field';
+import { TextField, type TextFieldProps, type TextFieldState } from '../../widgets/text_field';
 import type { EntryForm } from './use_entry_form';
 
 /** A field's small semi-bold label above it. */
@@ -44,6 +44,20 @@ export function KitIdField({
     >
       {children}
     </TextField>
+  );
+}
+
+/** The sample's value as typed; the eDNA form may fix it by the chosen preset. */
+export function ValueField(props: Omit<TextFieldProps, 'label' | 'placeholder' | 'inputmode'>) {
+  return (
+    <TextField
+      label="Value"
+      labelPlacement="stacked"
+      placeholder="0.0000"
+      inputmode="decimal"
+      data-testid="value-field"
+      {...props}
+    />
   );
 }
 

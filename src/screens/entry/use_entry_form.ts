@@ -33,7 +33,7 @@ import {
 } from './form_fields';
 import { askLeaveUnsaved } from './leave_question';
 import { useFormDraft } from './use_form_draft';
-import { useFormSave } from './use_form_save';
+import { errorText, useFormSave } from './use_form_save';
 
 export type EntryKind = 'edna' | 'manual';
 export type { EntryVariant } from './form_fields';
@@ -62,10 +62,6 @@ export interface EntryForm {
   removeFromBatch(): Promise<void>;
   /** Keeps the form's unsaved text aside (before the camera opens, or the app leaves view). */
   keepDraft(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function useEntryForm(

@@ -29,7 +29,7 @@ export interface FormSaveSource {
   code(): string | null;
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -18,9 +18,10 @@ const barrelContainerBan = {
   importNames: ['createAppContainer'],
   message: 'Only start-up builds the container; screens read it through the hooks in store/.',
 };
-// Outside platform/, start-up and tests, only the contracts of the platform may be imported.
+// Outside platform/, start-up and tests, only the contracts of the platform may be imported
+// (and the one HTTP client, which runs over whichever fetch the contract hands it).
 const concreteAdapterBan = {
-  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$)',
+  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$|http/client$)',
   message:
     'Import only platform/<facility>/types or platform/adapters; select.ts chooses the implementations.',
 };
@@ -168,7 +169,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}'],
+    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}', 'src/data/**/*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_worker.ts'],
     rules: {
       'no-restricted-imports': [
@@ -186,7 +187,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts'],
+    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts', 'src/data/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -7,7 +7,7 @@ import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
 import { entry, type AppContainer } from '../store/container';
 import { settingsProvider } from '../store/settings';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 
 function byDateDescending(a: Sample, b: Sample): number {
   return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;

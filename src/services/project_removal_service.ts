@@ -8,7 +8,7 @@ import {
   databaseServiceProvider,
   type DatabaseService,
   type ProjectSampleCounts,
-} from './database_service';
+} from '../data/database';
 
 export class ProjectRemovalResult {
   /** Sample rows removed from the database. */

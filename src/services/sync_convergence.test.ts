@@ -15,7 +15,7 @@ import { TestClock } from '../test/clock';
 import { testContainer } from '../test/container';
 import { startTestLab, type TestLab } from '../test/lab_server';
 import { Rng } from '../test/random';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { syncServiceProvider, type SyncService } from './sync_service';
 
 const SEED = 7_300;

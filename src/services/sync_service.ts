@@ -14,9 +14,10 @@ import {
 } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';
-import { apiServiceProvider, getJson, type ApiService } from './api_service';
+import { apiServiceProvider, type ApiService } from './api_service';
+import { getJson } from '../platform/http/client';
 import { batchServiceProvider } from './batch_service';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 
 export const NO_PROJECT = 'No project selected.';
 export const LOCAL_PROJECT =

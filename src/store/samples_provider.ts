@@ -1,7 +1,7 @@
 // The active project's live samples, newest save first: read when first watched, after the
 // active project changes and on reload; dropped while nothing watches them.
 import type { Sample } from '../models/sample';
-import { databaseServiceProvider, type DatabaseService } from '../services/database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { AsyncHolder, type AsyncState } from './async_holder';
 import { entry } from './container';
 import type { Readable } from './holder';

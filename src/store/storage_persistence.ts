@@ -1,7 +1,7 @@
 // Keeps the app's data from being cleared by the platform: once a sample is stored (by any
 // path: a form, a copy, a pull), ask for persistent storage; when the browser will not give
 // it, a notice says so once per installation. Also reads the storage line of the settings.
-import { databaseServiceProvider, type DatabaseService } from '../services/database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { StorageEstimate, StorageGuard } from '../platform/storage/types';
 

@@ -305,6 +305,9 @@ export class SyncService {
     private readonly _db: DatabaseService,
   ) {}
 
+  /** The store identity of each project as last read or written, so pages need no query. */
+  private readonly _stores = new Map<string, string | null>();
+
   /**
    * Discovery, then the push; the pull only when the push went through. Shipment counts that
    * the pull put out of step with the samples are sent at once, so that the next sync of
@@ -461,8 +464,11 @@ export class SyncService {
    */
   private async _storeChanged(code: string, id: string | null): Promise<boolean> {
     if (id === null) return false;
-    const known = await this._db.getStoreId(code);
+    // Read once per project: every reply of a sync may name the store.
+    if (!this._stores.has(code)) this._stores.set(code, await this._db.getStoreId(code));
+    const known = this._stores.get(code);
     if (known === id) return false;
+    this._stores.set(code, id);
     if (known === null) {
       await this._db.setStoreId(code, id);
       return false;

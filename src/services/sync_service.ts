@@ -307,6 +307,11 @@ export class SyncService {
 
   /** The store identity of each project as last read or written, so pages need no query. */
   private readonly _stores = new Map<string, string | null>();
+  /**
+   * Save times of the samples this sync's push had acknowledged: the pull brings the same
+   * copies back, and the merge would keep the stored one anyway (same `savedAt`).
+   */
+  private _pushed = new Map<string, string>();
 
   /**
    * Discovery, then the push; the pull only when the push went through. Shipment counts that
@@ -316,6 +321,7 @@ export class SyncService {
   async sync(onPullProgress: PullProgress, onPushProgress?: PushProgress): Promise<SyncOutcome> {
     await this._ensureSyncUrl();
     this._api.lastClockSkewMs = null;
+    this._pushed = new Map();
     let push = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
     let pull = push.error !== null ? null : await this.pullSamples(onPullProgress);
     if (pull?.storeChanged) {
@@ -327,6 +333,7 @@ export class SyncService {
     if (pull !== null && pull.error === null && (await this._recountAll())) {
       push = addPushes(push, await this._push(undefined));
     }
+    this._pushed = new Map();
     const clockNote = clockWarning(this._api.lastClockSkewMs);
     return new SyncOutcome({ push, pull, clockNote });
   }
@@ -422,6 +429,7 @@ export class SyncService {
       // One transaction; a sample saved again while the request ran keeps synced false.
       const syncedAt = localTimeStamp(this._c.platform.clock.now());
       await this._db.markSyncedIfUnchanged(taken, syncedAt);
+      for (const t of taken) this._pushed.set(t.id, t.savedAt);
       batches.replaceAll(markBatchesSynced(batches.value, takenBatches));
       pushed += taken.length;
       pushedBatches += takenBatches.length;
@@ -560,6 +568,7 @@ export class SyncService {
           skipped++;
           continue;
         }
+        if (this._pushed.get(s.id) === s.savedAt) continue;
         const earlier = taken.get(s.id);
         if (earlier !== undefined && earlier > s.savedAt) continue;
         taken.set(s.id, s.savedAt);

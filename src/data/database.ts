@@ -1,7 +1,7 @@
 // The sample database: opens orvessa.db once per driver on first use and offers the typed
 // reads and writes the rest of the app needs, each kept in the module of its table or
 // concern beside this one. No other code runs SQL.
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import type { Sample } from '../models/sample';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
 import type { DocumentChange, DocumentTable } from '../platform/preferences/types';

@@ -1,6 +1,6 @@
 // The samples of a shipment (batch): its packed rows and how many each shipment holds.
 import type { Sample } from '../models/sample';
-import { readAll } from './samples';
+import { readAll } from './paging';
 import { marks, slices, type OpenDatabase } from './statements';
 
 /** The live samples packed in the shipment, in save order (newest first). */

@@ -3,7 +3,7 @@
 import type { Sample } from '../models/sample';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { SAMPLE_COLUMNS, toRow } from './sample_rows';
-import { readAll } from './samples';
+import { readAll } from './paging';
 import { marks, SET_METADATA, type OpenDatabase } from './statements';
 
 const pullKey = (code: string) => `last_pulled_at_${code}`;

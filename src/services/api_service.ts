@@ -1,6 +1,6 @@
 // The client of the laboratory's sync endpoint: push, one page of pull, presets. Every
 // transport or HTTP failure comes back as a one-line message, never as a throw.
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import type { HttpFetch } from '../platform/http/types';
 import {
   CallFailed,

@@ -8,7 +8,7 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import type { FaultSpec } from '../../server/faults';
 import { batchesProvider } from '../store/batches';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../core/container';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { settingsProvider } from '../store/settings';
 import { TestClock } from '../test/clock';

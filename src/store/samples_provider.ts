@@ -3,7 +3,7 @@
 import type { Sample } from '../models/sample';
 import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { AsyncHolder, type AsyncState } from './async_holder';
-import { entry } from './container';
+import { entry } from '../core/container';
 import type { Readable } from './holder';
 import { activeProjectCodeProvider } from './projects';
 

@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import type { StorageEstimate, StorageGuard } from '../platform/storage/types';
 
 export type { StorageEstimate } from '../platform/storage/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 
 /** Set once the user has been told that the browser may clear the data. */

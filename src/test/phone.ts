@@ -6,7 +6,7 @@ import { batchServiceProvider } from '../services/batch_service';
 import { databaseServiceProvider } from '../services/database_service';
 import { syncServiceProvider } from '../services/sync_service';
 import { batchesProvider } from '../store/batches';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../core/container';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { settingsProvider } from '../store/settings';
 import type { MemoryPreferenceStore } from '../platform/preferences/memory';

@@ -478,7 +478,8 @@ export class SyncService {
       }
       await merge(mark);
     };
-    const fail = async (error: string, storeChanged = false) => {
+    // A pull cut short keeps what came before it, and the old mark.
+    const stop = async (error: string | null, storeChanged = false) => {
       await finish(null);
       return new PullSyncResult({ pulled: 0, error, skipped, storeChanged });
     };
@@ -487,18 +488,15 @@ export class SyncService {
     let next = fetchPage(null);
     for (;;) {
       const page = await next;
-      if (page.error !== null) return fail(page.error);
-      if (await this._storeChanged(code, page.storeId)) {
-        const r = await fail('', true);
-        return new PullSyncResult({ pulled: 0, skipped: r.skipped, storeChanged: true });
-      }
+      if (page.error !== null) return stop(page.error);
+      if (await this._storeChanged(code, page.storeId)) return stop(null, true);
       const cursor = page.nextStartAfter;
       if (cursor) {
-        if (cursors.has(cursor)) return fail(CURSOR_REPEATS);
+        if (cursors.has(cursor)) return stop(CURSOR_REPEATS);
         cursors.add(cursor);
         const empty = page.samples.length === 0 && (page.batches?.length ?? 0) === 0;
         emptyPages = empty ? emptyPages + 1 : 0;
-        if (emptyPages > MAX_EMPTY_PAGES) return fail(EMPTY_PAGES);
+        if (emptyPages > MAX_EMPTY_PAGES) return stop(EMPTY_PAGES);
         // The next page is on its way while this one is merged.
         next = fetchPage(cursor);
       }
@@ -530,8 +528,8 @@ export class SyncService {
 
   /**
    * Writes pulled samples in one transaction (with the pull mark, when one is given); a
-   * stored sample that is deleted, has unpushed changes, or is not older than the pulled
-   * copy stays as it is.
+   * stored sample with unpushed changes, or saved at the same time as the pulled copy, stays
+   * as it is.
    */
   private async _mergeSamples(
     samples: readonly Sample[],

@@ -234,7 +234,9 @@ export class ApiService {
 
   /**
    * The push with what the server says it stored: a reply that lists stored ids has only
-   * those acknowledged; a 2xx reply without a list acknowledges everything sent.
+   * those acknowledged; a 2xx JSON object without a list acknowledges everything sent (the
+   * sync engine refuses that from a sync URL that has listed before). Any other 2xx reply,
+   * or one with an "error" text, fails.
    */
   async push(a: {
     url: string;

@@ -19,7 +19,6 @@ export async function startThrottledProxy(
 ): Promise<ThrottledProxy> {
   const sockets = new Set<net.Socket>();
   let sent = 0;
-  const perTick = Math.max(1, Math.floor((bytesPerSecond * TICK_MS) / 1000));
   const server = net.createServer((client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
     sockets.add(client);
@@ -34,8 +33,15 @@ export async function startThrottledProxy(
       if (queued > QUEUE_BYTES) client.pause();
     });
     client.on('end', () => (clientEnded = true));
+    // The allowance follows the clock, so late timers on a busy machine do not slow the link.
+    let last = performance.now();
+    let allowance = 0;
     const timer = setInterval(() => {
-      let budget = perTick;
+      const now = performance.now();
+      allowance = Math.min(allowance + ((now - last) * bytesPerSecond) / 1000, bytesPerSecond);
+      last = now;
+      let budget = Math.floor(allowance);
+      allowance -= budget;
       while (budget > 0 && queue.length > 0) {
         const head = queue[0];
         const part = head.length <= budget ? head : head.subarray(0, budget);

@@ -157,6 +157,26 @@ describe('sync in the browser', () => {
     expect(serverSamples().map((s) => s.id)).toEqual(['s1', 's3', 's2']);
   });
 
+  it('warns of a page clock three days ahead, reading the lab time across origins', async () => {
+    const page = await onlyPage();
+    // The page's clock only: the lab keeps the real time.
+    await page.clock.install({ time: new Date(Date.now() + 3 * 24 * 3600_000) });
+    await openHarness(page);
+    const code = 'BROWSER-CLOCK';
+    const key = lab.admin.createProject(code).apiKey;
+    const outcome = await page.evaluate(
+      ([c, k, url]) => {
+        window.syncHarness.addServerProject(c, k);
+        window.syncHarness.setSyncUrl(url);
+        return window.syncHarness.sync();
+      },
+      [code, key, lab.syncUrl] as const,
+    );
+    expect(outcome.message).toMatch(
+      /^✓ Everything up to date\. ⚠ This phone's clock is 43[12]\d minutes ahead of the server's/,
+    );
+  });
+
   it('finds the sync URL by discovery through the app host', async () => {
     const page = await openHarness(await onlyPage());
     expect(await page.evaluate(() => window.syncHarness.lookup())).toEqual({ url: lab.syncUrl });

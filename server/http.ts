@@ -51,6 +51,9 @@ const CORS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, X-API-Key',
   'Access-Control-Max-Age': '600',
+  // A page on another origin reads these only when they are listed: the phone's clock check
+  // needs the server's time.
+  'Access-Control-Expose-Headers': 'Date, X-Store-Id',
 };
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -145,6 +148,14 @@ function list(body: Record<string, unknown>, key: string): unknown[] {
   return v;
 }
 
+// Neither engine keeps a NUL in a key column the same way (PostgreSQL refuses it): refused on both.
+function checkKeyText(what: string, id: string, savedAt: string): void {
+  if (id.includes('\u0000')) throw new HttpError(400, `${what}: "id" holds a NUL character`);
+  if (savedAt.includes('\u0000')) {
+    throw new HttpError(400, `${what}: "savedAt" holds a NUL character`);
+  }
+}
+
 function readSamples(items: unknown[], code: string): Sample[] {
   return items.map((item, i) => {
     let s: Sample;
@@ -154,6 +165,7 @@ function readSamples(items: unknown[], code: string): Sample[] {
       throw new HttpError(400, `samples[${i}]: ${(e as Error).message}`);
     }
     if (!s.id) throw new HttpError(400, `samples[${i}]: "id" is required`);
+    checkKeyText(`samples[${i}]`, s.id, s.savedAt);
     if (s.projectCode && s.projectCode !== code) {
       throw new HttpError(403, `samples[${i}] belongs to another project`);
     }
@@ -170,6 +182,7 @@ function readBatches(items: unknown[], code: string): SampleBatch[] {
       throw new HttpError(400, `batches[${i}]: ${(e as Error).message}`);
     }
     if (!b.id) throw new HttpError(400, `batches[${i}]: "id" is required`);
+    checkKeyText(`batches[${i}]`, b.id, b.savedAt);
     if (b.projectCode && b.projectCode !== code) {
       throw new HttpError(403, `batches[${i}] belongs to another project`);
     }

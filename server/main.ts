@@ -3,6 +3,7 @@
 // Run with `tsx server/main.ts` (or `npm run lab -- serve`); tests start it in-process.
 import http from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FaultInjector } from './faults';
@@ -104,6 +105,8 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
       })
     : http.createServer(timeouts);
   server.maxConnections = limits.maxConnections;
+  // Behind a proxy every connection comes from the proxy's address: the cap is the proxy's.
+  if (!s.plainHttp) capPerAddress(server, limits.maxConnectionsPerAddress);
   server.setTimeout(limits.idleTimeoutMs);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     inFlight++;
@@ -163,6 +166,25 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     close: () => stop(0),
     shutdown: (graceMs = 10_000) => stop(graceMs),
   };
+}
+
+/** Closes a new connection at once while its address already holds `max` open ones. */
+function capPerAddress(server: net.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** One JSON line per request on standard output. */

@@ -280,8 +280,8 @@ export function SamplesScreen() {
         (received) => {
           if (mounted.current) setSyncProgress(pullProgressText(received));
         },
-        (_done, total) => {
-          if (mounted.current) setSyncProgress(pushProgressText(total));
+        (done, total) => {
+          if (mounted.current) setSyncProgress(pushProgressText(total, done));
         },
       );
       message = outcome.message;

@@ -2,19 +2,14 @@
 // critical axe-core finding, every visible control at least 48 × 48 px, and (at normal text)
 // every text scaling with the text-size setting.
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { overlayShown, screenshot } from './helpers';
 import { byTest, fill, goTo } from './project_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
+const host = useSeededHost();
 
 type Look = readonly [theme: 'light' | 'dark', size: 'md' | 'lg'];
 const LOOKS: readonly Look[] = [

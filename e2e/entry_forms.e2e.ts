@@ -1,7 +1,7 @@
 // The sample forms in the real app on its real database: a new eDNA sample with GPS and a
 // scanned kit, the duplicate kit ID, the collector sheet, edits, copies and replicates, a
 // manual sample, the unsaved-changes question, the shipment banner and the kept draft.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useLabServer } from '../src/test/lab_server';
 import { overlayShown, screenshot, type AppSession } from './helpers';
@@ -31,10 +31,6 @@ import {
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const bend = seedSample({
   id: 'bend-1',

@@ -2,15 +2,11 @@
 // between pages, outside links (and the notice when nothing opens them), links that must do
 // nothing, the page following the theme, and nothing loaded from outside the app.
 import type { Frame, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
 import { byTest, toasts } from './project_pages';
 
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const lake = {
   edna_projects: JSON.stringify([

@@ -1,6 +1,6 @@
 // The projects screen: switching projects, removing projects with their data (the warning
 // for unsynced samples, the last project leading to login), and replacing a key by scanning.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, textOnceShown, type AppSession } from './helpers';
 import {
@@ -21,10 +21,6 @@ import { openSeeded } from './seeded_app';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const sample = (id: string, projectCode: string, synced: boolean) => ({
   id,

@@ -3,7 +3,7 @@
 // project from the screen and again by pulling the list down.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Sample } from '../src/models/sample';
 import type { AppSession } from './helpers';
 import { screenshot } from './helpers';
@@ -24,10 +24,6 @@ import { openSeeded } from './seeded_app';
 const river = useLabServer({ code: 'RIVER' });
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function download(page: Page, button: 'export-csv' | 'export-json') {
   await chooseMenu(page, 'export');

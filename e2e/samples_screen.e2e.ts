@@ -1,6 +1,6 @@
 // The samples screen: sorting and grouping, the selection modes with delete and pack, odd
 // stored values, and screenshots of every mode in both themes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type AppSession } from './helpers';
 import { byTest } from './project_pages';
@@ -21,10 +21,6 @@ import { openSeeded } from './seeded_app';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const kitSamples = [
   seedSample({ id: 'b1', kitId: 'b1', siteName: 'Bend', date: '2026-06-01T08:00' }),

@@ -2,7 +2,7 @@
 // served beside the build on one origin (see useSeededHost in hosts.ts).
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import type { AppSession } from './helpers';
+import { closedAfterTest, type AppSession } from './helpers';
 import { makeTempDir } from '../src/test/temp';
 
 export interface Seed {
@@ -38,6 +38,7 @@ export async function openSeeded(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());
+  const session = closedAfterTest({ context, page, profileDir, close: () => context.close() });
   await page.goto(`${host.url}/e2e-seed/seed.html`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(async (s) => {
@@ -48,5 +49,5 @@ export async function openSeeded(
   }, seed);
   // Leaving the page releases the database for the app.
   await page.goto(host.url + route);
-  return { context, page, profileDir, close: () => context.close() };
+  return session;
 }

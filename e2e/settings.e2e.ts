@@ -22,10 +22,8 @@ let apiKey: string;
 beforeAll(() => {
   apiKey = river.apiKey;
 });
-afterEach(async () => {
+afterEach(() => {
   river.lab.faults?.clear();
-  await session?.close();
-  session = undefined;
 });
 
 const trustLab = () => [`--ignore-certificate-errors-spki-list=${river.lab.spki}`];

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { overlayShown, screenshot, type AppSession } from './helpers';
 import {
@@ -23,10 +23,6 @@ import { openSeeded } from './seeded_app';
 const river = useLabServer({ code: 'RIVER' });
 const host = useSeededHost(river);
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function statusIs(page: Page, testId: string, text: string): Promise<void> {
   await page.waitForFunction(

@@ -1,7 +1,7 @@
 // The shipment view on seeded shipments: the sending form with its date picker (by touch and
 // by keyboard), marking sent without a sync URL, the summary and editing it, removing a sample
 // after the question, deleting a packing shipment, and odd stored values.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fmtDay, todayIsoDate } from '../src/models/formatting';
 import { screenshot, type AppSession } from './helpers';
 import { byTest, fill } from './project_pages';
@@ -21,10 +21,6 @@ import {
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const boxSamples = [
   seedSample({

@@ -1,7 +1,7 @@
 // Packing on the shipment entry screen (a new shipment, then more into the packing one, with
 // the id checks) and the shipments list with its filter chips and cards.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screenshot, type AppSession } from './helpers';
 import { byTest, fill, inputValue } from './project_pages';
 import {
@@ -19,10 +19,6 @@ import { cards, onTop } from './shipment_pages';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function pack(page: Page, ids: string[]): Promise<void> {
   await chooseMenu(page, 'batch');

@@ -3,7 +3,7 @@
 // the endpoint and mark another sent, let the lab receive the first, sync, and see the receipt.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { fmtDay } from '../src/models/formatting';
 import { screenshot, type AppSession } from './helpers';
@@ -18,10 +18,6 @@ import { cards, dialogShown, noticeShown, onTop, openShipment, pack } from './sh
 const river = useLabServer({ code: 'RIVER' });
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function chips(page: Page): Promise<(string | null)[]> {
   await byTest(page, 'filter-all').waitFor();

@@ -1,6 +1,6 @@
 // Storage the browser will not clear: storing samples (here by copying them into another
 // project, one of the ways samples are saved) asks for it; a refusal is said, with what it means.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './helpers';
 import { byTest, storedDocument, toasts } from './project_pages';
@@ -18,10 +18,6 @@ import { openSeeded } from './seeded_app';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function openWithSamples(): Promise<Page> {
   session = await openSeeded(host, '/samples', {

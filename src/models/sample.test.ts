@@ -1,24 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { testSample, testSampleFields } from '../test/samples';
 import { findDuplicateKit, randomKitId, Sample, type SampleFields } from './sample';
 
 const base: SampleFields = {
-  ...testSampleFields,
   id: '5d1c7a4e-8f0b-4c1e-9a3b-2e6f7d8c9b0a',
+  projectCode: 'P1',
   kitId: 'KIT-7',
+  siteName: 'Creek',
+  sampleType: 'Water',
+  sampleValue: '250',
+  sampleUnit: 'ml',
   latitude: -41.29,
   longitude: 174.78,
   date: '2026-06-15T14:03',
+  dateReturned: '',
   collectedBy: 'Ann B.',
+  notes: null,
   batchId: 'box-1',
   batchedAt: '2026-06-15T15:00:00.000',
   replicate: '1',
+  kind: 'edna',
   presetId: 'water',
   synced: true,
   savedAt: '2026-06-15T14:05:00.000',
   syncedAt: '2026-06-15T14:06:00.000',
+  deleted: false,
+  copiedAt: null,
+  copiedFromId: null,
+  copiedFromProject: null,
 };
-const sample = (f: Partial<SampleFields> = {}) => testSample({ ...base, ...f });
+const sample = (f: Partial<SampleFields> = {}) => new Sample({ ...base, ...f });
 
 describe('Sample.toJson', () => {
   it('writes all 25 keys in order, absent values as null', () => {

@@ -27,7 +27,7 @@ export function closedAfterTest(session: AppSession): AppSession {
   return session;
 }
 
-/** Closes every session the test opened; the browser flows' set-up runs it after each test. */
+/** Closes every session opened since the last call (the browser flows' set-up, after each test). */
 export async function closeSessions(): Promise<void> {
   const open = [...openSessions];
   openSessions.clear();

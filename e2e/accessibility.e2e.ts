@@ -146,12 +146,13 @@ async function settled(page: Page): Promise<void> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
       [...root.querySelectorAll('*')].some((el) => el.shadowRoot != null && moving(el.shadowRoot));
-    // A notice shown before a dialog or sheet opened lies dimmed under its backdrop until it
-    // times out; wait for it to go rather than read it there.
+    // A notice shown before a dialog, sheet or the drawer opened lies dimmed under its backdrop
+    // until it times out; wait for it to go rather than read it there.
     const order = (el: Element) => (el as Element & { overlayIndex?: number }).overlayIndex ?? -1;
     const modals = [...document.querySelectorAll('ion-modal.show-modal')].map(order);
-    const covered = [...document.querySelectorAll('ion-toast')].some((t) =>
-      modals.some((m) => order(t) < m),
+    const drawer = document.querySelector('ion-menu.show-menu') !== null;
+    const covered = [...document.querySelectorAll('ion-toast')].some(
+      (t) => drawer || modals.some((m) => order(t) < m),
     );
     return !rippling(document) && !moving(document) && !covered;
   });

@@ -49,8 +49,13 @@ export async function hostBuildCopy(
   };
 }
 
-/** Reads a host started by a hook; its address is there once the file's set-up has run. */
-function held(start: () => Promise<Host>, what: string): Host {
+/** A host started before the file's tests and stopped after them. */
+export interface HeldHost {
+  /** There once the file's set-up has run: read it inside tests and hooks. */
+  readonly url: string;
+}
+
+function held(start: () => Promise<Host>, what: string): HeldHost {
   let host: Host | null = null;
   beforeAll(async () => {
     host = await start();
@@ -61,7 +66,6 @@ function held(start: () => Promise<Host>, what: string): Host {
       if (!host) throw new Error(`The ${what} is not running.`);
       return host.url;
     },
-    close: () => host?.close() ?? Promise.resolve(),
   };
 }
 
@@ -70,12 +74,12 @@ function held(start: () => Promise<Host>, what: string): Host {
  * /lab/ is proxied to that server: pass the handle of useLabServer() made before this call,
  * whose server is running by the time this host starts.
  */
-export function useSeededHost(lab?: { lab: LabAddress }): Host {
+export function useSeededHost(lab?: { lab: LabAddress }): HeldHost {
   return held(() => hostBuildCopy({ seed: true, lab: lab?.lab }), 'seeded app host');
 }
 
 /** The harness pages (sqlite, sync, widgets, durability .html), served for one test file. */
-export function useHarnessHost(lab?: { lab: LabAddress }): Host {
+export function useHarnessHost(lab?: { lab: LabAddress }): HeldHost {
   return held(
     () => startAppHost({ dir: inject('harnessDir'), lab: lab?.lab ?? null }) as Promise<Host>,
     'harness host',

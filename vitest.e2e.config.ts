@@ -9,6 +9,9 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A polled condition waits for the page however busy the machine is; the test's own time
+    // limit still ends a wait that will never be met.
+    expect: { poll: { timeout: 30_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -148,14 +148,14 @@ describe('sync in the browser', () => {
     await page.clock.install({ time: new Date(Date.now() + 3 * 24 * 3600_000) });
     await openHarness(page);
     const code = 'BROWSER-CLOCK';
-    const key = lab.admin.createProject(code).apiKey;
+    const key = testLab.lab.admin.createProject(code).apiKey;
     const outcome = await page.evaluate(
       ([c, k, url]) => {
         window.syncHarness.addServerProject(c, k);
         window.syncHarness.setSyncUrl(url);
         return window.syncHarness.sync();
       },
-      [code, key, lab.syncUrl] as const,
+      [code, key, testLab.syncUrl] as const,
     );
     expect(outcome.message).toMatch(
       /^✓ Everything up to date\. ⚠ This phone's clock is 43[12]\d minutes ahead of the server's/,

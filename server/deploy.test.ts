@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { trustingFetch } from '../src/test/lab_server';
-import type { RequestLogEntry } from './http';
+import type { RequestLogEntry } from './router';
 import { startLabServer, type LabServer } from './main';
 import { serverSettings } from './settings';
 import { ensureCertificate } from './tls';

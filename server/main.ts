@@ -5,8 +5,8 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FaultInjector } from './faults';
-import { createLabHandler, SYNC_PATH, type RequestLogEntry } from './http';
+import type { FaultInjector } from './faults';
+import { createLabHandler, SYNC_PATH, type Mount, type RequestLogEntry } from './router';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_PORT,
@@ -29,6 +29,8 @@ export interface LabServerOptions extends SettingsInput {
   log?: ((entry: RequestLogEntry) => void) | null;
   /** Database connections of this process (PostgreSQL). */
   poolSize?: number;
+  /** Parts served under their own path prefix (e.g. the console under "/console/"). */
+  mounts?: readonly Mount[];
 }
 
 export interface LabServer {
@@ -71,13 +73,13 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
       ? readPemPair(s.tlsCert, s.tlsKey)
       : ensureCertificate(s.dataDir);
   const { storage, sqlite } = await openStorage(s, { poolSize: opts.poolSize });
-  const faults = opts.faults ? new FaultInjector() : null;
-  const timers = new Set<NodeJS.Timeout>();
+  // Tests only: the injector wraps the handlers; a served lab never loads it.
+  const faults = opts.faults ? new (await import('./faults')).FaultInjector() : null;
   let base = '';
   const handler = createLabHandler({
     store: storage,
-    faults,
-    timers,
+    wrap: faults?.wrapper(limits.maxBodyBytes) ?? null,
+    mounts: opts.mounts,
     log: opts.log ?? null,
     maxBodyBytes: limits.maxBodyBytes,
     syncUrl: () => (s.publicUrl ?? base) + SYNC_PATH,
@@ -134,7 +136,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     (closed ??= new Promise<void>((resolve) => {
       server.close(() => void storage.close().finally(resolve));
       if (graceMs === 0) {
-        for (const t of timers) clearTimeout(t);
+        faults?.cancel();
         server.closeAllConnections();
         return;
       }

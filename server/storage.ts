@@ -14,6 +14,8 @@ const newProjectCodePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 /** Key of the organisation's preset list among the presets (not a valid project code). */
 export const ORG_SCOPE = '*';
 
+export type DbErrorKind = 'data' | 'unavailable' | null;
+
 export interface LabProject {
   code: string;
   name: string;
@@ -81,6 +83,12 @@ export interface LabStorage {
 
   /** Throws when the database cannot be reached. */
   health(): Promise<void>;
+  /**
+   * What an error this store threw means for the client: values the database cannot hold
+   * ("data", the request's fault), the database out of reach ("unavailable", worth a retry),
+   * or neither (null).
+   */
+  classifyError(e: unknown): DbErrorKind;
   close(): Promise<void>;
 }
 

@@ -24,6 +24,7 @@ import {
   presetListBody,
   presetsOut,
   sampleBody,
+  type DbErrorKind,
   type Incoming,
   type LabProject,
   type LabStorage,
@@ -336,6 +337,18 @@ export class LabStore {
   }
 }
 
+/**
+ * SQLite's own result codes: a file held by another writer past the busy time-out, or out of
+ * space or unreadable, is out of reach for now; a value SQLite cannot hold is the request's.
+ */
+export function classifySqliteError(e: unknown): DbErrorKind {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null;
+  if (/^SQLITE_(TOOBIG|MISMATCH|RANGE)/.test(code)) return 'data';
+  if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)/.test(code)) return 'unavailable';
+  return null;
+}
+
 function projectOut(r: ProjectRow): LabProject {
   return { code: r.code, name: r.name, createdAt: r.created_at };
 }
@@ -403,6 +416,9 @@ export class SqliteLabStorage implements LabStorage {
   }
   async health() {
     this.store.db.prepare('SELECT 1').get();
+  }
+  classifyError(e: unknown): DbErrorKind {
+    return classifySqliteError(e);
   }
   async close() {
     this.store.close();

@@ -25,6 +25,7 @@ import {
   presetListBody,
   presetsOut,
   sampleBody,
+  type DbErrorKind,
   type Incoming,
   type LabProject,
   type LabStorage,
@@ -155,6 +156,25 @@ export class PgLabStore implements LabStorage {
 
   async health(): Promise<void> {
     await this.pool.query('SELECT 1');
+  }
+
+  classifyError(e: unknown): DbErrorKind {
+    const err = e as { code?: unknown; message?: unknown };
+    const code = typeof err.code === 'string' ? err.code : '';
+    // Class 22, data exceptions: text with a NUL byte, a number out of range.
+    if (/^22[0-9A-Z]{3}$/.test(code)) return 'data';
+    // Connection failures (08), the database shutting down or starting up (57P), a socket
+    // error of the client (E...): worth a retry later.
+    const message = typeof err.message === 'string' ? err.message : '';
+    if (
+      code.startsWith('08') ||
+      code.startsWith('57P') ||
+      code.startsWith('E') ||
+      /connection|terminat|timeout/i.test(message)
+    ) {
+      return 'unavailable';
+    }
+    return null;
   }
 
   async close(): Promise<void> {

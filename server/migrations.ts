@@ -32,6 +32,17 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('instance', lower(hex(randomblob
 INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', '0');
 `,
   },
+  {
+    // The store's identity (a version 4 UUID), which a restore replaces.
+    version: 2,
+    sql: `
+INSERT OR IGNORE INTO meta (key, value)
+  SELECT 'store_id', substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-4' || substr(h, 14, 3) || '-'
+    || substr('89ab', 1 + (unicode(substr(h, 17, 1)) % 4), 1) || substr(h, 18, 3) || '-'
+    || substr(h, 21, 12)
+  FROM (SELECT lower(hex(randomblob(16))) AS h);
+`,
+  },
 ];
 
 // Every text that is compared or ordered uses the "C" collation: byte order, as SQLite and
@@ -59,6 +70,19 @@ CREATE INDEX batches_by_seq ON batches (project_code, seq);
 CREATE TABLE presets (
   scope_key text COLLATE "C" PRIMARY KEY, version integer NOT NULL, updated_at text NOT NULL,
   body text NOT NULL);
+`,
+  },
+  {
+    // The store's identity, kept on the database itself rather than in a table: a dump
+    // restored into a new database does not carry it, so the restored store gets a new one.
+    // The first run keeps the instance, so phones' marks stay good across the upgrade.
+    version: 2,
+    sql: `
+DO $$ BEGIN
+  EXECUTE format('COMMENT ON DATABASE %I IS %L', current_database(),
+    json_build_object('storeId', gen_random_uuid(),
+      'instance', (SELECT value FROM lab_meta WHERE key = 'instance'))::text);
+END $$;
 `,
   },
 ];

@@ -24,6 +24,8 @@ export const CORS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, X-API-Key',
   'Access-Control-Max-Age': '600',
+  // A phone in a browser may read the store's identity from the header too.
+  'Access-Control-Expose-Headers': 'X-Store-Id',
 };
 
 export function sendReply(res: ServerResponse, reply: Reply): void {

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Exchange, Handler, HandlerDeps, HandlerWrapper, RouteName } from './handlers/context';
 import { discoveryHandler } from './handlers/discovery';
 import { healthHandler } from './handlers/health';
+import { openapiHandler } from './handlers/openapi';
 import { presetsHandler } from './handlers/presets';
 import { pullHandler } from './handlers/pull';
 import { pushHandler } from './handlers/push';
@@ -64,6 +65,7 @@ const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/', name: 'discovery', handler: discoveryHandler },
   { method: 'GET', path: '/discovery', name: 'discovery', handler: discoveryHandler },
   { method: 'GET', path: HEALTH_PATH, name: 'health', handler: healthHandler },
+  { method: 'GET', path: '/openapi.yaml', name: 'openapi', handler: openapiHandler },
 ];
 
 function stripPrefix(path: string, prefixes: readonly string[]): string {

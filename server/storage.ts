@@ -39,6 +39,11 @@ export interface PushCounts {
 export interface LabStorage {
   /** Random per database, so marks from a wiped or other server are recognised. */
   readonly instance: string;
+  /**
+   * The store's identity, a UUID made with the store: a restored or new database has another,
+   * so a phone that sees it change sends everything it holds again.
+   */
+  readonly storeId: string;
   readonly engine: 'sqlite' | 'postgresql';
 
   createProject(code: string, name?: string): Promise<{ project: LabProject; apiKey: string }>;

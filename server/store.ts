@@ -72,6 +72,7 @@ function prepareAll(db: Database.Database) {
     ),
     currentSeq: db.prepare(`SELECT value FROM meta WHERE key = 'seq'`),
     instance: db.prepare(`SELECT value FROM meta WHERE key = 'instance'`),
+    storeId: db.prepare(`SELECT value FROM meta WHERE key = 'store_id'`),
     insertProject: db.prepare(
       `INSERT INTO projects (code, name, key_hash, created_at) VALUES (?, ?, ?, ?)`,
     ),
@@ -114,6 +115,7 @@ export class LabStore {
   readonly db: Database.Database;
   /** Random per database, so marks from a wiped or other server are recognised. */
   readonly instance: string;
+  readonly storeId: string;
   private readonly _q: ReturnType<typeof prepareAll>;
 
   private constructor(file: string, migrations: readonly Migration[]) {
@@ -124,6 +126,7 @@ export class LabStore {
       migrateSqlite(this.db, migrations);
       this._q = prepareAll(this.db);
       this.instance = String((this._q.instance.get() as { value: string }).value);
+      this.storeId = String((this._q.storeId.get() as { value: string }).value);
     } catch (e) {
       this.db.close();
       throw e;
@@ -364,6 +367,9 @@ export class SqliteLabStorage implements LabStorage {
 
   get instance(): string {
     return this.store.instance;
+  }
+  get storeId(): string {
+    return this.store.storeId;
   }
 
   async createProject(code: string, name?: string) {

@@ -8,6 +8,7 @@
 // row up to M: a later commit can only carry values above M, so a reader that paged past a
 // position never misses a change below it. Writes to different projects do not wait for
 // each other; the lock is held only for the few statements of one push.
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
@@ -117,6 +118,7 @@ export class PgLabStore implements LabStorage {
   private constructor(
     readonly pool: pg.Pool,
     readonly instance: string,
+    readonly storeId: string,
   ) {}
 
   /** Connects, migrates, and fails with a one-line message when it cannot. */
@@ -138,20 +140,17 @@ export class PgLabStore implements LabStorage {
       throw new Error(describeOpenError(url, e), { cause: e });
     }
     client.on('error', () => undefined);
-    let instance: string;
+    let identity: { instance: string; storeId: string };
     try {
       await migratePg(client, opts.migrations ?? pgMigrations);
-      const r = await client.query<{ value: string }>(
-        `SELECT value FROM lab_meta WHERE key = 'instance'`,
-      );
-      instance = r.rows[0].value;
+      identity = await storeIdentity(client);
     } catch (e) {
       client.release();
       await pool.end().catch(() => undefined);
       throw e;
     }
     client.release();
-    return new PgLabStore(pool, instance);
+    return new PgLabStore(pool, identity.instance, identity.storeId);
   }
 
   async health(): Promise<void> {
@@ -433,6 +432,52 @@ export class PgLabStore implements LabStorage {
     return presetsOut(r.rows[0], scope);
   }
 }
+
+/**
+ * The identity on the database's comment, made anew when it is missing: a dump restored into
+ * a new database carries the tables but not the comment, so the restored store is a new one.
+ */
+async function storeIdentity(c: pg.PoolClient): Promise<{ instance: string; storeId: string }> {
+  const read = async () => {
+    const r = await c.query<{ note: string | null }>(
+      `SELECT shobj_description(oid, 'pg_database') AS note FROM pg_database
+       WHERE datname = current_database()`,
+    );
+    try {
+      const o = JSON.parse(r.rows[0]?.note ?? '') as { instance?: unknown; storeId?: unknown };
+      if (typeof o.instance === 'string' && typeof o.storeId === 'string') {
+        return { instance: o.instance, storeId: o.storeId };
+      }
+    } catch {
+      // Not ours: made below.
+    }
+    return null;
+  };
+  const found = await read();
+  if (found) return found;
+  await c.query('BEGIN');
+  try {
+    // Processes starting together make one identity, the later ones finding it made.
+    await c.query('SELECT pg_advisory_xact_lock($1)', [IDENTITY_LOCK]);
+    const again = await read();
+    if (again) {
+      await c.query('COMMIT');
+      return again;
+    }
+    const made = { storeId: randomUUID(), instance: randomBytes(4).toString('hex') };
+    const db = (await c.query<{ name: string }>('SELECT current_database() AS name')).rows[0].name;
+    await c.query(
+      `COMMENT ON DATABASE ${c.escapeIdentifier(db)} IS ${c.escapeLiteral(JSON.stringify(made))}`,
+    );
+    await c.query('COMMIT');
+    return made;
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+const IDENTITY_LOCK = 7_351_205;
 
 interface BatchRow {
   body: string;

@@ -6,6 +6,10 @@ export function presetsHandler(d: HandlerDeps): Handler {
   return async (x) => {
     const key = apiKeyOf(x.req);
     const code = await authorise(d.store, x.query.get('projectCode'), key);
-    return { status: 200, body: { presets: await d.store.presetsFor(code) } };
+    return {
+      status: 200,
+      body: { presets: await d.store.presetsFor(code) },
+      headers: { 'X-Store-Id': d.store.storeId },
+    };
   };
 }

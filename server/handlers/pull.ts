@@ -45,8 +45,9 @@ export function pullHandler(d: HandlerDeps): Handler {
       batches: page.batches,
       pulledAt: encodeMark(store, page.mark),
       nextStartAfter: page.nextAfter === null ? null : encodeMark(store, page.nextAfter),
+      storeId: store.storeId,
     };
     if (!startAfter) reply.presets = await store.presetsFor(code);
-    return { status: 200, body: reply };
+    return { status: 200, body: reply, headers: { 'X-Store-Id': store.storeId } };
   };
 }

@@ -69,6 +69,7 @@ export function pushHandler(d: HandlerDeps): Handler {
     const notStored = { samples: [], batches: [] };
     return {
       status: 200,
+      headers: { 'X-Store-Id': d.store.storeId },
       body: {
         ok: true,
         samples: samples.length,
@@ -76,6 +77,7 @@ export function pushHandler(d: HandlerDeps): Handler {
         written,
         stored,
         notStored,
+        storeId: d.store.storeId,
       },
     };
   };

@@ -20,6 +20,8 @@ const USAGE = `Usage: npm run lab -- <command>
                                         record that the lab received a shipment
   set-presets <CODE|--org> <file.json>  set a project's (or the organisation's) preset list
   show <CODE>                           what the server holds for a project
+  backup <FILE>                         copy the SQLite store to FILE (safe while serving)
+  restore <FILE>                        put a backup in place of the SQLite store (server stopped)
 `;
 
 /** The login QR payload the app reads: code and key as URL query pairs. */
@@ -178,6 +180,27 @@ export async function runAdmin(
           };
         });
         io.out(JSON.stringify(shown, null, 2));
+        return 0;
+      }
+      case 'backup':
+      case 'restore': {
+        const file = operand(args, `${command} needs a file.`);
+        noMore(args);
+        if (settings.databaseUrl) {
+          throw new Error(
+            `${command} is for the SQLite store; on PostgreSQL use pg_dump and pg_restore (see README).`,
+          );
+        }
+        const { backupSqlite, restoreSqlite } = await import('./backup');
+        if (command === 'backup') {
+          await backupSqlite(dataDir, file);
+          io.out(`Backed up ${dataDir} to ${path.resolve(file)}.`);
+        } else {
+          await restoreSqlite(dataDir, file);
+          io.out(
+            `Restored ${path.resolve(file)} into ${dataDir}; phones send their samples again.`,
+          );
+        }
         return 0;
       }
       case undefined:

@@ -73,6 +73,8 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
       ? readPemPair(s.tlsCert, s.tlsKey)
       : ensureCertificate(s.dataDir);
   const { storage, sqlite } = await openStorage(s, { poolSize: opts.poolSize });
+  // A restore waits for every server of this data folder to stop.
+  const unmark = sqlite ? (await import('./backup')).markServing(s.dataDir) : () => undefined;
   // Tests only: the injector wraps the handlers; a served lab never loads it.
   const faults = opts.faults ? new (await import('./faults')).FaultInjector() : null;
   let base = '';
@@ -116,6 +118,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => {
+      unmark();
       void storage.close();
       reject(e);
     });
@@ -134,7 +137,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
   let closed: Promise<void> | null = null;
   const stop = (graceMs: number) =>
     (closed ??= new Promise<void>((resolve) => {
-      server.close(() => void storage.close().finally(resolve));
+      server.close(() => void storage.close().finally(unmark).finally(resolve));
       if (graceMs === 0) {
         faults?.cancel();
         server.closeAllConnections();

@@ -43,6 +43,16 @@ INSERT OR IGNORE INTO meta (key, value)
   FROM (SELECT lower(hex(randomblob(16))) AS h);
 `,
   },
+  {
+    // Keys replaced by a rotation that stay valid until a time the lab set.
+    version: 3,
+    sql: `
+CREATE TABLE old_keys (
+  project_code TEXT NOT NULL, key_hash TEXT NOT NULL, valid_until TEXT NOT NULL,
+  PRIMARY KEY (project_code, key_hash));
+CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
+`,
+  },
 ];
 
 // Every text that is compared or ordered uses the "C" collation: byte order, as SQLite and
@@ -83,6 +93,15 @@ DO $$ BEGIN
     json_build_object('storeId', gen_random_uuid(),
       'instance', (SELECT value FROM lab_meta WHERE key = 'instance'))::text);
 END $$;
+`,
+  },
+  {
+    version: 3,
+    sql: `
+CREATE TABLE old_keys (
+  project_code text COLLATE "C" NOT NULL, key_hash text COLLATE "C" NOT NULL,
+  valid_until text COLLATE "C" NOT NULL, PRIMARY KEY (project_code, key_hash));
+CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
 `,
   },
 ];

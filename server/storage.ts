@@ -22,6 +22,24 @@ export interface LabProject {
   createdAt: string;
 }
 
+export interface ProjectKey {
+  /** The start of the key's hash, to tell keys apart in a list. */
+  fingerprint: string;
+  /** When an old key stops working; null for the current key. */
+  validUntil: string | null;
+}
+
+/** Stored times of old keys: UTC ISO texts, which compare as times. */
+export function nowText(): string {
+  return new Date().toISOString();
+}
+
+export function checkKeepOldUntil(until: string): void {
+  if (Number.isNaN(Date.parse(until)) || until !== new Date(until).toISOString()) {
+    throw new Error(`Not a UTC time: ${until}`);
+  }
+}
+
 export interface PullPage {
   samples: JsonObject[];
   batches: JsonObject[];
@@ -47,7 +65,13 @@ export interface LabStorage {
   readonly engine: 'sqlite' | 'postgresql';
 
   createProject(code: string, name?: string): Promise<{ project: LabProject; apiKey: string }>;
-  rotateKey(code: string): Promise<string>;
+  /**
+   * Issues a new key for a project. The old one stops working at once, or, with
+   * `keepOldUntil` (an ISO time), keeps working until then beside the new one.
+   */
+  rotateKey(code: string, keepOldUntil?: string | null): Promise<string>;
+  /** The project's valid keys: the current one (no end) and the old ones kept until a time. */
+  projectKeys(code: string): Promise<ProjectKey[]>;
   project(code: string): Promise<LabProject | null>;
   projects(): Promise<LabProject[]>;
   /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */

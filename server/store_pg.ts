@@ -14,11 +14,12 @@ import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
 import { utcTimeStamp } from '../src/models/time_stamp';
-import { hashApiKey, keyMatches, newApiKey } from './keys';
+import { hashApiKey, keyFingerprint, keyMatches, keyMatchesAny, newApiKey } from './keys';
 import { migratePg, pgMigrations, type Migration } from './migrations';
 import {
   batchBody,
   batchOut,
+  checkKeepOldUntil,
   checkNewProjectCode,
   foldRepeats,
   NO_PRESETS,
@@ -26,8 +27,10 @@ import {
   presetListBody,
   presetsOut,
   sampleBody,
+  nowText,
   type DbErrorKind,
   type Incoming,
+  type ProjectKey,
   type LabProject,
   type LabStorage,
   type PresetsRow,
@@ -89,6 +92,16 @@ ON CONFLICT (project_code, id) DO UPDATE SET
   WHERE t.body <> excluded.body
 RETURNING t.id, t.saved_at`;
 
+// The hashes of a project's old keys still valid at $2 (or $4 in the page), null when none.
+const OLD_KEYS_AT = (code: string, now: string) =>
+  `(SELECT array_agg(key_hash) FROM old_keys WHERE project_code = ${code} AND valid_until > ${now})`;
+const OLD_KEYS = OLD_KEYS_AT('$1', '$2');
+
+function keyOpens(key: string, current: string | null, old: string[] | null): boolean {
+  if (keyMatches(key, current)) return true;
+  return old !== null && keyMatchesAny(key, old);
+}
+
 // One statement, so the counter and the rows come from one snapshot. The bodies are JSON
 // texts already: joined into one array text here, parsed once in the server process.
 const PAGE = `
@@ -100,6 +113,7 @@ WITH page AS MATERIALIZED (
 )
 SELECT
   (SELECT key_hash FROM projects WHERE code = $1) AS key_hash,
+  ${OLD_KEYS_AT('$1', '$4')} AS old,
   (SELECT seq FROM projects WHERE code = $1) AS mark,
   (SELECT next_after FROM bound) AS next_after,
   (SELECT '[' || coalesce(string_agg(body, ',' ORDER BY seq), '') || ']'
@@ -226,14 +240,50 @@ export class PgLabStore implements LabStorage {
     return { project, apiKey };
   }
 
-  async rotateKey(code: string): Promise<string> {
+  async rotateKey(code: string, keepOldUntil: string | null = null): Promise<string> {
+    if (keepOldUntil !== null) checkKeepOldUntil(keepOldUntil);
     const apiKey = newApiKey();
-    const r = await this.pool.query(`UPDATE projects SET key_hash = $1 WHERE code = $2`, [
-      hashApiKey(apiKey),
-      code,
-    ]);
-    if (r.rowCount === 0) throw new Error(`No project ${code}.`);
+    await this._tx(async (c) => {
+      // The project row locked first, so two rotations of one project take turns.
+      const r = await c.query(`SELECT 1 FROM projects WHERE code = $1 FOR UPDATE`, [code]);
+      if (r.rowCount === 0) throw new Error(`No project ${code}.`);
+      if (keepOldUntil === null) {
+        await c.query(`DELETE FROM old_keys WHERE project_code = $1 OR valid_until <= $2`, [
+          code,
+          nowText(),
+        ]);
+      } else {
+        await c.query(`DELETE FROM old_keys WHERE valid_until <= $1`, [nowText()]);
+        await c.query(
+          `INSERT INTO old_keys (project_code, key_hash, valid_until)
+           SELECT code, key_hash, $2 FROM projects WHERE code = $1
+           ON CONFLICT (project_code, key_hash) DO UPDATE SET valid_until = excluded.valid_until`,
+          [code, keepOldUntil],
+        );
+      }
+      await c.query(`UPDATE projects SET key_hash = $1 WHERE code = $2`, [
+        hashApiKey(apiKey),
+        code,
+      ]);
+    });
     return apiKey;
+  }
+
+  async projectKeys(code: string): Promise<ProjectKey[]> {
+    const r = await this.pool.query<{ key_hash: string; valid_until: string | null }>(
+      `SELECT key_hash, NULL AS valid_until, 0 AS o FROM projects WHERE code = $1
+       UNION ALL
+       SELECT key_hash, valid_until, 1 FROM old_keys WHERE project_code = $1 AND valid_until > $2
+       ORDER BY o, valid_until`,
+      [code, nowText()],
+    );
+    if (r.rows.length === 0 || r.rows[0].valid_until !== null) {
+      throw new Error(`No project ${code}.`);
+    }
+    return r.rows.map((k) => ({
+      fingerprint: keyFingerprint(k.key_hash),
+      validUntil: k.valid_until,
+    }));
   }
 
   async project(code: string): Promise<LabProject | null> {
@@ -252,19 +302,24 @@ export class PgLabStore implements LabStorage {
   }
 
   async checkKey(code: string, apiKey: string): Promise<boolean> {
-    const r = await this.pool.query<{ key_hash: string }>(
+    const r = await this.pool.query<{ key_hash: string; old: string[] | null }>(
       // Prepared once per connection by name.
-      { name: 'key-hash', text: `SELECT key_hash FROM projects WHERE code = $1`, values: [code] },
+      {
+        name: 'key-hash',
+        text: `SELECT key_hash, ${OLD_KEYS} AS old FROM projects WHERE code = $1`,
+        values: [code, nowText()],
+      },
     );
-    return keyMatches(apiKey, r.rows[0]?.key_hash ?? null);
+    return keyOpens(apiKey, r.rows[0]?.key_hash ?? null, r.rows[0]?.old ?? null);
   }
 
   // The hash of a long random key reveals nothing about the key, so a lookup by it is safe.
   async keyKnown(apiKey: string): Promise<boolean> {
     const r = await this.pool.query({
       name: 'key-known',
-      text: `SELECT 1 FROM projects WHERE key_hash = $1 LIMIT 1`,
-      values: [hashApiKey(apiKey)],
+      text: `SELECT 1 FROM projects WHERE key_hash = $1
+             UNION ALL SELECT 1 FROM old_keys WHERE key_hash = $1 AND valid_until > $2 LIMIT 1`,
+      values: [hashApiKey(apiKey), nowText()],
     });
     return r.rows.length > 0;
   }
@@ -316,13 +371,14 @@ export class PgLabStore implements LabStorage {
   ): Promise<PullPage | null> {
     const r = await this.pool.query<{
       key_hash: string | null;
+      old: string[] | null;
       mark: number | null;
       next_after: number | null;
       samples: string;
       batches: string;
-    }>({ name: 'pull-page', text: PAGE, values: [code, after, limit] });
+    }>({ name: 'pull-page', text: PAGE, values: [code, after, limit, nowText()] });
     const row = r.rows[0];
-    if (apiKey !== null && !keyMatches(apiKey, row.key_hash)) return null;
+    if (apiKey !== null && !keyOpens(apiKey, row.key_hash, row.old)) return null;
     const batches = JSON.parse(row.batches) as [JsonObject, string, string][];
     return {
       samples: JSON.parse(row.samples) as JsonObject[],

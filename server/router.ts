@@ -2,9 +2,18 @@
 // a prefix such as "/lab"), hands the request to its handler, turns what the handler throws
 // into a reply, and writes one request log line. The handlers live in handlers/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Exchange, Handler, HandlerDeps, HandlerWrapper, RouteName } from './handlers/context';
+import { randomBytes } from 'node:crypto';
+import type {
+  Exchange,
+  Handler,
+  HandlerDeps,
+  HandlerWrapper,
+  RouteName,
+  ServerMetrics,
+} from './handlers/context';
 import { discoveryHandler } from './handlers/discovery';
 import { healthHandler } from './handlers/health';
+import { metricsHandler } from './handlers/metrics';
 import { openapiHandler } from './handlers/openapi';
 import { presetsHandler } from './handlers/presets';
 import { pullHandler } from './handlers/pull';
@@ -20,6 +29,10 @@ export const HEALTH_PATH = '/health';
 /** One line of the request log: what was asked and how it went, never a key or a body. */
 export interface RequestLogEntry {
   time: string;
+  /** Also sent to the client as X-Request-Id, to find a reply's line. */
+  id: string;
+  /** The peer's address (a proxy's, behind one); left out when turned off. */
+  client?: string;
   method: string;
   path: string;
   status: number;
@@ -37,7 +50,9 @@ export interface Mount {
   handle(req: IncomingMessage, res: ServerResponse, path: string): void;
 }
 
-export interface RouterOptions extends HandlerDeps {
+export interface RouterOptions extends Omit<HandlerDeps, 'metrics'> {
+  /** Counters behind GET /metrics; none (and no such route) unless turned on. */
+  metrics?: ServerMetrics | null;
   /** Path prefixes that are stripped when present, so "/lab/sync" works like "/sync". */
   prefixes?: readonly string[];
   log?: ((entry: RequestLogEntry) => void) | null;
@@ -45,6 +60,8 @@ export interface RouterOptions extends HandlerDeps {
   mounts?: readonly Mount[];
   /** Installed by tests only (fault injection); the server itself installs none. */
   wrap?: HandlerWrapper | null;
+  /** Whether the request log holds the client's address (on unless turned off). */
+  logClient?: boolean;
 }
 
 interface Route {
@@ -66,6 +83,7 @@ const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/discovery', name: 'discovery', handler: discoveryHandler },
   { method: 'GET', path: HEALTH_PATH, name: 'health', handler: healthHandler },
   { method: 'GET', path: '/openapi.yaml', name: 'openapi', handler: openapiHandler },
+  { method: 'GET', path: '/metrics', name: 'metrics', handler: metricsHandler },
 ];
 
 function stripPrefix(path: string, prefixes: readonly string[]): string {
@@ -89,23 +107,41 @@ function parseTarget(raw: string | undefined): URL | null {
 export function createLabHandler(o: RouterOptions) {
   const prefixes = o.prefixes ?? ['/lab'];
   const mounts = o.mounts ?? [];
-  const deps: HandlerDeps = { store: o.store, syncUrl: o.syncUrl, maxBodyBytes: o.maxBodyBytes };
-  const routes = ROUTES.map((r) => {
+  const metrics = o.metrics ?? null;
+  const logClient = o.logClient ?? true;
+  const deps: HandlerDeps = {
+    store: o.store,
+    syncUrl: o.syncUrl,
+    maxBodyBytes: o.maxBodyBytes,
+    metrics,
+  };
+  // Short, unique within a process's life, and cheap: a random start and a counter.
+  const idBase = randomBytes(3).toString('hex');
+  let idNext = 0;
+  const routes = ROUTES.filter((r) => r.name !== 'metrics' || metrics).map((r) => {
     const inner = r.handler(deps);
     return { ...r, run: o.wrap ? o.wrap(r.name, inner) : inner };
   });
 
   const logRequest = (x: Exchange, t0: number) => {
     const log = o.log;
-    if (!log) return;
+    const id = `${idBase}-${(idNext++).toString(36)}`;
+    x.res.setHeader('X-Request-Id', id);
+    if (!log && !metrics) return;
     x.res.once('close', () => {
+      const status = x.res.headersSent ? x.res.statusCode : 0;
+      const ms = performance.now() - t0;
+      metrics?.request(x.route ?? 'none', x.req.method ?? '', status, ms / 1000);
+      if (!log) return;
       const entry: RequestLogEntry = {
         time: new Date().toISOString(),
+        id,
         method: x.req.method ?? '',
         path: x.path,
-        status: x.res.headersSent ? x.res.statusCode : 0,
-        ms: Math.round((performance.now() - t0) * 10) / 10,
+        status,
+        ms: Math.round(ms * 10) / 10,
       };
+      if (logClient && x.req.socket.remoteAddress) entry.client = x.req.socket.remoteAddress;
       if (x.project) entry.project = x.project;
       if (x.error) entry.error = x.error;
       log(entry);
@@ -124,6 +160,7 @@ export function createLabHandler(o: RouterOptions) {
     }
     // The store knows its own engine's errors.
     const kind = o.store.classifyError(e);
+    metrics?.databaseError(kind ?? 'other');
     if (kind === 'data') {
       sendJson(x.res, 400, { error: 'The request holds values the lab database cannot store' });
     } else if (kind === 'unavailable') {
@@ -149,6 +186,7 @@ export function createLabHandler(o: RouterOptions) {
     const route = routes.find(
       (r) => r.method === method && r.path === x.path && (!r.when || r.when(x.query)),
     );
+    x.route = route?.name;
     if (!route) {
       req.resume();
       sendJson(res, 404, { error: 'Not found' });

@@ -4,7 +4,8 @@ import type { Reply } from '../reply';
 import type { LabStorage } from '../storage';
 
 /** The routes a test can aim a fault at. */
-export type RouteName = 'push' | 'pull' | 'presets' | 'discovery' | 'health' | 'openapi';
+export type RouteName =
+  'push' | 'pull' | 'presets' | 'discovery' | 'health' | 'openapi' | 'metrics';
 
 /** One request on its way through the router. */
 export interface Exchange {
@@ -17,6 +18,17 @@ export interface Exchange {
   project?: string;
   /** An unexpected error behind the reply (for the request log). */
   error?: string;
+  /** The route that took the request, once found. */
+  route?: RouteName;
+}
+
+/** What the server counts when metrics are on. */
+export interface ServerMetrics {
+  request(route: string, method: string, status: number, seconds: number): void;
+  pushed(samplesWritten: number, batchesWritten: number): void;
+  databaseError(kind: string): void;
+  /** The metrics in the text format, and its content type. */
+  render(): Promise<{ text: string; contentType: string }>;
 }
 
 /** Answers a request; null when it answered (or cut) the connection itself. */
@@ -31,4 +43,6 @@ export interface HandlerDeps {
   syncUrl: () => string;
   /** Largest request body taken; a larger one is answered 413. */
   maxBodyBytes: number;
+  /** Counters, when metrics are on. */
+  metrics?: ServerMetrics | null;
 }

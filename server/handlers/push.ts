@@ -62,6 +62,7 @@ export function pushHandler(d: HandlerDeps): Handler {
     const samples = readSamples(list(b, 'samples'), code);
     const batches = readBatches(list(b, 'batches'), code);
     const written = await d.store.push(code, samples, batches);
+    d.metrics?.pushed(written.samplesWritten, written.batchesWritten);
     // Every copy of an accepted push is held now (an identical one was held already); the
     // phone marks synced only what is listed here.
     const ids = (list: readonly { id: string }[]) => [...new Set(list.map((x) => x.id))];

@@ -41,12 +41,32 @@ export function checkKeepOldUntil(until: string): void {
 }
 
 export interface PullPage {
-  samples: JsonObject[];
+  /** The page's samples as one JSON array text, as the database gave them: sent as it is. */
+  readonly samplesJson: string;
+  /** The same samples read (on first use). */
+  readonly samples: JsonObject[];
   batches: JsonObject[];
   /** Position of the last row in the page when more follow; null on the last page. */
   nextAfter: number | null;
   /** Everything up to this position had been read when the page was read. */
   mark: number;
+  /** The project's preset list, when it was asked for with the page. */
+  presets?: JsonObject;
+}
+
+/** A page whose samples stay text until something reads them. */
+export function textPage(
+  samplesJson: string,
+  rest: Omit<PullPage, 'samples' | 'samplesJson'>,
+): PullPage {
+  let read: JsonObject[] | null = null;
+  return {
+    samplesJson,
+    get samples() {
+      return (read ??= JSON.parse(samplesJson) as JsonObject[]);
+    },
+    ...rest,
+  };
 }
 
 export interface PushCounts {
@@ -95,8 +115,17 @@ export interface LabStorage {
    * A change that commits after a page was read always lands above that page's mark.
    */
   pullPage(code: string, after: number, limit: number): Promise<PullPage>;
-  /** The same page for a caller holding `apiKey`, the key checked alongside; null if refused. */
-  pullPageFor(code: string, apiKey: string, after: number, limit: number): Promise<PullPage | null>;
+  /**
+   * The same page for a caller holding `apiKey`, the key checked alongside; null if refused.
+   * With `withPresets`, the page also carries the project's preset list.
+   */
+  pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+    withPresets?: boolean,
+  ): Promise<PullPage | null>;
 
   /** Stores samples as the lab's own edits: always written, always a change. */
   storeSamples(code: string, samples: readonly Sample[]): Promise<void>;

@@ -25,6 +25,7 @@ import {
   presetListBody,
   presetsOut,
   sampleBody,
+  textPage,
   type DbErrorKind,
   nowText,
   type Incoming,
@@ -311,12 +312,12 @@ export class LabStore {
         after,
         nextAfter ?? Number.MAX_SAFE_INTEGER,
       ) as BatchRow[];
-      return {
-        samples: page.map((r) => JSON.parse(r.body) as JsonObject),
+      // The bodies are JSON texts already: joined, never parsed and written again.
+      return textPage(`[${page.map((r) => r.body).join(',')}]`, {
         batches: batchRows.map(batchRowOut),
         nextAfter,
         mark,
-      };
+      });
     });
     return read();
   }
@@ -452,8 +453,17 @@ export class SqliteLabStorage implements LabStorage {
   async pullPage(code: string, after: number, limit: number) {
     return this.store.pullPage(code, after, limit);
   }
-  async pullPageFor(code: string, apiKey: string, after: number, limit: number) {
-    return this.store.checkKey(code, apiKey) ? this.store.pullPage(code, after, limit) : null;
+  async pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+    withPresets = false,
+  ) {
+    if (!this.store.checkKey(code, apiKey)) return null;
+    const page = this.store.pullPage(code, after, limit);
+    if (withPresets) page.presets = this.store.presetsFor(code);
+    return page;
   }
   async storeSamples(code: string, samples: readonly Sample[]) {
     this.store.storeSamples(code, samples);

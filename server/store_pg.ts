@@ -26,8 +26,9 @@ import {
   ORG_SCOPE,
   presetListBody,
   presetsOut,
-  sampleBody,
   nowText,
+  sampleBody,
+  textPage,
   type DbErrorKind,
   type Incoming,
   type ProjectKey,
@@ -83,14 +84,26 @@ interface ProjectRow {
 
 // The rows travel as one JSON text ([[id, body, savedAt], ...]): PostgreSQL reads it in C,
 // where text arrays would be escaped and parsed a character at a time in JavaScript.
-const UPSERT = (table: 'samples' | 'batches') => `
+const UPSERT = (table: 'samples' | 'batches', rows: string, first: string) => `
 INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
-  SELECT $1, r.v->>0, r.v->>1, r.v->>2, $3 + r.n - 1
-  FROM json_array_elements($2::json) WITH ORDINALITY AS r (v, n)
+  SELECT $1, r.v->>0, r.v->>1, r.v->>2, ${first} + r.n - 1
+  FROM json_array_elements(${rows}::json) WITH ORDINALITY AS r (v, n)
 ON CONFLICT (project_code, id) DO UPDATE SET
   body = excluded.body, saved_at = excluded.saved_at, seq = excluded.seq
   WHERE t.body <> excluded.body
-RETURNING t.id, t.saved_at`;
+RETURNING 1`;
+
+// A whole push in one statement, so one round trip: the counter values are taken first (the
+// upserts read them), which locks the project's row until the statement commits, exactly as
+// the transaction of separate statements did. $1 code, $2 samples, $3 shipments, $4 how many.
+const PUSH = `
+WITH reserve AS (
+  UPDATE projects SET seq = seq + $4 WHERE code = $1 RETURNING seq - $4 + 1 AS first
+), s AS (${UPSERT('samples', '$2', '(SELECT first FROM reserve)')}
+), b AS (${UPSERT('batches', '$3', '(SELECT first FROM reserve) + json_array_length($2::json)')}
+)
+SELECT (SELECT count(*) FROM reserve)::int AS found, (SELECT count(*) FROM s)::int AS samples,
+  (SELECT count(*) FROM b)::int AS batches`;
 
 // The hashes of a project's old keys still valid at $2 (or $4 in the page), null when none.
 const OLD_KEYS_AT = (code: string, now: string) =>
@@ -122,7 +135,11 @@ SELECT
        '[' || body || ',' || to_json(received_at)::text || ',' || to_json(received_by)::text || ']',
        ',' ORDER BY seq), '') || ']'
      FROM batches WHERE project_code = $1 AND seq > $2
-       AND seq <= coalesce((SELECT next_after FROM bound), 9007199254740991)) AS batches`;
+       AND seq <= coalesce((SELECT next_after FROM bound), 9007199254740991)) AS batches,
+  (SELECT json_build_array(version, updated_at, body)::text FROM presets
+     WHERE $5 AND scope_key = $1) AS own_presets,
+  (SELECT json_build_array(version, updated_at, body)::text FROM presets
+     WHERE $5 AND scope_key = '${ORG_SCOPE}') AS org_presets`;
 
 const BATCH_COLUMNS = 'body, received_at, received_by';
 
@@ -338,13 +355,16 @@ export class PgLabStore implements LabStorage {
       batches.map((x) => ({ id: x.id, body: batchBody(x), savedAt: x.savedAt })),
     );
     if (s.length + b.length === 0) return { samplesWritten: 0, batchesWritten: 0 };
-    return this._tx(async (c) => {
-      const first = await this._reserve(c, code, s.length + b.length);
-      if (first === null) throw new Error(`No project ${code}.`);
-      const samplesWritten = await upsert(c, 'samples', code, s, first);
-      const batchesWritten = await upsert(c, 'batches', code, b, first + s.length);
-      return { samplesWritten, batchesWritten };
+    const rows = (list: Incoming[]) => JSON.stringify(list.map((x) => [x.id, x.body, x.savedAt]));
+    const r = await this.pool.query<{ found: number; samples: number; batches: number }>({
+      name: 'push',
+      text: PUSH,
+      values: [code, rows(s), rows(b), s.length + b.length],
     });
+    const row = r.rows[0];
+    if (row.found === 0) throw new Error(`No project ${code}.`);
+    // An identical copy changes nothing and is not counted.
+    return { samplesWritten: row.samples, batchesWritten: row.batches };
   }
 
   // --- pull ---
@@ -353,14 +373,15 @@ export class PgLabStore implements LabStorage {
     return (await this._page(code, null, after, limit))!;
   }
 
-  // The key travels with the page statement: one round trip per page instead of two.
+  // The key and the presets travel with the page statement: one round trip per page.
   async pullPageFor(
     code: string,
     apiKey: string,
     after: number,
     limit: number,
+    withPresets = false,
   ): Promise<PullPage | null> {
-    return this._page(code, apiKey, after, limit);
+    return this._page(code, apiKey, after, limit, withPresets);
   }
 
   private async _page(
@@ -368,6 +389,7 @@ export class PgLabStore implements LabStorage {
     apiKey: string | null,
     after: number,
     limit: number,
+    withPresets = false,
   ): Promise<PullPage | null> {
     const r = await this.pool.query<{
       key_hash: string | null;
@@ -376,16 +398,27 @@ export class PgLabStore implements LabStorage {
       next_after: number | null;
       samples: string;
       batches: string;
-    }>({ name: 'pull-page', text: PAGE, values: [code, after, limit, nowText()] });
+      own_presets: string | null;
+      org_presets: string | null;
+    }>({ name: 'pull-page', text: PAGE, values: [code, after, limit, nowText(), withPresets] });
     const row = r.rows[0];
     if (apiKey !== null && !keyOpens(apiKey, row.key_hash, row.old)) return null;
     const batches = JSON.parse(row.batches) as [JsonObject, string, string][];
-    return {
-      samples: JSON.parse(row.samples) as JsonObject[],
+    const page = textPage(row.samples, {
       batches: batches.map(([wire, at, by]) => batchOut(wire, at, by)),
       nextAfter: row.next_after,
       mark: row.mark ?? 0,
-    };
+    });
+    if (withPresets) {
+      const read = (text: string | null, scope: string) => {
+        if (text === null) return null;
+        const [version, updated_at, body] = JSON.parse(text) as [number, string, string];
+        return presetsOut({ version, updated_at, body }, scope);
+      };
+      page.presets =
+        read(row.own_presets, 'project') ?? read(row.org_presets, 'organisation') ?? NO_PRESETS;
+    }
+    return page;
   }
 
   // --- lab-side changes ---
@@ -547,22 +580,4 @@ function projectOut(r: ProjectRow): LabProject {
 
 function batchRowOut(r: BatchRow): JsonObject {
   return batchOut(JSON.parse(r.body) as JsonObject, r.received_at, r.received_by);
-}
-
-/** Upserts rows with counter values from `first` on; gives how many were written. */
-async function upsert(
-  c: pg.PoolClient,
-  table: 'samples' | 'batches',
-  code: string,
-  rows: Incoming[],
-  first: number,
-): Promise<number> {
-  if (rows.length === 0) return 0;
-  const r = await c.query<{ id: string; saved_at: string }>({
-    name: `upsert-${table}`,
-    text: UPSERT(table),
-    values: [code, JSON.stringify(rows.map((x) => [x.id, x.body, x.savedAt])), first],
-  });
-  // An identical copy changes nothing and is not returned.
-  return r.rows.length;
 }

@@ -37,17 +37,24 @@ export function pullHandler(d: HandlerDeps): Handler {
       if (!/^\d{1,6}$/.test(limitText)) return invalid('Invalid limit');
       limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE_SIZE);
     }
-    const page = await store.pullPageFor(code, key, after, limit);
+    // The presets travel on the first page of a pull only.
+    const page = await store.pullPageFor(code, key, after, limit, !startAfter);
     if (!page) throw new HttpError(403, REFUSED);
     x.project = code;
-    const reply: Record<string, unknown> = {
-      samples: page.samples,
+    const rest: Record<string, unknown> = {
       batches: page.batches,
       pulledAt: encodeMark(store, page.mark),
       nextStartAfter: page.nextAfter === null ? null : encodeMark(store, page.nextAfter),
       storeId: store.storeId,
     };
-    if (!startAfter) reply.presets = await store.presetsFor(code);
-    return { status: 200, body: reply, headers: { 'X-Store-Id': store.storeId } };
+    if (page.presets) rest.presets = page.presets;
+    // The samples as the database gave them, never parsed here and written again.
+    const text = `{"samples":${page.samplesJson},${JSON.stringify(rest).slice(1)}`;
+    return {
+      status: 200,
+      text,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'X-Store-Id': store.storeId },
+    };
   };
 }

@@ -166,6 +166,25 @@ describe('SQLite backup and restore', () => {
   });
 });
 
+describe('PostgreSQL store identity', () => {
+  it('stays the same across restarts for a server that does not own its database', async () => {
+    const url = await pg.freshDatabase();
+    const db = new URL(url).pathname.slice(1);
+    await pg.sql(url, `CREATE ROLE tenant_${db} LOGIN PASSWORD 'tenant-pw'`);
+    await pg.sql(url, `GRANT CREATE, USAGE ON SCHEMA public TO tenant_${db}`);
+    const u = new URL(url);
+    u.username = `tenant_${db}`;
+    u.password = 'tenant-pw';
+    const first = await start({ databaseUrl: u.toString() });
+    const { apiKey } = await first.storage.createProject('P1');
+    const id = (await phone(first, apiKey).push('a')).storeId;
+    await first.shutdown();
+    labs.splice(labs.indexOf(first), 1);
+    const again = await start({ databaseUrl: u.toString() });
+    expect((await phone(again, apiKey).pull()).storeId).toBe(id);
+  });
+});
+
 describe('PostgreSQL backup and restore', () => {
   it('pg_dump and pg_restore into a new database give the data with a new identity', async () => {
     const url = await pg.freshDatabase();

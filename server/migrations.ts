@@ -87,11 +87,15 @@ CREATE TABLE presets (
     // restored into a new database does not carry it, so the restored store gets a new one.
     // The first run keeps the instance, so phones' marks stay good across the upgrade.
     version: 2,
+    // A server that does not own its database keeps the identity in lab_meta instead (which a
+    // restore carries along).
     sql: `
+INSERT INTO lab_meta (key, value) VALUES ('store_id', gen_random_uuid()::text);
 DO $$ BEGIN
   EXECUTE format('COMMENT ON DATABASE %I IS %L', current_database(),
-    json_build_object('storeId', gen_random_uuid(),
+    json_build_object('storeId', (SELECT value FROM lab_meta WHERE key = 'store_id'),
       'instance', (SELECT value FROM lab_meta WHERE key = 'instance'))::text);
+EXCEPTION WHEN insufficient_privilege THEN NULL;
 END $$;
 `,
   },

@@ -555,9 +555,25 @@ async function storeIdentity(c: pg.PoolClient): Promise<{ instance: string; stor
     }
     const made = { storeId: randomUUID(), instance: randomBytes(4).toString('hex') };
     const db = (await c.query<{ name: string }>('SELECT current_database() AS name')).rows[0].name;
-    await c.query(
-      `COMMENT ON DATABASE ${c.escapeIdentifier(db)} IS ${c.escapeLiteral(JSON.stringify(made))}`,
-    );
+    await c.query('SAVEPOINT identity');
+    try {
+      await c.query(
+        `COMMENT ON DATABASE ${c.escapeIdentifier(db)} IS ${c.escapeLiteral(JSON.stringify(made))}`,
+      );
+    } catch (e) {
+      if ((e as { code?: string }).code !== '42501') throw e;
+      // Not the database's owner: the identity in lab_meta, which a restore cannot change.
+      await c.query('ROLLBACK TO SAVEPOINT identity');
+      const r = await c.query<{ key: string; value: string }>(
+        `SELECT key, value FROM lab_meta WHERE key IN ('instance', 'store_id')`,
+      );
+      const v = new Map(r.rows.map((x) => [x.key, x.value]));
+      await c.query('COMMIT');
+      return {
+        instance: v.get('instance') ?? made.instance,
+        storeId: v.get('store_id') ?? made.storeId,
+      };
+    }
     await c.query('COMMIT');
     return made;
   } catch (e) {

@@ -121,6 +121,10 @@ describe('a production install', () => {
     try {
       const health = await client.fetch(`${url}/health`);
       expect(await health.json()).toEqual({ status: 'ok', engine: 'sqlite' });
+      const doc = await client.fetch(`${url}/openapi.yaml`);
+      expect(await doc.text()).toBe(
+        fs.readFileSync(path.join(root, 'server/openapi.yaml'), 'utf8'),
+      );
       const headers = { 'Content-Type': 'application/json', 'X-API-Key': apiKey };
       const sample = { id: 's1', projectCode: 'P1', savedAt: '2027-05-01 10:00:00' };
       const push = await client.fetch(`${url}/sync`, {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postgresBinDir } from '../scripts/pg_cluster';
+import { postgresBinDir } from './pg_cluster';
 import { Sample } from '../src/models/sample';
 import { runAdmin } from './admin';
 import { startLabServer, type LabServer } from './main';

@@ -35,12 +35,7 @@ import { pickDate } from '../widgets/date_field';
 import { useNotice } from '../widgets/notice';
 import { OverlayButtons, OverlayTitle, useOverlay } from '../widgets/overlay';
 import { ScreenTitle } from '../widgets/screen_title';
-import {
-  SendingForm,
-  SentSummary,
-  useNoteField,
-  type SendingFormState,
-} from '../widgets/shipment_sending';
+import { SendingForm, SentSummary, type SendingFormState } from '../widgets/shipment_sending';
 import {
   REMOVE_MESSAGE,
   dateRange,
@@ -133,8 +128,7 @@ export function BatchViewScreen({ id }: { id: string }) {
   const [dateSent, setDateSent] = useState('');
   const courier = useTextField();
   const tracking = useTextField();
-  const [noteText, setNoteText] = useState('');
-  const note = useNoteField(noteText, setNoteText);
+  const note = useTextField();
   const [answer, setAnswer] = useState<AllSamplesAnswer | null>(null);
   const description = useTextField();
   const destination = useTextField();

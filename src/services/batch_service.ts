@@ -5,9 +5,9 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
-import { entry, type AppContainer } from '../store/container';
+import { entry, type AppContainer } from '../core/container';
 import { settingsProvider } from '../store/settings';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 
 function byDateDescending(a: Sample, b: Sample): number {
   return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;

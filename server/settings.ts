@@ -4,10 +4,10 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_MAX_BODY_BYTES } from './http';
+import { DEFAULT_MAX_BODY_BYTES } from './reply';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
-import { LabStore, SqliteLabStorage } from './store';
+import type { LabStore } from './store';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -208,6 +208,8 @@ export async function openStorage(
     const { PgLabStore } = await import('./store_pg');
     return { storage: await PgLabStore.open(s.databaseUrl, opts), sqlite: null };
   }
+  // The same for the embedded engine: a lab on PostgreSQL never loads the SQLite driver.
+  const { LabStore, SqliteLabStorage } = await import('./store');
   const store = LabStore.open(s.dataDir, opts.migrations);
   return { storage: new SqliteLabStorage(store), sqlite: store };
 }

@@ -22,6 +22,7 @@ import { useNotice } from '../widgets/notice';
 import { QrScanView } from '../widgets/qr_scan_view';
 import { ScreenTitle } from '../widgets/screen_title';
 import { TextField, useTextField } from '../widgets/text_field';
+import { IconButton } from '../widgets/icon_button';
 
 export function EditProjectKeyScreen({ project }: { project: Project }) {
   const nav = useNavigation();
@@ -88,20 +89,21 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
           <IonHeader>
             <IonToolbar>
               <IonButtons slot="start">
-                <IonButton aria-label="Back" onClick={() => nav.pop()} data-testid="edit-key-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                </IonButton>
+                <IconButton
+                  icon={arrowBack}
+                  label="Back"
+                  onClick={() => nav.pop()}
+                  testId="edit-key-back"
+                />
               </IonButtons>
               <ScreenTitle>{`Update API Key / ${project.code}`}</ScreenTitle>
               <IonButtons slot="end">
-                <IonButton
-                  title="Save"
-                  aria-label="Save"
+                <IconButton
+                  icon={checkmark}
+                  label="Save"
                   onClick={() => _save(key.current())}
-                  data-testid="edit-key-save-icon"
-                >
-                  <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-                </IonButton>
+                  testId="edit-key-save-icon"
+                />
               </IonButtons>
             </IonToolbar>
           </IonHeader>

@@ -30,6 +30,7 @@ import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { useOverlay } from '../widgets/overlay';
 import { askRemoveProject } from '../widgets/remove_project_dialog';
 import { ScreenTitle } from '../widgets/screen_title';
+import { IconButton } from '../widgets/icon_button';
 
 function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
   return (
@@ -84,26 +85,22 @@ function _ProjectTile({
         </span>
       </button>
       {!project.isLocal && (
-        <IonButton
+        <IconButton
+          icon={keyOutline}
+          label="Update API key"
           fill="clear"
-          title="Update API key"
-          aria-label="Update API key"
           onClick={onEditKey}
-          data-testid={`project-key-${project.code}`}
-        >
-          <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
-        </IonButton>
+          testId={`project-key-${project.code}`}
+        />
       )}
-      <IonButton
+      <IconButton
+        icon={trashOutline}
+        label="Remove project and its data"
         fill="clear"
         color="danger"
-        title="Remove project and its data"
-        aria-label="Remove project and its data"
         onClick={onRemove}
-        data-testid={`project-remove-${project.code}`}
-      >
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+        testId={`project-remove-${project.code}`}
+      />
     </div>
   );
 }

@@ -14,6 +14,7 @@ export interface IconButtonProps {
   disabled?: boolean;
   fill?: 'clear' | 'outline' | 'solid';
   color?: string;
+  size?: 'small' | 'default' | 'large';
   /** Where it sits inside a field or toolbar. */
   slot?: string;
   className?: string;
@@ -30,6 +31,7 @@ export function IconButton({
   disabled,
   fill,
   color,
+  size,
   slot,
   className,
   children,
@@ -40,6 +42,7 @@ export function IconButton({
       aria-label={label}
       fill={fill}
       color={color}
+      size={size}
       slot={slot}
       disabled={disabled}
       className={className ? `orv-icon-button ${className}` : 'orv-icon-button'}

@@ -24,6 +24,7 @@ import {
   scannedUrl,
   type Status,
 } from './settings_rules';
+import { IconButton } from '../../widgets/icon_button';
 
 export const ENDPOINT_HINT = 'https://your-function-id.lambda-url.your-region.on.aws/';
 
@@ -189,16 +190,14 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
           <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
         </IonButton>
         {saved && (
-          <IonButton
+          <IconButton
+            icon={closeCircleOutline}
+            label="Clear endpoint"
             slot="end"
             fill="clear"
-            title="Clear endpoint"
-            aria-label="Clear endpoint"
             onClick={_clearUrl}
-            data-testid="endpoint-clear"
-          >
-            <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
-          </IonButton>
+            testId="endpoint-clear"
+          />
         )}
       </TextField>
       <StatusLine status={status} testId="endpoint-status" />

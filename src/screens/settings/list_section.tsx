@@ -1,10 +1,11 @@
 // One list of texts the manual entry form offers (sample types, sample units): add, remove,
 // reset to the defaults.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { MutedText } from '../../widgets/blocks';
 import { TextField, useTextField } from '../../widgets/text_field';
 import { SettingsSection, SectionHeader } from './section_parts';
+import { IconButton } from '../../widgets/icon_button';
 
 export function EditableListSection({
   title,
@@ -56,16 +57,14 @@ export function EditableListSection({
           {entries.map((entry, i) => (
             <li key={`${entry}-${i}`} className="orv-entry-row">
               <span className="orv-entry-text">{entry}</span>
-              <IonButton
+              <IconButton
+                icon={close}
+                label={`Remove ${entry}`}
                 fill="clear"
                 color="danger"
                 size="small"
-                title={`Remove ${entry}`}
-                aria-label={`Remove ${entry}`}
                 onClick={() => onRemove(i)}
-              >
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
+              />
             </li>
           ))}
         </ul>

@@ -1,7 +1,7 @@
 // The eDNA type presets: the lab's list for a server project (read only, refreshable) and
 // the presets kept on this device (add, edit, remove, reset).
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { serverPresetsStatus, type ServerPresets } from '../../models/server_presets';
 import type { TypePreset } from '../../models/type_preset';
@@ -14,6 +14,7 @@ import { useOverlay } from '../../widgets/overlay';
 import { askPreset } from './preset_sheet';
 import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
 import { _presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
+import { IconButton } from '../../widgets/icon_button';
 
 function ServerPresetsBlock({
   stored,
@@ -144,23 +145,19 @@ export function PresetSection() {
                 <span className="orv-entry-label">{p.label}</span>
                 <span className="orv-entry-sub">{_presetSummary(p)}</span>
               </span>
-              <IonButton
+              <IconButton
+                icon={createOutline}
+                label={`Edit ${p.label}`}
                 fill="clear"
-                title={`Edit ${p.label}`}
-                aria-label={`Edit ${p.label}`}
                 onClick={() => void _editPreset(p)}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
+              />
+              <IconButton
+                icon={trashOutline}
+                label={`Delete ${p.label}`}
                 fill="clear"
                 color="danger"
-                title={`Delete ${p.label}`}
-                aria-label={`Delete ${p.label}`}
                 onClick={() => presetsHolder.remove(p.id)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              />
             </li>
           ))}
         </ul>

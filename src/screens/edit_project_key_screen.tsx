@@ -33,7 +33,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
   const [scanning, setScanning] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _save = (text: string) => {
+  const saveKey = (text: string) => {
     const trimmed = text.trim();
     if (trimmed === '') {
       setError('API key is required.');
@@ -101,7 +101,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                 <IconButton
                   icon={checkmark}
                   label="Save"
-                  onClick={() => _save(key.current())}
+                  onClick={() => saveKey(key.current())}
                   testId="edit-key-save-icon"
                 />
               </IonButtons>
@@ -134,7 +134,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                 enterkeyhint="done"
                 data-testid="edit-key-field"
                 error={error}
-                onCommit={_save}
+                onCommit={saveKey}
               >
                 <IonButton
                   slot="end"
@@ -153,7 +153,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
               </MutedText>
               <IonButton
                 expand="block"
-                onClick={() => _save(key.current())}
+                onClick={() => saveKey(key.current())}
                 data-testid="edit-key-save"
               >
                 Save

@@ -32,7 +32,7 @@ import { askRemoveProject } from '../widgets/remove_project_dialog';
 import { ScreenTitle } from '../widgets/screen_title';
 import { IconButton } from '../widgets/icon_button';
 
-function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
+function AddProjectButtons({ onAdd }: { onAdd: () => void }) {
   return (
     <IonButton expand="block" onClick={onAdd} data-testid="projects-add">
       <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -42,7 +42,7 @@ function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
 }
 
 /** One project: the tile opens it; its key and remove buttons sit beside, never inside. */
-function _ProjectTile({
+function ProjectTile({
   project,
   active,
   onOpen,
@@ -135,7 +135,7 @@ export function ProjectsScreen() {
   const overlay = useOverlay();
   const notify = useNotice();
 
-  const _confirmRemoveProject = async (project: Project) => {
+  const confirmRemoveProject = async (project: Project) => {
     try {
       const counts = await removal.countsFor(project.code);
       const liveBatches = removal.batchCountFor(project.code);
@@ -188,18 +188,18 @@ export function ProjectsScreen() {
               <p>No projects yet.</p>
               <MutedText>Tap Add project to get started.</MutedText>
               <div className="orv-empty-action">
-                <_AddProjectButtons onAdd={() => nav.go('/login')} />
+                <AddProjectButtons onAdd={() => nav.go('/login')} />
               </div>
             </div>
           ) : (
             projects.map((p) => (
-              <_ProjectTile
+              <ProjectTile
                 key={p.code}
                 project={p}
                 active={p.code === activeCode}
                 onOpen={() => open(p.code)}
                 onEditKey={() => void nav.pushView(p, 'editProjectKey')}
-                onRemove={() => void _confirmRemoveProject(p)}
+                onRemove={() => void confirmRemoveProject(p)}
               />
             ))
           )}
@@ -207,7 +207,7 @@ export function ProjectsScreen() {
       </IonContent>
       {projects.length > 0 && (
         <IonFooter className="orv-footer">
-          <_AddProjectButtons onAdd={() => nav.go('/login')} />
+          <AddProjectButtons onAdd={() => nav.go('/login')} />
         </IonFooter>
       )}
       <NavDrawer code={activeCode} />

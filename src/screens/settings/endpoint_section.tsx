@@ -54,19 +54,19 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
     };
   }, []);
 
-  const _saveUrl = () => {
+  const saveUrl = () => {
     const outcome = saveUrlOutcome(url.current());
     if (outcome.url !== null) settingsHolder.setSyncUrl(outcome.url);
     setStatus(outcome.status);
   };
 
-  const _clearUrl = () => {
+  const clearUrl = () => {
     url.set('');
     settingsHolder.setSyncUrl('');
     setStatus({ text: '✓ Endpoint cleared', tone: 'success' });
   };
 
-  const _testUrl = async () => {
+  const testUrl = async () => {
     const saved = settingsHolder.value.syncUrl;
     if (saved === '') return;
     setTesting(true);
@@ -84,7 +84,7 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
     setTesting(false);
   };
 
-  const _onDiscoverUrl = async (auto: boolean) => {
+  const discoverUrl = async (auto: boolean) => {
     setDiscovering(true);
     if (!auto) setStatus({ text: 'Looking up endpoint…', tone: null });
     let found: { url: string } | { failure: string };
@@ -138,7 +138,7 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
   useEffect(() => {
     if (autoStarted.current) return;
     autoStarted.current = true;
-    if (settingsHolder.value.syncUrl === '' && hasServerProject) void _onDiscoverUrl(true);
+    if (settingsHolder.value.syncUrl === '' && hasServerProject) void discoverUrl(true);
     // Only the values at opening count.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -162,7 +162,7 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
         spellcheck={false}
         enterkeyhint="done"
         data-testid="endpoint-field"
-        onCommit={_saveUrl}
+        onCommit={saveUrl}
       >
         <IonButton
           slot="end"
@@ -170,7 +170,7 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
           title="Discover endpoint"
           aria-label="Discover endpoint"
           disabled={discovering}
-          onClick={() => void _onDiscoverUrl(false)}
+          onClick={() => void discoverUrl(false)}
           data-testid="endpoint-discover"
         >
           {discovering ? (
@@ -195,13 +195,13 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
             label="Clear endpoint"
             slot="end"
             fill="clear"
-            onClick={_clearUrl}
+            onClick={clearUrl}
             testId="endpoint-clear"
           />
         )}
       </TextField>
       <StatusLine status={status} testId="endpoint-status" />
-      <IonButton expand="block" onClick={_saveUrl} data-testid="endpoint-save">
+      <IonButton expand="block" onClick={saveUrl} data-testid="endpoint-save">
         Save Endpoint
       </IonButton>
       {saved && (
@@ -209,7 +209,7 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
           expand="block"
           fill="outline"
           disabled={testing}
-          onClick={() => void _testUrl()}
+          onClick={() => void testUrl()}
           data-testid="endpoint-test"
         >
           {testing ? (

@@ -27,7 +27,7 @@ export function EditableListSection({
 }) {
   const field = useTextField();
 
-  const _add = (typed: string) => {
+  const addEntry = (typed: string) => {
     const text = typed.trim();
     if (text === '') return;
     if (onAdd(text)) field.set('');
@@ -44,9 +44,9 @@ export function EditableListSection({
           placeholder="Add new…"
           enterkeyhint="done"
           data-testid={`${testId}-field`}
-          onCommit={_add}
+          onCommit={addEntry}
         />
-        <IonButton onClick={() => _add(field.current())} data-testid={`${testId}-add`}>
+        <IonButton onClick={() => addEntry(field.current())} data-testid={`${testId}-add`}>
           + Add
         </IonButton>
       </div>

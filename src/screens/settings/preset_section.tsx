@@ -13,7 +13,7 @@ import { MutedText } from '../../widgets/blocks';
 import { useOverlay } from '../../widgets/overlay';
 import { askPreset } from './preset_sheet';
 import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
-import { _presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
+import { presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
 import { IconButton } from '../../widgets/icon_button';
 
 function ServerPresetsBlock({
@@ -61,7 +61,7 @@ function ServerPresetsBlock({
               >
                 <span className="orv-entry-text">
                   <span className="orv-entry-label">{p.label}</span>
-                  <span className="orv-entry-sub">{_presetSummary(p)}</span>
+                  <span className="orv-entry-sub">{presetSummary(p)}</span>
                 </span>
                 <span className="orv-badge-lab">ORVESSA</span>
               </li>
@@ -99,7 +99,7 @@ export function PresetSection() {
 
   const serverProject = code !== null && !projects.some((p) => p.code === code && p.isLocal);
 
-  const _onRefreshPresets = async () => {
+  const refreshPresets = async () => {
     setRefreshing(true);
     setNotice(null);
     const result = await sync.refreshPresets();
@@ -108,7 +108,7 @@ export function PresetSection() {
     setNotice(refreshNotice(result));
   };
 
-  const _editPreset = async (preset: TypePreset | null) => {
+  const editPreset = async (preset: TypePreset | null) => {
     const next = await askPreset(overlay, preset, () => clock.now().getTime());
     if (next !== null) presetsHolder.upsert(next);
   };
@@ -125,10 +125,10 @@ export function PresetSection() {
           device={device}
           refreshing={refreshing}
           notice={notice}
-          onRefresh={() => void _onRefreshPresets()}
+          onRefresh={() => void refreshPresets()}
         />
       )}
-      <IonButton expand="block" onClick={() => void _editPreset(null)} data-testid="add-preset-btn">
+      <IonButton expand="block" onClick={() => void editPreset(null)} data-testid="add-preset-btn">
         + Add preset
       </IonButton>
       {device.length === 0 ? (
@@ -143,13 +143,13 @@ export function PresetSection() {
             >
               <span className="orv-entry-text">
                 <span className="orv-entry-label">{p.label}</span>
-                <span className="orv-entry-sub">{_presetSummary(p)}</span>
+                <span className="orv-entry-sub">{presetSummary(p)}</span>
               </span>
               <IconButton
                 icon={createOutline}
                 label={`Edit ${p.label}`}
                 fill="clear"
-                onClick={() => void _editPreset(p)}
+                onClick={() => void editPreset(p)}
               />
               <IconButton
                 icon={trashOutline}

@@ -7,7 +7,7 @@ import { BatchNotice } from '../widgets/batch_widgets';
 import { IconButton } from '../widgets/icon_button';
 import { ScreenTitle } from '../widgets/screen_title';
 import { kitIdsLine, samplesText } from '../widgets/shipment_texts';
-import { NewShipmentFields } from './batch_entry/new_shipment_fields';
+import { NewBatchFields } from './batch_entry/new_batch_fields';
 import { TargetChoice } from './batch_entry/target_choice';
 import { usePacking } from './batch_entry/use_packing';
 
@@ -68,7 +68,7 @@ export function BatchEntryScreen({ ids }: { ids: readonly string[] }) {
                   onChoose={packing.choose}
                 />
               )}
-              <NewShipmentFields packing={packing} />
+              <NewBatchFields packing={packing} />
             </div>
           )}
         </IonContent>

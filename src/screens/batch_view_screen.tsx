@@ -15,11 +15,11 @@ import { ScreenTitle } from '../widgets/screen_title';
 import { SendingForm, SentSummary } from '../widgets/shipment_sending';
 import { tallyRows } from '../widgets/shipment_texts';
 import { DetailsForm, useDetails } from './batch_view/details_form';
-import { ShipmentHero } from './batch_view/shipment_hero';
-import { ShipmentRows } from './batch_view/shipment_rows';
+import { BatchHero } from './batch_view/batch_hero';
+import { BatchRows } from './batch_view/batch_rows';
 import { useSending } from './batch_view/use_sending';
-import { useShipment } from './batch_view/use_shipment';
-import { useShipmentActions } from './batch_view/use_shipment_actions';
+import { useBatch } from './batch_view/use_batch';
+import { useBatchActions } from './batch_view/use_batch_actions';
 
 const countsOf = (samples: readonly Sample[]) => fmtCounts(samples.length, countSites(samples));
 
@@ -29,14 +29,14 @@ export function BatchViewScreen({ id }: { id: string }) {
   const pageRef = useRef<HTMLElement | null>(null);
   // The forms are filled when the shipment opens, so they reach it through refs.
   const fillRef = useRef<(b: SampleBatch) => void>(() => {});
-  const view = useShipment(id, (b) => fillRef.current(b));
+  const view = useBatch(id, (b) => fillRef.current(b));
   const sending = useSending(view);
   const details = useDetails(view);
   fillRef.current = (b) => {
     sending.fill(b);
     details.fill(b);
   };
-  const actions = useShipmentActions(view, pageRef);
+  const actions = useBatchActions(view, pageRef);
   const { batch, samples } = view;
   const loading = samples === null;
 
@@ -76,7 +76,7 @@ export function BatchViewScreen({ id }: { id: string }) {
             </div>
           ) : (
             <div className="orv-page-body orv-batch-view">
-              <ShipmentHero
+              <BatchHero
                 batch={batch}
                 count={count}
                 preparing={actions.preparing}
@@ -113,7 +113,7 @@ export function BatchViewScreen({ id }: { id: string }) {
               {count === 0 ? (
                 <MutedText testId="no-samples">No samples in this shipment.</MutedText>
               ) : (
-                <ShipmentRows
+                <BatchRows
                   samples={samples}
                   grow={formsShown}
                   onOpen={actions.openSample}
@@ -126,7 +126,7 @@ export function BatchViewScreen({ id }: { id: string }) {
                 <DetailsForm
                   details={details}
                   packing={batch.status === 'packing'}
-                  onDelete={() => void actions.deleteShipment()}
+                  onDelete={() => void actions.deleteBatch()}
                 />
               )}
             </div>

@@ -2,7 +2,7 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { ErrorBox } from '../../widgets/blocks';
 import { packingChoiceDetail } from '../../widgets/shipment_texts';
-import { NEW_SHIPMENT, type Loaded } from './use_packing';
+import { NEW_BATCH, type Loaded } from './use_packing';
 
 export function TargetChoice({
   loaded,
@@ -23,7 +23,7 @@ export function TargetChoice({
       <IonRadioGroup
         value={target}
         aria-labelledby="target-label"
-        onIonChange={(e) => onChoose(String(e.detail.value ?? NEW_SHIPMENT))}
+        onIonChange={(e) => onChoose(String(e.detail.value ?? NEW_BATCH))}
       >
         {loaded.packing.map((b) => (
           <IonRadio
@@ -43,7 +43,7 @@ export function TargetChoice({
           </IonRadio>
         ))}
         <IonRadio
-          value={NEW_SHIPMENT}
+          value={NEW_BATCH}
           labelPlacement="end"
           justify="start"
           className="orv-radio"

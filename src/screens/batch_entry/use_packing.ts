@@ -31,7 +31,7 @@ export interface Loaded {
 }
 
 /** The target that stands for a new shipment. */
-export const NEW_SHIPMENT = '';
+export const NEW_BATCH = '';
 
 const nothing: Loaded = { selected: [], packing: [], counts: new Map() };
 
@@ -68,7 +68,7 @@ export function usePacking(ids: readonly string[]): Packing {
   const destination = useTextField();
   const packedBy = useTextField();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [target, setTarget] = useState(NEW_SHIPMENT);
+  const [target, setTarget] = useState(NEW_BATCH);
   const [idError, setIdError] = useState<string | null>(null);
   const [targetError, setTargetError] = useState<string | null>(null);
   const saving = useRef(false);
@@ -113,7 +113,7 @@ export function usePacking(ids: readonly string[]): Packing {
     };
   }, [codeHolder, db, batches, settings, ids]);
 
-  const adding = target !== NEW_SHIPMENT;
+  const adding = target !== NEW_BATCH;
   const selectedIds = useMemo(() => loaded?.selected.map((s) => s.id) ?? [], [loaded]);
 
   const choose = (value: string) => {

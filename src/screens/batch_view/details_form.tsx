@@ -9,7 +9,7 @@ import { MutedText } from '../../widgets/blocks';
 import { useNotice } from '../../widgets/notice';
 import { useOverlay } from '../../widgets/overlay';
 import { TextField, useTextField, type TextFieldState } from '../../widgets/text_field';
-import type { ShipmentView } from './use_shipment';
+import type { ShownBatch } from './use_batch';
 
 export interface DetailsFields {
   readonly description: TextFieldState;
@@ -19,7 +19,7 @@ export interface DetailsFields {
   save(): Promise<void>;
 }
 
-export function useDetails(view: ShipmentView): DetailsFields {
+export function useDetails(view: ShownBatch): DetailsFields {
   const overlay = useOverlay();
   const notify = useNotice();
   const batchesHolder = useEntry(batchesProvider);

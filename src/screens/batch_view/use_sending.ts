@@ -14,7 +14,7 @@ import { useOverlay } from '../../widgets/overlay';
 import { useNoteField, type SendingFormState } from '../../widgets/shipment_sending';
 import { dateRange, pickerStart, sendingProblem, sentNotice } from '../../widgets/shipment_texts';
 import { useTextField } from '../../widgets/text_field';
-import type { ShipmentView } from './use_shipment';
+import type { ShownBatch } from './use_batch';
 
 export interface Sending {
   readonly form: SendingFormState;
@@ -30,7 +30,7 @@ export interface Sending {
   cancelEdit(): void;
 }
 
-export function useSending(view: ShipmentView): Sending {
+export function useSending(view: ShownBatch): Sending {
   const overlay = useOverlay();
   const notify = useNotice();
   const clock = useClock();

@@ -1,6 +1,6 @@
 // What the samples screen does with its rows and its menu: open, copy, delete, pack, copy to
 // another project, export, and the menu's places to go.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { errorText } from '../../models/error_text';
 import type { Sample } from '../../models/sample';
 import { localTimeStamp } from '../../models/time_stamp';
@@ -15,6 +15,7 @@ import { useNotice } from '../../widgets/notice';
 import { confirm, useOverlay } from '../../widgets/overlay';
 import { alreadyInShipmentText, type Mode } from '../../widgets/samples_list';
 import { showSamplesMenu, type MenuValue } from '../../widgets/samples_menu';
+import { useMounted } from '../../widgets/use_mounted';
 import type { SamplesData } from './use_samples_data';
 import type { Selection } from './use_selection';
 
@@ -49,16 +50,9 @@ export function useSamplesActions(
   const batchService = useEntry(batchServiceProvider);
   const exportSamples = useSampleExport();
   const copyTo = useCopyToProject();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const { code, loaded } = data;
   const { mode, ids, chosen, setMode } = selection;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const copyRow = (sample: Sample) => {
     setMode('normal');
@@ -77,10 +71,10 @@ export function useSamplesActions(
     try {
       await batchService.deleteSamples(gone, code);
     } catch (error) {
-      if (mounted.current) notify(`Error: ${errorText(error)}`);
+      if (mounted()) notify(`Error: ${errorText(error)}`);
       return;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setMode('normal');
     void samplesHolder.reload();
   };
@@ -100,7 +94,7 @@ export function useSamplesActions(
         noTestId: 'already-cancel',
         yesTestId: 'already-continue',
       });
-      if (!go || !mounted.current) return;
+      if (!go || !mounted()) return;
     }
     setMode('normal');
     nav.go(
@@ -115,10 +109,10 @@ export function useSamplesActions(
     try {
       copied = await copyTo([...ids]);
     } catch (error) {
-      if (mounted.current) notify(`Error: ${errorText(error)}`);
+      if (mounted()) notify(`Error: ${errorText(error)}`);
       return;
     }
-    if (copied === null || !mounted.current) return;
+    if (copied === null || !mounted()) return;
     setMode('normal');
     void samplesHolder.reload();
     notify(copiedNotice(copied.count, copied.target));
@@ -134,7 +128,7 @@ export function useSamplesActions(
         if (next) setMode(next);
       },
     );
-    if (value === null || !mounted.current) return;
+    if (value === null || !mounted()) return;
     switch (value) {
       case 'new_manual':
         nav.go('/samples/entry?kind=manual');

@@ -18,7 +18,7 @@ import { useEntry, useHolder } from '../../store/hooks';
 import { useNotice } from '../../widgets/notice';
 import { useMounted } from '../../widgets/use_mounted';
 
-export interface ShipmentView {
+export interface ShownBatch {
   readonly code: string | null;
   readonly batch: SampleBatch | null;
   /** The shipment as it is now, for work that ends after a wait. */
@@ -36,7 +36,7 @@ export interface ShipmentView {
   samplesChanged(): Promise<void>;
 }
 
-export function useShipment(id: string, onOpen: (b: SampleBatch) => void): ShipmentView {
+export function useBatch(id: string, onOpen: (b: SampleBatch) => void): ShownBatch {
   const nav = useNavigation();
   const notify = useNotice();
   const mounted = useMounted();

@@ -6,7 +6,7 @@ import { StatusPill } from '../../widgets/batch_widgets';
 import { MutedText } from '../../widgets/blocks';
 import { heroLine, receivedLine } from '../../widgets/shipment_texts';
 
-export function ShipmentHero({
+export function BatchHero({
   batch,
   count,
   preparing,

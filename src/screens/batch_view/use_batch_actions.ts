@@ -13,23 +13,23 @@ import { confirmBatchChange } from '../../widgets/batch_widgets';
 import { useNotice } from '../../widgets/notice';
 import { confirm, useOverlay } from '../../widgets/overlay';
 import { REMOVE_MESSAGE, deleteQuestion, slipProject } from '../../widgets/shipment_texts';
-import type { ShipmentView } from './use_shipment';
+import type { ShownBatch } from './use_batch';
 
-export interface ShipmentActions {
+export interface BatchActions {
   /** Stays the same function, so the rows stay memoised. */
   openSample(s: Sample): void;
   /** Stays the same function, so the rows stay memoised. */
   removeSample(s: Sample): void;
-  deleteShipment(): Promise<void>;
+  deleteBatch(): Promise<void>;
   /** True while the packing slip is being made. */
   readonly preparing: boolean;
   packingSlip(): Promise<void>;
 }
 
-export function useShipmentActions(
-  view: ShipmentView,
+export function useBatchActions(
+  view: ShownBatch,
   page: RefObject<HTMLElement | null>,
-): ShipmentActions {
+): BatchActions {
   const nav = useNavigation();
   const overlay = useOverlay();
   const notify = useNotice();
@@ -63,7 +63,7 @@ export function useShipmentActions(
     if (mounted()) notify('Removed from the shipment.');
   };
 
-  const deleteShipment = async () => {
+  const deleteBatch = async () => {
     const b = view.current();
     if (!b || code === null) return;
     const question = deleteQuestion(b.id, view.samples?.length ?? 0);
@@ -112,7 +112,7 @@ export function useShipmentActions(
   return {
     openSample: useCallback((s: Sample) => openRef.current(s), []),
     removeSample: useCallback((s: Sample) => void removeRef.current(s), []),
-    deleteShipment,
+    deleteBatch,
     preparing,
     packingSlip,
   };

@@ -3,7 +3,7 @@
 import { TextField } from '../../widgets/text_field';
 import type { Packing } from './use_packing';
 
-export function NewShipmentFields({ packing }: { packing: Packing }) {
+export function NewBatchFields({ packing }: { packing: Packing }) {
   const { batchId, description, destination, packedBy } = packing.fields;
   return (
     <div className="orv-form" hidden={packing.adding} data-testid="new-shipment-fields">

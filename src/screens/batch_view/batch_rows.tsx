@@ -50,7 +50,7 @@ function useRowsInSlices<T>(list: readonly T[] | null, grow: boolean): readonly 
 }
 
 /** `onOpen` and `onRemove` should stay the same functions, so the rows stay memoised. */
-export function ShipmentRows({
+export function BatchRows({
   samples,
   grow,
   onOpen,

@@ -52,3 +52,23 @@ describe('SyncStatusHolder', () => {
     expect(holder.value.outcome).toBeNull();
   });
 });
+
+describe('SyncStatusHolder.settled', () => {
+  it('resolves at once when idle, else when the run under way has ended', async () => {
+    const holder = new SyncStatusHolder();
+    await holder.settled();
+    const sync = controlled();
+    const run = holder.run(sync.run);
+    let settled = false;
+    const waiting = holder.settled().then(() => {
+      settled = true;
+      expect(holder.value.running).toBe(false);
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    sync.finish({ message: 'done' });
+    await Promise.all([run, waiting]);
+    expect(settled).toBe(true);
+    expect(await holder.run(() => Promise.resolve({ message: 'again' }))).toBe(true);
+  });
+});

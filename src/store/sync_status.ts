@@ -26,6 +26,7 @@ const idle: SyncStatus = { running: false, progress: null, outcome: null };
 
 export class SyncStatusHolder extends Holder<SyncStatus> {
   private _shown = 0;
+  private _underway: Promise<void> | null = null;
 
   constructor() {
     super(idle);
@@ -36,7 +37,11 @@ export class SyncStatusHolder extends Holder<SyncStatus> {
    * A failure is its outcome, never thrown.
    */
   async run(sync: SyncRun): Promise<boolean> {
-    if (this.value.running) return false;
+    if (this._underway) return false;
+    let ended = () => {};
+    this._underway = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
     this.setValue({ running: true, progress: { phase: 'starting' }, outcome: null });
     let outcome: string;
     try {
@@ -49,8 +54,15 @@ export class SyncStatusHolder extends Holder<SyncStatus> {
       outcome = errorText(error);
     }
     // An outcome nobody is shown is not kept for a screen opened later.
+    this._underway = null;
     this.setValue({ running: false, progress: null, outcome: this._shown > 0 ? outcome : null });
+    ended();
     return true;
+  }
+
+  /** Resolves once no run is under way. */
+  settled(): Promise<void> {
+    return this._underway ?? Promise.resolve();
   }
 
   dismiss(): void {

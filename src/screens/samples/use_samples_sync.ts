@@ -54,17 +54,23 @@ export function useSamplesSync(code: string | null): SamplesSync {
     }
   }, [status, syncService, samplesHolder]);
 
-  // Sync on open: after the first frame, once, when the project was opened asking for it.
+  // Sync on open: after the first frame, once, when the project was opened asking for it
+  // (after a run still under way, such as one started before a log-out, has ended).
   const codeRef = useRef(code);
   codeRef.current = code;
   const syncRef = useRef(sync);
   syncRef.current = sync;
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (syncOnOpen.take(codeRef.current)) void syncRef.current();
+      if (!syncOnOpen.take(codeRef.current)) return;
+      if (!status.value.running) void syncRef.current();
+      else
+        void status.settled().then(() => {
+          if (mounted.current) void syncRef.current();
+        });
     });
     return () => cancelAnimationFrame(frame);
-  }, [syncOnOpen]);
+  }, [syncOnOpen, status]);
 
   return {
     running: state.running,

@@ -9,7 +9,7 @@ const platformBan = {
   message: 'Screens and widgets reach platform facilities through store/ or services/.',
 };
 const stateLibBan = {
-  group: ['**/store/holder', '**/store/container'],
+  group: ['**/store/holder', '**/core/container'],
   allowTypeImports: true,
   message: 'Read holders through the hooks in store/.',
 };
@@ -18,11 +18,35 @@ const barrelContainerBan = {
   importNames: ['createAppContainer'],
   message: 'Only start-up builds the container; screens read it through the hooks in store/.',
 };
-// Outside platform/, start-up and tests, only the contracts of the platform may be imported.
+// Outside platform/, start-up and tests, only the contracts of the platform may be imported
+// (and the one HTTP client, which runs over whichever fetch the contract hands it).
 const concreteAdapterBan = {
-  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$)',
+  regex: '(^|/)platform/(?!adapters$|[a-z_]+/types$|http/client$)',
   message:
     'Import only platform/<facility>/types or platform/adapters; select.ts chooses the implementations.',
+};
+const uiBan = {
+  group: ['**/screens/**', '**/widgets/**'],
+  message: 'Services and holders never import UI.',
+};
+// Holders sit below services: what both need (the container, the database) lives in core/
+// and data/, so no import runs from store/ back up into services/.
+const servicesBan = {
+  group: ['**/services', '**/services/**'],
+  message: 'Holders never import services/; what both need lives in core/ or data/.',
+};
+// Services read and change holders through the container, by their entries.
+const holderHooksBan = {
+  group: ['**/store/hooks', '**/store/app_store'],
+  message: 'Services read holders through the container (container.read(entry)), not hooks.',
+};
+const dataFloorBan = {
+  group: ['**/services', '**/services/**', '**/store', '**/store/**'],
+  message: 'The database floor imports only core/, platform contracts and models/.',
+};
+const coreBan = {
+  group: ['**/services/**', '**/store/**', '**/data/**', '**/navigation/**', '**/theme/**'],
+  message: 'The container core knows only the platform adapters.',
 };
 const sqlHttpBan = [
   { name: '@sqlite.org/sqlite-wasm', message: 'Screens never run SQL.' },
@@ -168,38 +192,40 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.ts', 'src/store/**/*.{ts,tsx}'],
+    files: ['src/services/**/*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_worker.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/**', '**/widgets/**'],
-              message: 'Services and holders never import UI.',
-            },
-            concreteAdapterBan,
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [uiBan, holderHooksBan, concreteAdapterBan] }],
     },
   },
   {
-    files: ['src/services/**/*.test.ts', 'src/store/**/*.test.ts'],
+    files: ['src/store/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/**', '**/widgets/**'],
-              message: 'Services and holders never import UI.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [uiBan, servicesBan, concreteAdapterBan] }],
     },
+  },
+  {
+    files: ['src/data/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [uiBan, dataFloorBan, concreteAdapterBan] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [uiBan, coreBan, concreteAdapterBan] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.test.ts', 'src/data/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiBan] }] },
+  },
+  {
+    files: ['src/store/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiBan, servicesBan] }] },
   },
   {
     files: ['src/theme/**/*.{ts,tsx}'],
@@ -231,6 +257,8 @@ export default tseslint.config(
                 '../**/store/**',
                 '../**/services',
                 '../**/services/**',
+                '../**/data/**',
+                '../**/core/**',
                 '../**/screens/**',
                 '../**/widgets/**',
                 '../**/theme/**',

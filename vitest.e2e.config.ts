@@ -9,6 +9,8 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A page under a busy machine can take seconds to draw; polls wait for the condition, not a moment.
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

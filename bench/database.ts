@@ -13,7 +13,7 @@ import {
   UPSERT_SAMPLE,
   copyParams,
   toRow,
-} from '../src/services/sample_rows';
+} from '../src/data/sample_rows';
 import type { BenchLine } from './types';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 

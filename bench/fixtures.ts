@@ -1,6 +1,6 @@
 // Sample rows the benchmarks write and print, shared by the Node runs and the browser pages.
 import { Sample } from '../src/models/sample';
-import { CREATE_METADATA, CREATE_SAMPLES, SAMPLE_INDEXES } from '../src/services/sample_rows';
+import { CREATE_METADATA, CREATE_SAMPLES, SAMPLE_INDEXES } from '../src/data/sample_rows';
 
 /** The app's schema, indexes included, for the raw baselines: the same tables, the same work. */
 export const RAW_SCHEMA: readonly string[] = [CREATE_SAMPLES, CREATE_METADATA, ...SAMPLE_INDEXES];

@@ -9,7 +9,7 @@ import type { Sample } from '../src/models/sample';
 import { LabStore } from '../server/store';
 import { PgLabStore } from '../server/store_pg';
 import { ensureCertificate } from '../server/tls';
-import { startPgCluster, type PgCluster } from '../scripts/pg_cluster';
+import { startPgCluster, type PgCluster } from '../server/pg_cluster';
 import {
   percentile,
   phoneSamples,

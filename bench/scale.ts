@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { systemClock } from '../src/models/time_stamp';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseService } from '../src/services/database_service';
-import { SELECT_COLUMNS, UPSERT_SAMPLE, toRow } from '../src/services/sample_rows';
+import { SELECT_COLUMNS, UPSERT_SAMPLE, toRow } from '../src/data/sample_rows';
 import { runDatabasePage } from './database_browser';
 import { runScale as samplesScreenAtScale } from './samples_screen';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';

@@ -3,7 +3,7 @@
 // installed these tests fail and say what to install.
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { startPgCluster, type PgCluster } from '../scripts/pg_cluster';
+import { startPgCluster, type PgCluster } from './pg_cluster';
 
 export interface PgTestCluster {
   readonly cluster: PgCluster;

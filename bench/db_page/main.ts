@@ -12,7 +12,7 @@ import {
   UPSERT_SAMPLE,
   copyParams,
   toRow,
-} from '../../src/services/sample_rows';
+} from '../../src/data/sample_rows';
 import { Holder } from '../../src/store/holder';
 import { SamplesNotifier } from '../../src/store/samples_provider';
 import { RAW_SCHEMA, databaseSamples } from '../fixtures';

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { fixedClock } from '../models/time_stamp';
-import { ApiService, NO_PRESETS, getJson } from './api_service';
+import { ApiService, NO_PRESETS } from './api_service';
+import { getJson } from '../platform/http/client';
 import { nodeFetch } from '../platform/http/node';
 
 interface Seen {

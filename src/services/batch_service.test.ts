@@ -20,7 +20,7 @@ import {
   databaseServiceFor,
   databaseServiceProvider,
   type DatabaseService,
-} from './database_service';
+} from '../data/database';
 
 const T0 = '2026-06-15T14:03:22.123';
 const T1 = '2026-06-15T15:00:00.000';

@@ -5,10 +5,10 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
-import { entry, type AppContainer } from '../store/container';
+import { entry, type AppContainer } from '../core/container';
 import { samplesProvider } from '../store/samples_provider';
 import { settingsProvider } from '../store/settings';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { syncServiceProvider } from './sync_service';
 
 export interface SendOutcome {

@@ -3,7 +3,7 @@
 import type { Clock } from '../models/time_stamp';
 import type { DocumentTable } from '../platform/preferences/types';
 import type { SqliteDriver } from '../platform/sqlite/types';
-import { databaseServiceFor } from './database_service';
+import { databaseServiceFor } from '../data/database';
 
 export async function openDocumentTable(
   sqlite: SqliteDriver,

@@ -1,5 +1,5 @@
 // Opening web, mail and telephone links outside the app, for the screens.
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import type { ExternalOpener } from '../platform/external/types';
 
 export class ExternalLinks {

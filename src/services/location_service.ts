@@ -1,7 +1,7 @@
 // The current position for the sample forms: the permission asked for once when it was
 // refused, then one fix with the platform's own settings. The forms read the operation from
 // the container at each use, so that it can be replaced as a whole.
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import {
   isLocationUnavailable,
   type LocationService,

@@ -5,7 +5,7 @@ import type { Project } from '../models/project';
 import type { Sample } from '../models/sample';
 import type { SampleBatch } from '../models/sample_batch';
 import type { ShareFile } from '../platform/share/types';
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import {
   PackingSlipAssets,
   buildPackingSlipInBackground,

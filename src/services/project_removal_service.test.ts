@@ -11,7 +11,7 @@ import { serverPresetsProvider } from '../store/presets';
 import { activeProjectCodeProvider, apiKeySecretName, projectsProvider } from '../store/projects';
 import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
-import { databaseServiceProvider } from './database_service';
+import { databaseServiceProvider } from '../data/database';
 import { projectRemovalServiceProvider } from './project_removal_service';
 
 const dirs: string[] = [];

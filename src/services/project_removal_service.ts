@@ -1,6 +1,6 @@
 // Removes a project with all of its data on the phone: samples and pull marker, shipments,
 // server presets, the active mark and the project itself with its API key.
-import { entry, type AppContainer } from '../store/container';
+import { entry, type AppContainer } from '../core/container';
 import { batchesProvider } from '../store/batches';
 import { serverPresetsProvider } from '../store/presets';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
@@ -8,7 +8,7 @@ import {
   databaseServiceProvider,
   type DatabaseService,
   type ProjectSampleCounts,
-} from './database_service';
+} from '../data/database';
 
 export class ProjectRemovalResult {
   /** Sample rows removed from the database. */

@@ -1,6 +1,6 @@
 // Camera scanning for the screens: the permission answers they all share and the scanner
 // itself, so that screens never touch the platform adapters.
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import type { QrScanner } from '../platform/qr/types';
 import type { AppInfo } from '../platform/appinfo/types';
 

@@ -4,7 +4,7 @@
 import type { Json, JsonObject } from '../models/json';
 import type { Sample } from '../models/sample';
 import { localTimeStamp } from '../models/time_stamp';
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 import { coordinateText } from './packing_slip_texts';
 import { shareFilesProvider, type ShareOrigin } from './share_service';
 

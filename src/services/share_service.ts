@@ -1,7 +1,7 @@
 // The app's share function: hands files to the platform's share sheet (a download in browsers
 // that cannot share files) and completes when sharing is done.
 import type { ShareFile, ShareOptions } from '../platform/share/types';
-import { entry } from '../store/container';
+import { entry } from '../core/container';
 
 export type { ShareFile, ShareOptions, ShareOrigin } from '../platform/share/types';
 

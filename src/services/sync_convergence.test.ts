@@ -8,14 +8,14 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import type { FaultSpec } from '../../server/faults';
 import { batchesProvider } from '../store/batches';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../core/container';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { settingsProvider } from '../store/settings';
 import { TestClock } from '../test/clock';
 import { testContainer } from '../test/container';
 import { startTestLab, type TestLab } from '../test/lab_server';
 import { Rng } from '../test/random';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { syncServiceProvider, type SyncService } from './sync_service';
 
 const SEED = 7_300;

@@ -12,7 +12,7 @@ import { settingsProvider } from '../store/settings';
 import { TestClock } from '../test/clock';
 import { testContainer } from '../test/container';
 import { NASTY, Rng } from '../test/random';
-import { databaseServiceProvider } from './database_service';
+import { databaseServiceProvider } from '../data/database';
 import { syncServiceProvider } from './sync_service';
 
 const SEED = 418_2026;

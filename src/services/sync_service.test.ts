@@ -7,7 +7,7 @@ import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import { StubNetworkStatus } from '../platform/network/stub';
 import { batchesProvider } from '../store/batches';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../core/container';
 import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';
@@ -15,7 +15,7 @@ import { TestClock } from '../test/clock';
 import { testContainer } from '../test/container';
 import { startTestLab, type TestLab } from '../test/lab_server';
 import { ApiService } from './api_service';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import {
   CURSOR_REPEATS,
   NO_PROJECT,
@@ -26,7 +26,6 @@ import {
   SyncResult,
   SyncService,
   makeEndpointLookup,
-  mergeBatches,
   syncServiceProvider,
 } from './sync_service';
 
@@ -470,34 +469,6 @@ describe('values', () => {
       pull: pull && new PullSyncResult(pull),
     });
     expect(outcome.message).toBe(message);
-  });
-
-  it('merges shipments: pending local edits keep their fields, deleted ones stay', () => {
-    const base = shipment('a', { savedAt: '2026-01-01T00:00:00.000' });
-    const pending = base.copyWith({ courier: 'Mine', synced: false });
-    const lab = base.copyWith({
-      courier: 'Lab',
-      receivedAt: 'r',
-      receivedBy: 'K',
-      savedAt: '2026-02-01T00:00:00.000',
-    });
-    let m = mergeBatches([pending], [lab], CODE);
-    expect(m.changes).toBe(1);
-    expect(m.batches[0]).toMatchObject({
-      courier: 'Mine',
-      status: 'received',
-      receivedBy: 'K',
-      synced: false,
-    });
-    m = mergeBatches([base.copyWith({ deleted: true })], [lab], CODE);
-    expect(m.changes).toBe(0);
-    m = mergeBatches(
-      [base.copyWith({ synced: true })],
-      [lab, lab.copyWith({ deleted: true })],
-      CODE,
-    );
-    expect(m.batches[0]).toMatchObject({ courier: 'Lab', synced: true });
-    expect(mergeBatches([], [shipment('')], CODE).changes).toBe(0);
   });
 
   it('asks discovery for the endpoint and fails on a wrong answer', async () => {

@@ -3,10 +3,10 @@
 // endpoint by discovery.
 import { resolveDiscoveryUrl, buildConfig } from '../config';
 import { Sample } from '../models/sample';
-import { SampleBatch, type BatchStatus } from '../models/sample_batch';
+import { markBatchesSynced, mergeBatches } from '../models/batch_merge';
 import { localTimeStamp } from '../models/time_stamp';
 import { batchesProvider } from '../store/batches';
-import { entry, type AppContainer } from '../store/container';
+import { entry, type AppContainer } from '../core/container';
 import {
   activeProjectCodeProvider,
   activeProjectProvider,
@@ -14,9 +14,10 @@ import {
 } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';
-import { apiServiceProvider, getJson, type ApiService } from './api_service';
+import { apiServiceProvider, type ApiService } from './api_service';
+import { getJson } from '../platform/http/client';
 import { batchServiceProvider } from './batch_service';
-import { databaseServiceProvider, type DatabaseService } from './database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 
 export const NO_PROJECT = 'No project selected.';
 export const LOCAL_PROJECT =
@@ -25,7 +26,8 @@ export const NO_SYNC_URL = 'No sync URL configured. Set it in Settings.';
 export const CURSOR_REPEATS =
   'Unreadable reply from the server: it sent a page cursor it had sent before.';
 
-class _Preflight {
+/** What a sync needs of the active project and the settings, or why it cannot run. */
+class Preflight {
   readonly url: string | null;
   readonly code: string | null;
   readonly apiKey: string | null;
@@ -148,65 +150,6 @@ const MERGE_BATCH = 500;
 export type PushProgress = (done: number, total: number) => void;
 export type PullProgress = (received: number) => void;
 
-/** The pushed shipments that are still exactly as pushed become synced; others stay. */
-export function markBatchesSynced(
-  all: readonly SampleBatch[],
-  pushed: readonly SampleBatch[],
-): SampleBatch[] {
-  return all.map((b) =>
-    pushed.some((p) => p.sameAs(b) && p.savedAt === b.savedAt) ? b.copyWith({ synced: true }) : b,
-  );
-}
-
-/**
- * Merges the server's shipments into the list. The laboratory decides `receivedAt`,
- * `receivedBy` and what they mean for the status; everything else is the phone's while
- * it has unpushed edits, and the server's current copy otherwise.
- */
-export function mergeBatches(
-  local: readonly SampleBatch[],
-  incoming: readonly SampleBatch[],
-  projectCode: string,
-): { batches: SampleBatch[]; changes: number; skipped: number } {
-  const list = [...local];
-  let changes = 0;
-  let skipped = 0;
-  for (const received of incoming) {
-    if (received.id === '' || received.deleted) continue;
-    // A shipment of another project never lands in this one.
-    if (received.projectCode && received.projectCode !== projectCode) {
-      skipped++;
-      continue;
-    }
-    const inc = received.projectCode ? received : received.copyWith({ projectCode });
-    const at = list.findIndex((b) => b.sameAs(inc));
-    if (at < 0) {
-      list.push(inc.copyWith({ synced: true }));
-      changes++;
-      continue;
-    }
-    const mine = list[at];
-    if (mine.deleted) continue;
-    const labStatus: BatchStatus =
-      inc.receivedAt !== '' ? 'received' : mine.status === 'received' ? 'sent' : mine.status;
-    const labFields = {
-      status: labStatus,
-      receivedAt: inc.receivedAt,
-      receivedBy: inc.receivedBy,
-    };
-    if (mine.synced) {
-      if (inc.savedAt !== mine.savedAt) list[at] = inc.copyWith({ synced: true });
-      else if (inc.receivedAt === mine.receivedAt) continue;
-      else list[at] = mine.copyWith(labFields);
-    } else {
-      if (inc.receivedAt === mine.receivedAt && labStatus === mine.status) continue;
-      list[at] = mine.copyWith(labFields);
-    }
-    changes++;
-  }
-  return { batches: list, changes, skipped };
-}
-
 export type EndpointLookup = () => Promise<string>;
 
 const DISCOVERY_TIMEOUTS = { connectMs: 10_000, receiveMs: 10_000, sendMs: 0 };
@@ -255,7 +198,7 @@ export class SyncService {
     return result;
   }
 
-  async _push(onProgress?: PushProgress): Promise<SyncResult> {
+  private async _push(onProgress?: PushProgress): Promise<SyncResult> {
     const pre = this._preflight();
     if (pre.error !== null) return SyncResult.failed(pre.error);
     const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
@@ -374,7 +317,7 @@ export class SyncService {
    * stored sample that is deleted, has unpushed changes, or is not older than the pulled
    * copy stays as it is.
    */
-  async _mergeSamples(
+  private async _mergeSamples(
     samples: readonly Sample[],
     pullMark?: { projectCode: string; value: string },
   ): Promise<number> {
@@ -403,7 +346,7 @@ export class SyncService {
   }
 
   /** Fills an empty sync URL from discovery for a server project; never fails. */
-  async _ensureSyncUrl(): Promise<void> {
+  private async _ensureSyncUrl(): Promise<void> {
     const settings = this._c.read(settingsProvider);
     if (settings.value.syncUrl !== '') return;
     const code = this._c.read(activeProjectCodeProvider).value;
@@ -417,13 +360,13 @@ export class SyncService {
     }
   }
 
-  _preflight(): _Preflight {
+  private _preflight(): Preflight {
     const project = this._c.read(activeProjectProvider).value;
-    if (!project) return new _Preflight({ error: NO_PROJECT });
-    if (project.isLocal) return new _Preflight({ error: LOCAL_PROJECT });
+    if (!project) return new Preflight({ error: NO_PROJECT });
+    if (project.isLocal) return new Preflight({ error: LOCAL_PROJECT });
     const url = this._c.read(settingsProvider).value.syncUrl;
-    if (url.length === 0) return new _Preflight({ error: NO_SYNC_URL });
-    return new _Preflight({ url, code: project.code, apiKey: project.apiKey });
+    if (url.length === 0) return new Preflight({ error: NO_SYNC_URL });
+    return new Preflight({ url, code: project.code, apiKey: project.apiKey });
   }
 }
 

@@ -4,7 +4,7 @@ export {
   type AppContainer,
   type Entry,
   type PlatformAdapters,
-} from './container';
+} from '../core/container';
 export * from './persisted';
 export * from './settings';
 export * from './lists';

@@ -4,7 +4,7 @@ import { SampleBatch, isAllSamplesAnswer, type AllSamplesAnswer } from '../model
 import { asObject, isNullish, jsonText, type JsonObject } from '../models/json';
 import { localTimeStamp, systemClock, type Clock } from '../models/time_stamp';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 import { PersistedDocument, decodeArray } from './persisted';
 

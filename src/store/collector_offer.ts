@@ -1,5 +1,5 @@
 // Whether the collector sheet was offered in this run: in memory only, shared by both forms.
-import { entry } from './container';
+import { entry } from '../core/container';
 
 export interface CollectorOffer {
   offered: boolean;

@@ -4,7 +4,7 @@
 import type { Clock } from '../models/time_stamp';
 import { localTimeStamp } from '../models/time_stamp';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { PersistedDocument } from './persisted';
 
 export const entryDraftKey = 'edna_entry_draft';

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Clock } from '../models/time_stamp';
-import type { AppContainer, Entry } from './container';
+import type { AppContainer, Entry } from '../core/container';
 import type { Readable } from './holder';
 
 const ContainerContext = createContext<AppContainer | null>(null);

@@ -1,7 +1,7 @@
 // The user's lists of sample types and units, always kept in alphabetical order.
 import type { Clock } from '../models/time_stamp';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 import { PersistedDocument, decodeTextList } from './persisted';
 

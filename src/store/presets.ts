@@ -4,7 +4,7 @@ import { EffectivePresets, ServerPresets, mergePresets } from '../models/server_
 import type { Clock } from '../models/time_stamp';
 import { TypePreset, builtInPresets, upgradeStoredPresets } from '../models/type_preset';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Derived, Holder } from './holder';
 import { PersistedDocument, decodeArray, decodeTextList } from './persisted';
 import { activeProjectCodeProvider, projectsProvider } from './projects';

@@ -3,7 +3,7 @@
 // the holders' own writes themselves.
 import { Project } from '../models/project';
 import { localTimeStamp, type Clock } from '../models/time_stamp';
-import { entry } from './container';
+import { entry } from '../core/container';
 import {
   activeProjectCodeProvider,
   projectsProvider,

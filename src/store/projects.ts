@@ -4,7 +4,7 @@ import { Project } from '../models/project';
 import { localTimeStamp, systemClock, type Clock } from '../models/time_stamp';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { SecretStore } from '../platform/secrets/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Derived, Holder } from './holder';
 import { PersistedDocument, decodeArray } from './persisted';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Sample, type SampleFields } from '../models/sample';
-import { databaseServiceProvider } from '../services/database_service';
+import { databaseServiceProvider } from '../data/database';
 import { testContainer } from '../test/container';
 import { activeProjectCodeProvider } from './projects';
 import { SamplesNotifier, samplesProvider, type SamplesState } from './samples_provider';

@@ -1,9 +1,9 @@
 // The active project's live samples, newest save first: read when first watched, after the
 // active project changes and on reload; dropped while nothing watches them.
 import type { Sample } from '../models/sample';
-import { databaseServiceProvider, type DatabaseService } from '../services/database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { AsyncHolder, type AsyncState } from './async_holder';
-import { entry } from './container';
+import { entry } from '../core/container';
 import type { Readable } from './holder';
 import { activeProjectCodeProvider } from './projects';
 

@@ -1,6 +1,6 @@
 // The app's settings (theme, text size, sync endpoint, collector name), one preference key each.
 import { shortCollector } from '../models/collector';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 import { PersistedDocument } from './persisted';
 import type { PreferenceStore } from '../platform/preferences/types';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { MemoryStorageGuard } from '../platform/storage/memory';
-import { databaseServiceProvider, type DatabaseService } from '../services/database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import { testContainer } from '../test/container';
 import { testSample } from '../test/samples';
 import { tempPath } from '../test/temp';

@@ -1,12 +1,12 @@
 // Keeps the app's data from being cleared by the platform: once a sample is stored (by any
 // path: a form, a copy, a pull), ask for persistent storage; when the browser will not give
 // it, a notice says so once per installation. Also reads the storage line of the settings.
-import { databaseServiceProvider, type DatabaseService } from '../services/database_service';
+import { databaseServiceProvider, type DatabaseService } from '../data/database';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { StorageEstimate, StorageGuard } from '../platform/storage/types';
 
 export type { StorageEstimate } from '../platform/storage/types';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 
 /** Set once the user has been told that the browser may clear the data. */

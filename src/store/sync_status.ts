@@ -1,7 +1,7 @@
 // The state of the sync the user started (by button, pull or on opening a project): whether
 // one is running, how far it is, and what the last one said. One run at a time.
 import { errorText } from '../models/error_text';
-import { entry } from './container';
+import { entry } from '../core/container';
 import { Holder } from './holder';
 
 export type SyncProgress =

@@ -18,7 +18,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { MemoryStorageGuard } from '../platform/storage/memory';
 import { NoAppUpdates } from '../platform/updates/unavailable';
 import { InProcessRunner } from '../platform/worker/in_process';
-import { createAppContainer, type AppContainer } from '../store/container';
+import { createAppContainer, type AppContainer } from '../core/container';
 import { TestClock } from './clock';
 import { tempPath } from './temp';
 

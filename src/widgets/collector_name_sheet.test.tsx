@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { collectorOfferProvider } from '../store/collector_offer';
 import { settingsProvider } from '../store/settings';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../store/app_store';
 import { testContainer } from '../test/container';
 import { ensureCollectorName as ensure } from './collector_name_sheet';
 import type { Close, Overlay, OverlayOptions } from './overlay';

@@ -5,7 +5,7 @@ import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import type { Project } from '../models/project';
 import { useNavigation } from '../navigation';
 import { databaseServiceProvider } from '../services/database_service';
-import type { AppContainer } from '../store/container';
+import type { AppContainer } from '../store/app_store';
 import { useContainer } from '../store/hooks';
 import { projectsProvider } from '../store/projects';
 import { MutedText } from './blocks';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { TestClock } from '../test/clock';
 import { testSample } from '../test/samples';
-import { DatabaseService } from './database_service';
+import { DatabaseService } from './database';
 
 let dir: string;
 beforeEach(() => {

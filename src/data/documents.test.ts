@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE, DatabaseService } from './database_service';
+import { DATABASE_FILE, DatabaseService } from './database';
 import { TestClock } from '../test/clock';
 import { tempPath } from '../test/temp';
 import { NodeSqliteDriver } from '../platform/sqlite/node';

@@ -1,6 +1,6 @@
 // The samples table: its columns, its schema steps, its statements and the strict mapping
 // between a row and a Sample, all built from the field table. Used only by the database
-// service (and the benches that compare against it).
+// modules of data/ (and the benches that compare against it).
 import { Sample } from '../models/sample';
 import { SAMPLE_COLUMN_SPECS } from '../models/sample_fields';
 import { sampleFieldsFromRow, sampleToRow } from '../models/sample_record';

@@ -9,7 +9,7 @@ import { Sample, type SampleFields } from '../models/sample';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { TestClock } from '../test/clock';
-import { DATABASE_FILE, DatabaseService } from './database_service';
+import { DATABASE_FILE, DatabaseService } from './database';
 import { SAMPLE_COLUMNS } from './sample_rows';
 import { testSample } from '../test/samples';
 

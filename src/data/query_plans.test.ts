@@ -9,7 +9,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { SqlValue, SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 import { TestClock } from '../test/clock';
 import { testSample } from '../test/samples';
-import { DATABASE_FILE, DatabaseService } from './database_service';
+import { DATABASE_FILE, DatabaseService } from './database';
 
 let dir: string;
 beforeEach(() => {

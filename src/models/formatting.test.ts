@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { countSites, fmtCounts, fmtDateTime, fmtDay, todayIsoDate } from './formatting';
+import {
+  coordinateText,
+  countSites,
+  fmtCounts,
+  fmtDateTime,
+  fmtDay,
+  readCoordinate,
+  todayIsoDate,
+} from './formatting';
 
 const savedTz = process.env.TZ;
 function inZone(tz: string): void {
@@ -85,5 +93,34 @@ describe('counts', () => {
     const names = ['Creek A', '  creek a ', 'CREEK A', '', '   ', 'Pond'];
     expect(countSites(names.map((siteName) => ({ siteName })))).toBe(2);
     expect(countSites([])).toBe(0);
+  });
+});
+
+describe('coordinates as text', () => {
+  // One rule for the form, the packing slip and the CSV.
+  it.each([
+    [-41.29, '-41.29'],
+    [145, '145.0'],
+    [-37.8, '-37.8'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [174.123456789, '174.123456789'],
+    [1e-7, '0.0000001'],
+    [-1.25e-8, '-0.0000000125'],
+    [1e21, '1000000000000000000000.0'],
+    [null, ''],
+  ])('%j → %j', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+
+  it.each([
+    [' -41.2865 ', -41.2865],
+    ['+5', 5],
+    ['0.0000001', 1e-7],
+    ['', null],
+    ['1e', null],
+    ['--1', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(readCoordinate(text)).toBe(value);
   });
 });

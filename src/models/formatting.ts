@@ -1,5 +1,5 @@
-// Day, time and count texts shared by the shipment screens, the projects screen and the
-// packing slip. Times are always shown in the phone's local zone.
+// Day, time, count and coordinate texts shared by the screens, the sample forms, the packing
+// slip and the CSV export. Times are always shown in the phone's local zone.
 
 import { parseIsoDateTime } from './time_stamp';
 
@@ -53,4 +53,39 @@ export function countSites(samples: Iterable<{ readonly siteName: string }>): nu
     if (key.length > 0) sites.add(key);
   }
   return sites.size;
+}
+
+// A plain decimal number with an optional exponent: what a typed coordinate may be.
+const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The trimmed text as a finite decimal number, or null ("NaN", "Infinity", "0x10" do not read). */
+export function readCoordinate(text: string): number | null {
+  const t = text.trim();
+  if (!decimal.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Plain decimal digits for any finite number, never an exponent: 1e-7 → "0.0000001". */
+function plainDecimal(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const digits = lead + rest;
+  const point = 1 + Number(expText); // position of the decimal point within digits
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * A coordinate as the form, the packing slip and the CSV write it: the shortest exact decimal
+ * with at least one digit after the point (145 → "145.0"), never an exponent; -0 is "0.0"
+ * (JSON has no negative zero either); absent is the empty text.
+ */
+export function coordinateText(value: number | null): string {
+  if (value === null) return '';
+  const text = plainDecimal(Object.is(value, -0) ? 0 : value);
+  return text.includes('.') ? text : `${text}.0`;
 }

@@ -5,21 +5,19 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, qrCodeOutline } from 'ionicons/icons';
+import { arrowBack, checkmark } from 'ionicons/icons';
 import type { Project } from '../models/project';
 import { parseKeyPayload } from '../models/qr_payload';
 import { BackScope, useNavigation } from '../navigation';
-import { qrScannerProvider } from '../services/qr_service';
 import { useEntry } from '../store/hooks';
 import { projectsProvider } from '../store/projects';
 import { MutedText } from '../widgets/blocks';
 import { useNotice } from '../widgets/notice';
-import { QrScanView } from '../widgets/qr_scan_view';
+import { QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { ScreenTitle } from '../widgets/screen_title';
 import { TextField, useTextField } from '../widgets/text_field';
 import { IconButton } from '../widgets/icon_button';
@@ -27,10 +25,9 @@ import { IconButton } from '../widgets/icon_button';
 export function EditProjectKeyScreen({ project }: { project: Project }) {
   const nav = useNavigation();
   const projects = useEntry(projectsProvider);
-  const qr = useEntry(qrScannerProvider);
   const notify = useNotice();
   const key = useTextField(project.apiKey);
-  const [scanning, setScanning] = useState(false);
+  const scan = useQrScan({ title: 'Scan API Key' });
   const [error, setError] = useState<string | null>(null);
 
   const saveKey = (text: string) => {
@@ -43,15 +40,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
     nav.pop();
   };
 
-  const _onScan = async () => {
-    const answer = await qr.askCamera();
-    if (!nav.stillShown()) return;
-    if (answer === 'granted') setScanning(true);
-    else if (answer === 'denied') notify('Camera permission is required to scan QR codes.');
-  };
-
   const _onDetected = (text: string) => {
-    setScanning(false);
     const scanned = parseKeyPayload(text);
     if (scanned.key === '') {
       notify('QR code did not contain a recognisable API key');
@@ -73,17 +62,13 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
   return (
     <IonPage data-testid="edit-key-screen">
       {/* The back gesture while scanning only closes the camera. */}
-      {scanning && (
-        <BackScope canPop={false} onBack={() => setScanning(false)}>
+      {scan.scanning && (
+        <BackScope canPop={false} onBack={scan.close}>
           {null}
         </BackScope>
       )}
-      {scanning ? (
-        <QrScanView
-          title="Scan API Key"
-          onDetected={_onDetected}
-          onClose={() => setScanning(false)}
-        />
+      {scan.scanning ? (
+        scan.view
       ) : (
         <>
           <IonHeader>
@@ -136,16 +121,12 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                 error={error}
                 onCommit={saveKey}
               >
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  title="Scan API key QR code"
-                  aria-label="Scan API key QR code"
-                  onClick={() => void _onScan()}
-                  data-testid="edit-key-scan"
-                >
-                  <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-                </IonButton>
+                <QrScanButton
+                  scan={scan}
+                  onDetected={_onDetected}
+                  label="Scan API key QR code"
+                  testId="edit-key-scan"
+                />
               </TextField>
               <MutedText>
                 Paste the new key or scan the QR code your administrator provides (e.g. after a key

@@ -1,39 +1,33 @@
 // Records or edits an eDNA sample: its type comes from the type presets, and a kit's QR code
-// can fill most fields. Everything it shares with the manual form is in entry_form.
-import { useMemo, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { qrCodeOutline } from 'ionicons/icons';
+// can fill most fields. Everything it shares with the manual form is in ./entry/.
+import { useMemo } from 'react';
 import { parseKitPayload } from '../models/qr_payload';
 import type { Sample } from '../models/sample';
 import type { TypePreset } from '../models/type_preset';
-import { useNavigation } from '../navigation';
-import { qrScannerProvider } from '../services/qr_service';
 import { effectivePresetsProvider } from '../store/app_store';
-import { useEntry, useHolder } from '../store/hooks';
-import { withDuplicateBorder } from '../widgets/kit_id_warning';
+import { useHolder } from '../store/hooks';
 import { useNotice } from '../widgets/notice';
-import { QrScanView } from '../widgets/qr_scan_view';
-import { TextField } from '../widgets/text_field';
-import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
+import { QrScanButton, useQrScan } from '../widgets/qr_scan';
+import { useLive } from '../widgets/live';
+import { EntryFormPage } from './entry/entry_form_page';
 import {
   kitScan,
   noKitFieldsText,
   presetItems,
   retiredPresetFor,
   type EntryTexts,
-} from './entry_sample';
+} from './entry/entry_sample';
+import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
+import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 const valueRequiredText = 'Value is required for this sample type.';
 
 export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sample | null }) {
-  const nav = useNavigation();
   const notify = useNotice();
-  const qr = useEntry(qrScannerProvider);
   const effective = useHolder(effectivePresetsProvider);
   const presetId = useLive<string | null>(null);
   const retired = useLive<TypePreset | null>(null);
   const valueError = useLive(false);
-  const [scanning, setScanning] = useState(false);
 
   const all = effective.all;
   const selectedPreset = (pid: string | null) =>
@@ -43,7 +37,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     snapshot: (t: EntryTexts) => ({
       kitId: t.kitId,
       siteName: t.siteName,
-      presetId: presetId.get() ?? '',
+      presetId: presetId.current() ?? '',
       value: t.value,
       replicate: t.replicate,
       latitude: t.latitude,
@@ -60,14 +54,14 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
       if (typeof values.presetId === 'string') presetId.set(values.presetId || null);
     },
     validate: () => {
-      const p = selectedPreset(presetId.get());
+      const p = selectedPreset(presetId.current());
       const missing = p !== null && p.valueRequired && form.fields.value.current().trim() === '';
       valueError.set(missing);
       return !missing;
     },
     type: () => {
-      const pid = presetId.get();
-      const r = retired.get();
+      const pid = presetId.current();
+      const r = retired.current();
       const chosen = selectedPreset(pid) ?? (r && r.id === pid ? r : null);
       return {
         sampleType: chosen?.type ?? '',
@@ -84,7 +78,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     presetId.set(pid);
     valueError.set(false);
     const p = selectedPreset(pid);
-    const r = retired.get();
+    const r = retired.current();
     if (!p && r && r.id === pid) {
       fields.value.set(r.value);
       return;
@@ -92,33 +86,18 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
     fields.value.set(!p || p.valueRequired ? '' : p.value);
   };
 
-  const onQRScan = async () => {
-    const answer = await qr.askCamera();
-    if (!nav.stillShown()) return;
-    if (answer === 'granted') {
-      // A phone may kill the app while the camera is open.
-      form.keepDraft();
-      setScanning(true);
-    } else if (answer === 'denied') {
-      notify('Camera permission is required to scan QR codes.');
-    }
-  };
+  // A phone may kill the app while the camera is open: the typed text is kept first.
+  const scan = useQrScan({ title: 'Scan Kit QR Code', onOpen: form.keepDraft });
 
   const onQRDetected = (text: string) => {
-    setScanning(false);
-    const scan = kitScan(parseKitPayload(text), all);
-    if (!scan) {
+    const kit = kitScan(parseKitPayload(text), all);
+    if (!kit) {
       notify(noKitFieldsText);
       return;
     }
-    const f = scan.fill;
-    for (const k of ['kitId', 'siteName', 'notes', 'date'] as const) {
-      if (f[k] !== undefined) fields[k].set(f[k]);
-    }
-    if (f.latitude !== undefined) form.location.latitude.set(f.latitude);
-    if (f.longitude !== undefined) form.location.longitude.set(f.longitude);
-    if (scan.preset) onPresetChanged(scan.preset.id);
-    notify(scan.notice, 4000, { primary: scan.clean });
+    form.setTexts(kit.fill);
+    if (kit.preset) onPresetChanged(kit.preset.id);
+    notify(kit.notice, 4000, { primary: kit.clean });
   };
 
   const items = useMemo(() => presetItems(effective, retired.value), [effective, retired.value]);
@@ -129,30 +108,9 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
   const fixedValue = chosen !== null && !chosen.valueRequired;
 
   const kitIdRow = (
-    <TextField
-      field={fields.kitId}
-      label="Kit ID"
-      labelPlacement="stacked"
-      placeholder="Scan or enter Kit ID"
-      autocapitalize="characters"
-      autocorrect={false}
-      spellcheck={false}
-      enterkeyhint="next"
-      className={withDuplicateBorder(undefined, form.duplicate !== null)}
-      data-testid="kit-id-field"
-      onCommit={() => fields.siteName.focus()}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        title="Scan QR code"
-        aria-label="Scan QR code"
-        onClick={() => void onQRScan()}
-        data-testid="kit-scan"
-      >
-        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-      </IonButton>
-    </TextField>
+    <KitIdField form={form} placeholder="Scan or enter Kit ID">
+      <QrScanButton scan={scan} onDetected={onQRDetected} label="Scan QR code" testId="kit-scan" />
+    </KitIdField>
   );
 
   const typeRows = (
@@ -187,28 +145,16 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
         </p>
       </div>
       <div className="orv-field-row">
-        <TextField
+        <ValueField
           field={fields.value}
-          label="Value"
-          labelPlacement="stacked"
-          placeholder="0.0000"
-          inputmode="decimal"
           readonly={fixedValue}
           className={fixedValue ? 'orv-grow-2 orv-field-fixed' : 'orv-grow-2'}
           error={valueError.value ? valueRequiredText : null}
-          data-testid="value-field"
           onEdit={() => {
-            if (valueError.get()) valueError.set(false);
+            if (valueError.current()) valueError.set(false);
           }}
         />
-        <TextField
-          field={fields.replicate}
-          label="Replicate"
-          labelPlacement="stacked"
-          inputmode="numeric"
-          className="orv-grow-1"
-          data-testid="replicate-field"
-        />
+        <ReplicateField field={fields.replicate} className="orv-grow-1" />
       </div>
     </>
   );
@@ -220,16 +166,8 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
       titleWord="eDNA"
       kitIdRow={kitIdRow}
       typeRows={typeRows}
-      replacement={
-        scanning ? (
-          <QrScanView
-            title="Scan Kit QR Code"
-            onDetected={onQRDetected}
-            onClose={() => setScanning(false)}
-          />
-        ) : null
-      }
-      onReplacementBack={() => setScanning(false)}
+      replacement={scan.view}
+      onReplacementBack={scan.close}
     />
   );
 }

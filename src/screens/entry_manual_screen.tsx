@@ -1,14 +1,15 @@
 // Records or edits a sample of any other kind: its type and unit come from the user's own
-// lists and its value is free text. Everything it shares with the eDNA form is in entry_form.
+// lists and its value is free text. Everything it shares with the eDNA form is in ./entry/.
 import { IonButton, IonIcon } from '@ionic/react';
 import { shuffle } from 'ionicons/icons';
 import type { Sample } from '../models/sample';
 import { sampleTypesProvider, sampleUnitsProvider } from '../store/app_store';
 import { useHolder } from '../store/hooks';
-import { withDuplicateBorder } from '../widgets/kit_id_warning';
-import { TextField } from '../widgets/text_field';
-import { EntryFormPage, FieldLabel, useEntryForm, useLive, type EntryVariant } from './entry_form';
-import { matchCaseInsensitive, type EntryTexts } from './entry_sample';
+import { useLive } from '../widgets/live';
+import { EntryFormPage } from './entry/entry_form_page';
+import { matchCaseInsensitive, type EntryTexts } from './entry/entry_sample';
+import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
+import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 function ListSelect({
   id,
@@ -66,9 +67,9 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
     snapshot: (t: EntryTexts) => ({
       kitId: t.kitId,
       siteName: t.siteName,
-      sampleType: sampleType.get(),
+      sampleType: sampleType.current(),
       value: t.value,
-      sampleUnit: sampleUnit.get(),
+      sampleUnit: sampleUnit.current(),
       replicate: t.replicate,
       latitude: t.latitude,
       longitude: t.longitude,
@@ -87,10 +88,10 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
     },
     validate: () => true,
     type: () => ({
-      sampleType: sampleType.get(),
-      sampleUnit: sampleUnit.get(),
-      kind: kind.get(),
-      presetId: presetId.get(),
+      sampleType: sampleType.current(),
+      sampleUnit: sampleUnit.current(),
+      kind: kind.current(),
+      presetId: presetId.current(),
     }),
   };
   const form = useEntryForm('manual', id, sample, variant);
@@ -98,19 +99,7 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
 
   const kitIdRow = (
     <div className="orv-kit-row">
-      <TextField
-        field={fields.kitId}
-        label="Kit ID"
-        labelPlacement="stacked"
-        placeholder="Enter Kit ID"
-        autocapitalize="characters"
-        autocorrect={false}
-        spellcheck={false}
-        enterkeyhint="next"
-        className={withDuplicateBorder('orv-grow-1', form.duplicate !== null)}
-        data-testid="kit-id-field"
-        onCommit={() => fields.siteName.focus()}
-      />
+      <KitIdField form={form} placeholder="Enter Kit ID" className="orv-grow-1" />
       <IonButton
         fill="outline"
         title="Assign ID"
@@ -136,15 +125,7 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
         testId="type-select"
       />
       <div className="orv-field-row">
-        <TextField
-          field={fields.value}
-          label="Value"
-          labelPlacement="stacked"
-          placeholder="0.0000"
-          inputmode="decimal"
-          className="orv-grow-3"
-          data-testid="value-field"
-        />
+        <ValueField field={fields.value} className="orv-grow-3" />
         <ListSelect
           id="unit-select"
           label="Unit"
@@ -155,14 +136,7 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
           testId="unit-select"
           className="orv-grow-2"
         />
-        <TextField
-          field={fields.replicate}
-          label="Replicate"
-          labelPlacement="stacked"
-          inputmode="numeric"
-          className="orv-grow-2"
-          data-testid="replicate-field"
-        />
+        <ReplicateField field={fields.replicate} className="orv-grow-2" />
       </div>
     </>
   );

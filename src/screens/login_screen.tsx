@@ -2,11 +2,10 @@
 // the /login?code=…&key=… link), or a local one by its name; also the way back into a project.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { add, mailOutline, qrCodeOutline } from 'ionicons/icons';
+import { add, mailOutline } from 'ionicons/icons';
 import { buildConfig } from '../config';
 import { parseLoginPayload } from '../models/qr_payload';
 import { BackScope, useNavigation } from '../navigation';
-import { qrScannerProvider } from '../services/qr_service';
 import { useEntry, useHolder } from '../store/hooks';
 import { projectsProvider } from '../store/projects';
 import { projectSessionProvider } from '../store/project_session';
@@ -15,12 +14,11 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { showLocalProjectDialog } from '../widgets/local_project_dialog';
 import { useNotice } from '../widgets/notice';
 import { useOverlay } from '../widgets/overlay';
-import { QrScanView } from '../widgets/qr_scan_view';
+import { cameraRefusedText, QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { TextField, useTextField } from '../widgets/text_field';
 
 const BOTH_NEEDED = 'Please enter both a project code and API key.';
 const NO_PAYLOAD = 'QR code did not contain a project code and API key.';
-const NO_CAMERA = 'Camera permission is required to scan QR codes.';
 
 function localConflict(code: string): string {
   return (
@@ -39,7 +37,6 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const nav = useNavigation();
   const projectList = useHolder(projectsProvider);
   const session = useEntry(projectSessionProvider);
-  const qr = useEntry(qrScannerProvider);
   const overlay = useOverlay();
   const notify = useNotice();
 
@@ -47,7 +44,6 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const code = useTextField(() => routeCode ?? '');
   const apiKey = useTextField(() => routeKey ?? '');
   const [error, setError] = useState<string | null>(null);
-  const [scanning, setScanning] = useState(false);
 
   const enterProject = useCallback(
     (codeText: string, keyText: string) => {
@@ -76,21 +72,13 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     if (routeCode != null && routeKey != null) enterProject(routeCode, routeKey);
   }, [routeCode, routeKey, enterProject]);
 
-  const _startScanning = async () => {
-    const answer = await qr.askCamera();
-    if (!nav.stillShown()) return;
-    if (answer === 'granted') {
-      setError(null);
-      setScanning(true);
-    } else if (answer === 'settings') {
-      setError(null);
-    } else {
-      setError(NO_CAMERA);
-    }
-  };
+  const scan = useQrScan({
+    title: 'Scan Login QR Code',
+    onOpen: () => setError(null),
+    onRefused: (answer) => setError(answer === 'denied' ? cameraRefusedText : null),
+  });
 
   const _onQrDetected = (text: string) => {
-    setScanning(false);
     const payload = parseLoginPayload(text);
     if (payload.kind !== 'login') {
       // A malformed code is treated like one without the pair: the fields stay as they are.
@@ -114,18 +102,14 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     nav.go('/samples');
   };
 
-  if (scanning) {
+  if (scan.scanning) {
     return (
       <IonPage data-testid="login-screen">
         {/* The back gesture while scanning only closes the camera. */}
-        <BackScope canPop={false} onBack={() => setScanning(false)}>
+        <BackScope canPop={false} onBack={scan.close}>
           {null}
         </BackScope>
-        <QrScanView
-          title="Scan Login QR Code"
-          onDetected={_onQrDetected}
-          onClose={() => setScanning(false)}
-        />
+        {scan.view}
       </IonPage>
     );
   }
@@ -197,15 +181,13 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
               onCommit={submitFields}
             />
             {error !== null && <ErrorBox testId="login-error">{error}</ErrorBox>}
-            <IonButton
-              fill="outline"
-              expand="block"
-              onClick={() => void _startScanning()}
-              data-testid="login-scan"
-            >
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-              Scan QR Code
-            </IonButton>
+            <QrScanButton
+              scan={scan}
+              onDetected={_onQrDetected}
+              label="Scan QR Code"
+              testId="login-scan"
+              block
+            />
             <IonButton expand="block" onClick={submitFields} data-testid="login-submit">
               Submit
             </IonButton>

@@ -1,16 +1,16 @@
 // Where the phone is set up: the sync endpoint, the collector's name, the manual form's lists,
 // the eDNA type presets, the theme and the text size, and the room the data takes. Every change is stored at once.
 // Each section is its own component in ./settings/, so another one slots in as one line.
-import { useCallback, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { BackScope, goBack, useNavigation } from '../navigation';
 import { useEntry, useHolder } from '../store/hooks';
 import { sampleTypesProvider, sampleUnitsProvider } from '../store/lists';
-import { QrScanView } from '../widgets/qr_scan_view';
+import { useNotice } from '../widgets/notice';
+import { cameraRefusedText, useQrScan } from '../widgets/qr_scan';
 import { ScreenTitle } from '../widgets/screen_title';
 import { AppearanceSection } from './settings/appearance_section';
 import { CollectorSection } from './settings/collector_section';
-import { EndpointSection, type OpenScanner } from './settings/endpoint_section';
+import { EndpointSection } from './settings/endpoint_section';
 import { EditableListSection } from './settings/list_section';
 import { PresetSection } from './settings/preset_section';
 import { SettingsDivider } from './settings/section_parts';
@@ -49,28 +49,19 @@ function SampleListsSections() {
 
 export function SettingsScreen() {
   const nav = useNavigation();
-  const [scanning, setScanning] = useState(false);
-  const detected = useRef<((text: string) => void) | null>(null);
-
-  const openScanner = useCallback<OpenScanner>((onDetected) => {
-    detected.current = onDetected;
-    setScanning(true);
-  }, []);
-  const closeScanner = useCallback(() => setScanning(false), []);
+  const notify = useNotice();
+  const scan = useQrScan({
+    title: 'Scan Endpoint URL',
+    onRefused: (answer) => {
+      if (answer === 'denied') notify(cameraRefusedText, 4000);
+    },
+  });
+  const { scanning } = scan;
 
   return (
-    <BackScope canPop={!scanning} onBack={scanning ? closeScanner : undefined}>
+    <BackScope canPop={!scanning} onBack={scanning ? scan.close : undefined}>
       <IonPage data-testid="screen-settings">
-        {scanning && (
-          <QrScanView
-            title="Scan Endpoint URL"
-            onDetected={(text) => {
-              setScanning(false);
-              detected.current?.(text);
-            }}
-            onClose={closeScanner}
-          />
-        )}
+        {scan.view}
         {/* Kept mounted while scanning, so the sections keep what was typed. */}
         <div className="orv-contents" hidden={scanning}>
           <IonHeader>
@@ -83,7 +74,7 @@ export function SettingsScreen() {
           </IonHeader>
           <IonContent>
             <div className="orv-page-body orv-settings">
-              <EndpointSection openScanner={openScanner} />
+              <EndpointSection scan={scan} />
               <CollectorSection />
               <SettingsDivider />
               <SampleListsSections />

@@ -14,7 +14,6 @@ import {
   PackingSlipAssets,
   buildPackingSlip,
   buildPackingSlipInBackground,
-  coordinateText,
   packingSlipDefinition,
   packingSlipDetails,
   packingSlipFilename,
@@ -319,19 +318,6 @@ describe('packingSlipRow', () => {
     expect(packingSlipRow(0, sample({ sampleUnit: '', replicate: '' }))[5]).toBe('250');
     expect(packingSlipRow(0, sample({ sampleValue: '' }))[5]).toBe('ml');
     expect(packingSlipRow(0, sample({ longitude: null }))[7]).toBe('-37.8, ');
-  });
-
-  it.each([
-    [145, '145.0'],
-    [-37.8, '-37.8'],
-    [0, '0.0'],
-    [-0, '0.0'],
-    [174.123456789, '174.123456789'],
-    [1e-7, '0.0000001'],
-    [-1.25e-8, '-0.0000000125'],
-    [1e21, '1000000000000000000000.0'],
-  ])('coordinate %d → %s', (n, expected) => {
-    expect(coordinateText(n)).toBe(expected);
   });
 });
 

@@ -12,7 +12,6 @@ import { packingSlipDetails, packingSlipRow } from './packing_slip_texts';
 import { readFontMetrics, type FontMetrics } from './ttf_metrics';
 
 export {
-  coordinateText,
   packingSlipDetails,
   packingSlipFilename,
   packingSlipRow,

@@ -1,5 +1,5 @@
 // The texts of the packing slip: the two detail columns, the sample rows and the file name.
-import { fmtDateTime, fmtDay } from '../models/formatting';
+import { coordinateText, fmtDateTime, fmtDay } from '../models/formatting';
 import type { Project } from '../models/project';
 import type { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
@@ -45,25 +45,6 @@ export function packingSlipDetails(batch: SampleBatch, project: Project | null):
       ['All samples for this project / period?', allSamplesText(batch)],
     ],
   ];
-}
-
-/** Plain decimal digits for any finite number, never an exponent: 1e-7 → "0.0000001". */
-function plainDecimal(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, lead, rest = '', expText] = m;
-  const digits = lead + rest;
-  const point = 1 + Number(expText); // position of the decimal point within digits
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/** Shortest exact decimal with at least one digit after the point: 145 → "145.0". */
-export function coordinateText(n: number): string {
-  const text = plainDecimal(Object.is(n, -0) ? 0 : n);
-  return text.includes('.') ? text : `${text}.0`;
 }
 
 /** The nine cell texts of one sample row; `index` counts from 0. */

@@ -1,11 +1,11 @@
 // Sample export: the CSV the laboratory reads, the JSON array with every field, the file name,
 // and handing the file to the share sheet. The texts are built in slices so that a season of
 // samples never holds the UI thread for long.
+import { coordinateText } from '../models/formatting';
 import type { Json, JsonObject } from '../models/json';
 import type { Sample } from '../models/sample';
 import { localTimeStamp } from '../models/time_stamp';
 import { entry } from '../core/container';
-import { coordinateText } from './packing_slip_texts';
 import { shareFilesProvider, type ShareOrigin } from './share_service';
 
 export type ExportFormat = 'csv' | 'json';

@@ -3,10 +3,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import type { Sample } from '../models/sample';
-import { localTimeStamp } from '../models/time_stamp';
 import type { ScreenNavigation } from '../navigation';
-import type { BatchService } from '../services/batch_service';
 import type { DatabaseService } from '../services/database_service';
+import type { SampleSaveService } from '../services/sample_save';
 import { BatchQueries, batchesProvider } from '../store/batches';
 import { useHolder } from '../store/hooks';
 import { activeProjectCodeProvider } from '../store/projects';
@@ -61,14 +60,11 @@ export async function viewBatchFromForm(
 
 export interface RemoveFromBatchDeps {
   overlay: Overlay;
-  db: Pick<DatabaseService, 'getSampleById'>;
-  batchService: Pick<BatchService, 'removeFromBatch'>;
+  saves: Pick<SampleSaveService, 'removeFromShipment'>;
   batches: BatchQueries;
   code: string | null;
-  reloadSamples: () => void;
   notify: (message: string) => void;
   stillShown: () => boolean;
-  now: () => Date;
 }
 
 /** The sample as it now stands out of its shipment, or null when nothing was done. */
@@ -86,9 +82,7 @@ export async function removeFromBatchFromForm(
     `Shipment ${batchId}`,
   );
   if (!yes) return null;
-  await d.batchService.removeFromBatch([sample.id], d.code);
-  d.reloadSamples();
-  const again = await d.db.getSampleById(sample.id);
+  const out = await d.saves.removeFromShipment(sample, d.code);
   if (d.stillShown()) d.notify(`Removed from shipment ${batchId}.`);
-  return again ?? sample.withoutBatch(localTimeStamp(d.now()));
+  return out;
 }

@@ -11,8 +11,6 @@ import {
 import { checkLocation } from './location_fields_check';
 import { TextField, useTextField, type TextFieldState } from './text_field';
 
-export { checkLocation, coordinateText, readCoordinate } from './location_fields_check';
-
 export interface LocationBlock {
   readonly latitude: TextFieldState;
   readonly longitude: TextFieldState;

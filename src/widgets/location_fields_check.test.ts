@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkLocation,
-  coordinateText,
-  missingMessage,
-  rangeMessage,
-  readCoordinate,
-} from './location_fields_check';
+import { checkLocation, missingMessage, rangeMessage } from './location_fields_check';
 
 describe('checkLocation', () => {
   it.each([
@@ -26,28 +20,5 @@ describe('checkLocation', () => {
     ['.5', '5.', true, true, null],
   ])('%j, %j', (lat, lon, latitudeValid, longitudeValid, message) => {
     expect(checkLocation(lat, lon)).toEqual({ latitudeValid, longitudeValid, message });
-  });
-});
-
-describe('coordinates as text', () => {
-  it.each([
-    [-41.29, '-41.29'],
-    [174, '174.0'],
-    [-0, '-0.0'],
-    [0, '0.0'],
-    [1e-7, '1e-7'],
-    [null, ''],
-  ])('%j shows as %j', (value, text) => {
-    expect(coordinateText(value)).toBe(text);
-  });
-
-  it.each([
-    [' -41.2865 ', -41.2865],
-    ['+5', 5],
-    ['', null],
-    ['1e', null],
-    ['--1', null],
-  ])('%j reads as %j', (text, value) => {
-    expect(readCoordinate(text)).toBe(value);
   });
 });

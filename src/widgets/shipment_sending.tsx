@@ -1,6 +1,5 @@
 // The "Send to the lab" section of the shipment view: the sending form (date sent, courier,
 // tracking, the tally, the all-samples question and note) and the summary of a sent shipment.
-import { useRef } from 'react';
 import { IonButton, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
 import { fmtDay } from '../models/formatting';
 import {
@@ -19,21 +18,8 @@ export interface SendingFormState {
   courier: TextFieldState;
   tracking: TextFieldState;
   /** The note's live text (read when saving) and the text last drawn. */
-  note: { text: string; current(): string; set(text: string): void };
+  note: Pick<TextFieldState, 'text' | 'current' | 'set'>;
   answer: AllSamplesAnswer | null;
-}
-
-/** The note's state: a textarea keeps its own live text, as the text fields do. */
-export function useNoteField(text: string, setText: (t: string) => void) {
-  const live = useRef(text);
-  return {
-    text,
-    current: () => live.current,
-    set: (t: string) => {
-      live.current = t;
-      setText(t);
-    },
-  };
 }
 
 function OptionalLabel({ text }: { text: string }) {

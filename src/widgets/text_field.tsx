@@ -5,43 +5,35 @@
 //   const name = useTextField();
 //   <TextField field={name} label="Project name" onCommit={(text) => create(text)} />
 //   <IonButton onClick={() => create(name.current())}>Create</IonButton>
-import { useMemo, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { useMemo, useRef, type ComponentProps, type RefObject } from 'react';
 import { IonInput } from '@ionic/react';
+import { useLive } from './live';
 
 export interface TextFieldState {
   /** The text as last drawn; for showing, never for acting on. */
   readonly text: string;
   /** The text the field holds now, every typed key included. */
   current(): string;
-  /** Puts a text into the field (a scanned value, a reset). */
+  /** Puts a text into the field (a scanned value, a reset, a typed key). */
   set(text: string): void;
   focus(): void;
   /** Wiring for <TextField>. */
-  readonly _input: RefObject<HTMLIonInputElement | null>;
-  _typed(text: string): void;
+  readonly input: RefObject<HTMLIonInputElement | null>;
 }
 
 /** The state of one field; `initial` is read once, when the component is first built. */
 export function useTextField(initial: string | (() => string) = ''): TextFieldState {
-  const [text, setText] = useState(initial);
-  const live = useRef(text);
+  const live = useLive(initial);
   const input = useRef<HTMLIonInputElement | null>(null);
   return useMemo<TextFieldState>(
     () => ({
-      text,
-      current: () => live.current,
-      set: (t) => {
-        live.current = t;
-        setText(t);
-      },
+      text: live.value,
+      current: live.current,
+      set: live.set,
       focus: () => void input.current?.setFocus(),
-      _input: input,
-      _typed: (t) => {
-        live.current = t;
-        setText(t);
-      },
+      input,
     }),
-    [text],
+    [live],
   );
 }
 
@@ -78,7 +70,7 @@ export function TextField({
   return (
     <IonInput
       {...rest}
-      ref={field._input}
+      ref={field.input}
       labelPlacement={labelPlacement}
       fill={fill}
       value={field.text}
@@ -87,7 +79,7 @@ export function TextField({
       data-autofocus={autoFocusInOverlay ? '' : undefined}
       onIonInput={(e) => {
         const t = String(e.detail.value ?? '');
-        field._typed(t);
+        field.set(t);
         onEdit?.(t);
       }}
       onKeyDown={(e) => {
@@ -95,7 +87,7 @@ export function TextField({
         // The native input holds what was typed even when no input event has reached us yet.
         const target = e.target;
         const t = target instanceof HTMLInputElement ? target.value : field.current();
-        if (t !== field.current()) field._typed(t);
+        if (t !== field.current()) field.set(t);
         onCommit(t);
       }}
     />

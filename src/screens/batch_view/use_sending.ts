@@ -11,7 +11,7 @@ import { confirmBatchChange } from '../../widgets/batch_widgets';
 import { pickDate } from '../../widgets/date_field';
 import { useNotice } from '../../widgets/notice';
 import { useOverlay } from '../../widgets/overlay';
-import { useNoteField, type SendingFormState } from '../../widgets/shipment_sending';
+import type { SendingFormState } from '../../widgets/shipment_sending';
 import { dateRange, pickerStart, sendingProblem, sentNotice } from '../../widgets/shipment_texts';
 import { useTextField } from '../../widgets/text_field';
 import type { ShownBatch } from './use_batch';
@@ -38,8 +38,7 @@ export function useSending(view: ShownBatch): Sending {
   const [dateSent, setDateSent] = useState('');
   const courier = useTextField();
   const tracking = useTextField();
-  const [noteText, setNoteText] = useState('');
-  const note = useNoteField(noteText, setNoteText);
+  const note = useTextField();
   const [answer, setAnswer] = useState<AllSamplesAnswer | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);

@@ -2,9 +2,8 @@
 // from a QR code, saved, cleared and tested. One status line is shared by all of them.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cellularOutline, closeCircleOutline, globeOutline, qrCodeOutline } from 'ionicons/icons';
+import { cellularOutline, closeCircleOutline, globeOutline } from 'ionicons/icons';
 import { apiServiceProvider } from '../../services/api_service';
-import { qrScannerProvider } from '../../services/qr_service';
 import { endpointLookupProvider } from '../../services/sync_service';
 import { useEntry, useHolder } from '../../store/hooks';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../../store/projects';
 import { settingsProvider } from '../../store/settings';
 import { useNotice } from '../../widgets/notice';
+import { QrScanButton, type QrScan } from '../../widgets/qr_scan';
 import { TextField, useTextField } from '../../widgets/text_field';
 import { SettingsSection, StatusLine, SectionHeader } from './section_parts';
 import {
@@ -28,9 +28,8 @@ import { IconButton } from '../../widgets/icon_button';
 
 export const ENDPOINT_HINT = 'https://your-function-id.lambda-url.your-region.on.aws/';
 
-export type OpenScanner = (onDetected: (text: string) => void) => void;
-
-export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
+/** `scan`: the screen's scanner, whose view stands in for the whole screen. */
+export function EndpointSection({ scan }: { scan: QrScan }) {
   const settingsHolder = useEntry(settingsProvider);
   const settings = useHolder(settingsProvider);
   const hasServerProject = useHolder(hasOrvessaProjectProvider);
@@ -38,7 +37,6 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
   const activeProject = useEntry(activeProjectProvider);
   const api = useEntry(apiServiceProvider);
   const lookup = useEntry(endpointLookupProvider);
-  const qr = useEntry(qrScannerProvider);
   const notify = useNotice();
   const url = useTextField(settings.syncUrl);
   const [status, setStatus] = useState<Status | null>(null);
@@ -127,13 +125,6 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
     setStatus({ text: 'URL scanned — tap Save Endpoint to confirm.', tone: 'primary' });
   };
 
-  const _onScanUrl = async () => {
-    const answer = await qr.askCamera();
-    if (!open.current) return;
-    if (answer === 'granted') openScanner(_onUrlDetected);
-    else if (answer === 'denied') notify('Camera permission is required to scan QR codes.', 4000);
-  };
-
   // Once, on opening: no endpoint yet and a server project that needs one.
   useEffect(() => {
     if (autoStarted.current) return;
@@ -179,16 +170,12 @@ export function EndpointSection({ openScanner }: { openScanner: OpenScanner }) {
             <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
           )}
         </IonButton>
-        <IonButton
-          slot="end"
-          fill="clear"
-          title="Scan endpoint QR code"
-          aria-label="Scan endpoint QR code"
-          onClick={() => void _onScanUrl()}
-          data-testid="endpoint-scan"
-        >
-          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-        </IonButton>
+        <QrScanButton
+          scan={scan}
+          onDetected={_onUrlDetected}
+          label="Scan endpoint QR code"
+          testId="endpoint-scan"
+        />
         {saved && (
           <IconButton
             icon={closeCircleOutline}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EffectivePresets } from '../models/server_presets';
-import { builtInPresets, TypePreset } from '../models/type_preset';
-import { testSample } from '../test/samples';
+import { EffectivePresets } from '../../models/server_presets';
+import { builtInPresets, TypePreset } from '../../models/type_preset';
+import { testSample } from '../../test/samples';
 import {
   buildReplicate,
   buildSample,

@@ -1,10 +1,10 @@
 // The rules of the two sample forms apart from React: the texts a form starts from, the
 // sample a save builds, the replicate, the preset list and what a scanned kit code fills.
-import { Sample } from '../models/sample';
-import type { EffectivePresets } from '../models/server_presets';
-import { presetForScan, TypePreset } from '../models/type_preset';
-import { localTimeStamp } from '../models/time_stamp';
-import { coordinateText, readCoordinate } from '../widgets/location_fields_check';
+import { coordinateText, readCoordinate } from '../../models/formatting';
+import { Sample } from '../../models/sample';
+import type { EffectivePresets } from '../../models/server_presets';
+import { presetForScan, TypePreset } from '../../models/type_preset';
+import { localTimeStamp } from '../../models/time_stamp';
 
 /** The eight texts both forms have. */
 export interface EntryTexts {

@@ -155,21 +155,19 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
         data-testid="endpoint-field"
         onCommit={saveUrl}
       >
-        <IonButton
+        <IconButton
+          icon={globeOutline}
+          label="Discover endpoint"
           slot="end"
           fill="clear"
-          title="Discover endpoint"
-          aria-label="Discover endpoint"
           disabled={discovering}
           onClick={() => void discoverUrl(false)}
-          data-testid="endpoint-discover"
+          testId="endpoint-discover"
         >
           {discovering ? (
             <IonSpinner name="crescent" className="orv-small-spinner" aria-label="Looking up" />
-          ) : (
-            <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
-          )}
-        </IonButton>
+          ) : undefined}
+        </IconButton>
         <QrScanButton
           scan={scan}
           onDetected={_onUrlDetected}

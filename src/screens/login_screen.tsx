@@ -45,7 +45,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const apiKey = useTextField(() => routeKey ?? '');
   const [error, setError] = useState<string | null>(null);
 
-  const _submit = useCallback(
+  const enterProject = useCallback(
     (codeText: string, keyText: string) => {
       const c = codeText.trim();
       const k = keyText.trim();
@@ -62,15 +62,15 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     },
     [session, nav],
   );
-  const submitFields = () => _submit(code.current(), apiKey.current());
+  const submitFields = () => enterProject(code.current(), apiKey.current());
 
   // With both values in the link, the screen submits them by itself once it is shown.
   const autoSubmitted = useRef(false);
   useEffect(() => {
     if (autoSubmitted.current) return;
     autoSubmitted.current = true;
-    if (routeCode != null && routeKey != null) _submit(routeCode, routeKey);
-  }, [routeCode, routeKey, _submit]);
+    if (routeCode != null && routeKey != null) enterProject(routeCode, routeKey);
+  }, [routeCode, routeKey, enterProject]);
 
   const scan = useQrScan({
     title: 'Scan Login QR Code',
@@ -87,17 +87,17 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     }
     code.set(payload.code);
     apiKey.set(payload.key);
-    _submit(payload.code, payload.key);
+    enterProject(payload.code, payload.key);
   };
 
-  const _createLocalProject = async () => {
+  const createLocalProject = async () => {
     const created = await showLocalProjectDialog(overlay);
     if (created === null || !nav.stillShown()) return;
     notify(`✓ Created "${created}" on this device`);
     nav.go('/samples');
   };
 
-  const _openProject = (projectCode: string) => {
+  const openProject = (projectCode: string) => {
     session.openProject(projectCode);
     nav.go('/samples');
   };
@@ -138,7 +138,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
                   key={p.code}
                   className="orv-recent-card"
                   testId={`recent-project-${p.code}`}
-                  onClick={() => _openProject(p.code)}
+                  onClick={() => openProject(p.code)}
                 >
                   <span className="orv-recent-name">{p.name}</span>
                   <MutedText as="span">{p.code}</MutedText>
@@ -196,7 +196,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
           <Card className="orv-stack-gap">
             <IonButton
               expand="block"
-              onClick={() => void _createLocalProject()}
+              onClick={() => void createLocalProject()}
               data-testid="login-create-local"
             >
               <IonIcon slot="start" icon={add} aria-hidden="true" />

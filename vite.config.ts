@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -84,6 +85,33 @@ export function toolkitOnDemand(): Plugin {
 const brandSky = '#AFD1EE';
 
 /**
+ * The worker's bundler writes its input to the system temporary folder and never removes it:
+ * during a build it gets a folder of its own, removed once the worker is written.
+ */
+function workerScratchFolder(): Plugin {
+  let dir: string | null = null;
+  let before: string | undefined;
+  return {
+    name: 'orvessa-worker-scratch-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR;
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-build-'));
+      process.env.TMPDIR = dir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+        dir = null;
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
+      },
+    },
+  };
+}
+
+/**
  * The installable offline web app: the manifest, and a service worker that precaches every
  * file of the build (chunks, WebAssembly, fonts, help pages, images) and serves only those,
  * same-origin. Nothing else is cached: the lab server and /lab paths always go to the network.
@@ -163,7 +191,14 @@ export function devRemovesWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp(), devRemovesWorker()],
+  plugins: [
+    react(),
+    toolkitOnDemand(),
+    preloadFonts(),
+    offlineApp(),
+    workerScratchFolder(),
+    devRemovesWorker(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -3,4 +3,7 @@
 import { afterAll } from 'vitest';
 import { removeTempDirs } from '../src/test/temp';
 
+// Commands started with tsx keep no compile cache in the temporary folder.
+process.env.TSX_DISABLE_CACHE = '1';
+
 afterAll(() => removeTempDirs());

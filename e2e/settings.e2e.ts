@@ -465,49 +465,61 @@ describe('type presets', () => {
 });
 
 describe('appearance', () => {
-  it('turns every screen dark with large text at once, and back', async () => {
-    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
-    const look = () =>
-      page.evaluate(() => [
-        document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
-        getComputedStyle(document.documentElement).fontSize,
-      ]);
-    expect(await look()).toEqual(['light', '16px']);
-    await byTest(page, 'theme-dark').click();
-    await byTest(page, 'text-size-lg').click();
-    await page.waitForFunction(
-      () =>
-        document.documentElement.classList.contains('orv-dark') &&
-        getComputedStyle(document.documentElement).fontSize === '18.88px',
-    );
-    expect(await storedDocument(page, 'edna_theme')).toBe('dark');
-    expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
-    await screenshot(page, 'settings-dark-large');
-    await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
-    await screenshot(page, 'settings-dark-large-appearance');
+  it(
+    'turns every screen dark with large text at once, and back',
+    { timeout: 180_000 },
+    async () => {
+      const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+      const look = () =>
+        page.evaluate(() => [
+          document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
+          getComputedStyle(document.documentElement).fontSize,
+        ]);
+      expect(await look()).toEqual(['light', '16px']);
+      // Segmented buttons in sentence case, as drawn (innerText follows text-transform).
+      const labels = await page.locator('ion-segment-button').allInnerTexts();
+      expect(labels.map((t) => t.trim())).toEqual(['Light', 'Dark', 'Small', 'Medium', 'Large']);
+      await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
+      await shootLooks(page, 'settings-segments', async (p) => {
+        await byTest(p, 'text-size-section').waitFor();
+        await byTest(p, 'text-size-section').scrollIntoViewIfNeeded();
+      });
+      await byTest(page, 'theme-dark').click();
+      await byTest(page, 'text-size-lg').click();
+      await page.waitForFunction(
+        () =>
+          document.documentElement.classList.contains('orv-dark') &&
+          getComputedStyle(document.documentElement).fontSize === '18.88px',
+      );
+      expect(await storedDocument(page, 'edna_theme')).toBe('dark');
+      expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
+      await screenshot(page, 'settings-dark-large');
+      await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
+      await screenshot(page, 'settings-dark-large-appearance');
 
-    for (const [route, screen] of [
-      ['/samples', 'screen-samples'],
-      ['/samples/projects', 'screen-projects'],
-      ['/samples/settings', 'screen-settings'],
-      ['/samples/help', 'screen-help-list'],
-      ['/samples/guide', 'screen-help-viewer'],
-      ['/samples/about', 'screen-about'],
-      ['/login', 'login-screen'],
-    ]) {
-      await page.goto(host.url + route);
-      await byTest(page, screen).waitFor({ state: 'visible' });
-      expect(await look()).toEqual(['dark', '18.88px']);
-      await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
-    }
+      for (const [route, screen] of [
+        ['/samples', 'screen-samples'],
+        ['/samples/projects', 'screen-projects'],
+        ['/samples/settings', 'screen-settings'],
+        ['/samples/help', 'screen-help-list'],
+        ['/samples/guide', 'screen-help-viewer'],
+        ['/samples/about', 'screen-about'],
+        ['/login', 'login-screen'],
+      ]) {
+        await page.goto(host.url + route);
+        await byTest(page, screen).waitFor({ state: 'visible' });
+        expect(await look()).toEqual(['dark', '18.88px']);
+        await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
+      }
 
-    await page.goto(`${host.url}/samples/settings`);
-    await byTest(page, 'theme-light').click();
-    await byTest(page, 'text-size-sm').click();
-    await page.waitForFunction(
-      () =>
-        !document.documentElement.classList.contains('orv-dark') &&
-        getComputedStyle(document.documentElement).fontSize === '14.08px',
-    );
-  });
+      await page.goto(`${host.url}/samples/settings`);
+      await byTest(page, 'theme-light').click();
+      await byTest(page, 'text-size-sm').click();
+      await page.waitForFunction(
+        () =>
+          !document.documentElement.classList.contains('orv-dark') &&
+          getComputedStyle(document.documentElement).fontSize === '14.08px',
+      );
+    },
+  );
 });

@@ -166,6 +166,47 @@ export function offlineApp(): PluginOption {
 }
 
 /**
+ * What the built app may load and reach: its own files (scripts, styles, fonts, images, the
+ * help pages' frame, its workers) and WebAssembly compiled from them. `connect-src` allows the
+ * app's own origin and any https address, because the sync endpoint is whatever address the
+ * user types or discovery returns; nothing plain-http or of another scheme is reachable. The
+ * toolkit sets inline styles, so styles may be inline; scripts may not. Built only: the
+ * development server runs inline scripts of its own.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "media-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'orvessa-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/**
  * The development server answers for the worker with one that removes itself: a built app served
  * before on the same address would otherwise keep serving its old copy instead of the live code.
  */
@@ -197,6 +238,7 @@ export default defineConfig({
     preloadFonts(),
     offlineApp(),
     workerScratchFolder(),
+    contentSecurityPolicy(),
     devRemovesWorker(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

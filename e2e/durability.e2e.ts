@@ -21,7 +21,7 @@ const running = new Set<ChildProcess>();
 
 beforeAll(async () => {
   await build({ configFile: path.resolve('e2e/harness/vite.config.ts'), build: { outDir } });
-  host = await startAppHost({ dir: outDir });
+  host = await startAppHost({ dir: outDir, testHost: true });
 }, 120_000);
 
 afterAll(async () => {

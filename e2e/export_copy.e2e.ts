@@ -26,7 +26,7 @@ beforeAll(async () => {
     plugins: [react()],
     build: { outDir },
   });
-  host = await startAppHost({ dir: outDir });
+  host = await startAppHost({ dir: outDir, testHost: true });
 }, 120_000);
 
 afterEach(async () => {

@@ -16,7 +16,7 @@ export default async function setup(project: TestProject) {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests.');
   }
-  const host = await startAppHost({ dir: dist });
+  const host = await startAppHost({ dir: dist, testHost: true });
   project.provide('appUrl', host.url);
   return async () => {
     await host.close();

@@ -39,7 +39,10 @@ async function hostBuild(opts: { seed?: boolean } = {}): Promise<Host> {
   const root = fs.mkdtempSync(path.join(artifacts, 'offline-app-'));
   fs.cpSync(path.resolve('dist'), root, { recursive: true });
   if (opts.seed) await buildSeedPage(path.join(root, 'e2e-seed'));
-  const served = (await startAppHost({ dir: root })) as { url: string; close(): Promise<void> };
+  const served = (await startAppHost({ dir: root, testHost: true })) as {
+    url: string;
+    close(): Promise<void>;
+  };
   let closed = false;
   return {
     url: served.url,

@@ -29,7 +29,7 @@ export async function startSeededHost(
   // Each host builds into its own folder: test files start in parallel, and one shared
   // output folder would be emptied under another file's page.
   await buildSeedPage(path.join(root, 'e2e-seed'));
-  const host = (await startAppHost({ dir: root, lab })) as SeededHost;
+  const host = (await startAppHost({ dir: root, lab, testHost: true })) as SeededHost;
   return {
     url: host.url,
     close: async () => {

@@ -36,7 +36,7 @@ beforeAll(async () => {
   });
   lab = await startLabServer({ port: 0, dataDir: tempDir('orvessa-lab-'), faults: true });
   apiKey = lab.admin.createProject(CODE).apiKey;
-  host = await startAppHost({ dir: outDir, lab: { url: lab.url, ca: lab.ca } });
+  host = await startAppHost({ dir: outDir, lab: { url: lab.url, ca: lab.ca }, testHost: true });
   context = await chromium.launchPersistentContext(tempDir('orvessa-sync-profile-'), {
     executablePath: findChromium(),
     // Trusts the lab's self-signed certificate by its key, and nothing else.

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from '../scripts/app_host.mjs';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
+import { shootLooks } from './looks';
 import { byTest, toasts } from './project_pages';
 
 let session: AppSession | undefined;
@@ -193,7 +194,7 @@ describe('help list and viewer', () => {
     );
     expect(await shownTitle(page)).toBe('Sampling protocols');
     expect(await byTest(page, 'help-frame').count()).toBe(0);
-    await screenshot(page, 'help-missing');
+    await shootLooks(page, 'help-missing', (p) => byTest(p, 'help-missing').waitFor());
     await page.goto(appUrl('/samples/help/..%2F..%2Findex'));
     await byTest(page, 'help-missing').waitFor();
     expect(await byTest(page, 'help-frame').count()).toBe(0);

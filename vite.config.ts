@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -84,6 +85,33 @@ export function toolkitOnDemand(): Plugin {
 const brandSky = '#AFD1EE';
 
 /**
+ * The worker's bundler writes its input to the system temporary folder and never removes it:
+ * during a build it gets a folder of its own, removed once the worker is written.
+ */
+function workerScratchFolder(): Plugin {
+  let dir: string | null = null;
+  let before: string | undefined;
+  return {
+    name: 'orvessa-worker-scratch-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR;
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-build-'));
+      process.env.TMPDIR = dir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+        dir = null;
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
+      },
+    },
+  };
+}
+
+/**
  * The installable offline web app: the manifest, and a service worker that precaches every
  * file of the build (chunks, WebAssembly, fonts, help pages, images) and serves only those,
  * same-origin. Nothing else is cached: the lab server and /lab paths always go to the network.
@@ -138,6 +166,47 @@ export function offlineApp(): PluginOption {
 }
 
 /**
+ * What the built app may load and reach: its own files (scripts, styles, fonts, images, the
+ * help pages' frame, its workers) and WebAssembly compiled from them. `connect-src` allows the
+ * app's own origin and any https address, because the sync endpoint is whatever address the
+ * user types or discovery returns; nothing plain-http or of another scheme is reachable. The
+ * toolkit sets inline styles, so styles may be inline; scripts may not. Built only: the
+ * development server runs inline scripts of its own.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "media-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'orvessa-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/**
  * The development server answers for the worker with one that removes itself: a built app served
  * before on the same address would otherwise keep serving its old copy instead of the live code.
  */
@@ -163,7 +232,15 @@ export function devRemovesWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp(), devRemovesWorker()],
+  plugins: [
+    react(),
+    toolkitOnDemand(),
+    preloadFonts(),
+    offlineApp(),
+    workerScratchFolder(),
+    contentSecurityPolicy(),
+    devRemovesWorker(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -115,6 +115,39 @@ function unscaledTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Segment labels under 4.5:1 against what is drawn behind them. axe does not see a label's
+ * colour through the segment's shadow tree, so this reads the colours itself.
+ */
+function lowContrastSegments(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) =>
+      [r, g, b]
+        .map((v) => v / 255)
+        .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+    const behind = (from: Element): number[] => {
+      for (let el: Element | null = from; el;) {
+        const c = rgb(getComputedStyle(el).backgroundColor);
+        if (c.length >= 3 && (c[3] ?? 1) > 0.99) return c;
+        el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      }
+      return [255, 255, 255];
+    };
+    const out: string[] = [];
+    for (const button of document.querySelectorAll('ion-segment-button')) {
+      if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const label = button.querySelector('ion-label') ?? button;
+      const native = button.shadowRoot?.querySelector('.button-native') ?? button;
+      const [a, b] = [lum(rgb(getComputedStyle(label).color)), lum(behind(native))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) out.push(`"${label.textContent?.trim()}" ${ratio.toFixed(2)}:1`);
+    }
+    return out;
+  });
+}
+
 async function drawerOpen(page: Page): Promise<void> {
   await page
     .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid=drawer-button]')
@@ -226,6 +259,9 @@ describe.concurrent('accessibility', () => {
           }
         }
         for (const c of await smallControls(on)) problems.push(`${name}: under 48 px: ${c}`);
+        for (const c of await lowContrastSegments(on)) {
+          problems.push(`${name}: segment label contrast ${c}`);
+        }
         if (size === 'md') {
           for (const t of await unscaledTexts(on)) problems.push(`${name}: fixed text size: ${t}`);
         }

@@ -36,7 +36,7 @@ export default async function setup(project: TestProject) {
       build: { outDir: harnessDir, emptyOutDir: true },
     }),
   ]);
-  const host = await startAppHost({ dir: dist });
+  const host = await startAppHost({ dir: dist, testHost: true });
   project.provide('appUrl', host.url);
   project.provide('seedPageDir', seedPageDir);
   project.provide('harnessDir', harnessDir);

@@ -3,7 +3,10 @@
 // nothing, the page following the theme, and nothing loaded from outside the app.
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM helper without type declarations
+import { startAppHost } from '../scripts/app_host.mjs';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
+import { shootLooks } from './looks';
 import { byTest, toasts } from './project_pages';
 
 let session: AppSession | undefined;
@@ -90,6 +93,17 @@ describe('help list and viewer', () => {
     const backpack = await helpFrame(page, '/smith-root-backpack-sampler/index.html');
     expect(await backpack.locator('h1').innerText()).toBe('Smith-Root eDNA Backpack Sampler');
     expect(new URL(page.url()).pathname).toBe('/samples/help/water-protocol');
+    // The app bar names the page now shown, and the page is set in the app's own font.
+    await expect.poll(() => shownTitle(page)).toBe('Smith-Root eDNA Backpack Sampler');
+    expect(
+      await page.evaluate(async () => {
+        const doc = document.querySelector<HTMLIFrameElement>(
+          '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
+        )!.contentDocument!;
+        await doc.fonts.ready;
+        return [...doc.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+      }),
+    ).toContain('Poppins');
 
     const origin = new URL(appUrl('/')).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
@@ -119,28 +133,33 @@ describe('help list and viewer', () => {
     await guide.locator('a[href="https://orvessa.example/"]').click();
     await expect.poll(() => toasts(page)).toContain('Could not open https://orvessa.example/');
 
-    const clicked = await guide.evaluate(() => {
-      const w = window as unknown as { ran?: boolean };
-      // A link is followed only after its click is through, and only if nothing cancelled it:
-      // a click still open when it reaches the window is one the browser would follow.
+    // Put into the page from the app's side: the frame runs no script of its own. A link is
+    // followed only after its click is through, and only if nothing cancelled it: a click still
+    // open when it reaches the frame's window is one the browser would follow.
+    const clicked = await page.evaluate(() => {
+      const f = document.querySelector<HTMLIFrameElement>(
+        '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
+      )!;
+      const doc = f.contentDocument!;
+      const win = f.contentWindow!;
       const followed: string[] = [];
       const seen = (e: MouseEvent) => {
         if (!e.defaultPrevented) followed.push((e.target as HTMLAnchorElement).href);
       };
-      window.addEventListener('click', seen);
+      win.addEventListener('click', seen);
       for (const href of [
         'javascript:window.ran=true',
         'data:text/html,<p>elsewhere</p>',
         'intent://scan/#Intent;end',
       ]) {
-        const a = document.createElement('a');
+        const a = doc.createElement('a');
         a.href = href;
         a.textContent = href;
-        document.body.append(a);
+        doc.body.append(a);
         a.click();
       }
-      window.removeEventListener('click', seen);
-      return { ran: w.ran ?? false, followed };
+      win.removeEventListener('click', seen);
+      return { ran: (win as unknown as { ran?: boolean }).ran ?? false, followed };
     });
     expect(clicked).toEqual({ ran: false, followed: [] });
     expect(guide.url()).toMatch(/\/assets\/help\/user-guide\/index\.html$/);
@@ -171,15 +190,71 @@ describe('help list and viewer', () => {
     await helpFrame(page, '/user-guide/index.html');
     expect(new URL(page.url()).pathname).toBe('/login/help/user-guide');
 
-    await page.goto(appUrl('/samples/help/nope'));
-    await byTest(page, 'help-frame').waitFor();
-    expect(await shownTitle(page)).toBe('Sampling protocols');
-    expect(await byTest(page, 'help-frame').getAttribute('src')).toMatch(
-      /\/assets\/help\/nope\/index\.html$/,
+    // A page the app does not carry: the app's own words, not the host's bare answer.
+    await page.goto(appUrl('/samples/help/no-such-page'));
+    await byTest(page, 'help-missing').waitFor();
+    expect(await byTest(page, 'help-missing').innerText()).toBe(
+      'This page is not part of the app.',
     );
+    expect(await shownTitle(page)).toBe('Sampling protocols');
+    expect(await byTest(page, 'help-frame').count()).toBe(0);
+    await shootLooks(page, 'help-missing', (p) => byTest(p, 'help-missing').waitFor());
     await page.goto(appUrl('/samples/help/..%2F..%2Findex'));
     await byTest(page, 'help-missing').waitFor();
     expect(await byTest(page, 'help-frame').count()).toBe(0);
+  });
+});
+
+describe('what a page script can reach', () => {
+  it('runs the app under its content policy, with a help frame that runs no script', async () => {
+    session = await openApp('/samples/help/water-protocol', { documents: lake });
+    const { page } = session;
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await helpFrame(page, '/water-protocol/index.html');
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("connect-src 'self' https:");
+
+    const frameBox = byTest(page, 'help-frame');
+    const sandbox = (await frameBox.getAttribute('sandbox'))!.split(/\s+/);
+    expect(sandbox).toContain('allow-same-origin');
+    expect(sandbox).not.toContain('allow-scripts');
+    // Neither a script put into the help page nor one put into the app's page runs.
+    const reached = await page.evaluate(async () => {
+      const w = window as unknown as { reached?: string[] };
+      w.reached = [];
+      const doc = document.querySelector<HTMLIFrameElement>(
+        '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
+      )!.contentDocument!;
+      const inFrame = doc.createElement('script');
+      inFrame.textContent = "window.parent.reached.push('frame')";
+      doc.body.append(inFrame);
+      const inApp = document.createElement('script');
+      inApp.textContent = "window.reached.push('app')";
+      document.body.append(inApp);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+      return w.reached;
+    });
+    expect(reached).toEqual([]);
+    expect(violations.filter((v) => !v.includes("script-src 'self'"))).toEqual([]);
+  });
+
+  it('has no document look-up in the app as a host without the test mark serves it', async () => {
+    const plain = (await startAppHost({ dir: 'dist' })) as { url: string; close(): Promise<void> };
+    try {
+      session = await openApp('/samples/help', { documents: lake, baseUrl: plain.url });
+      await byTest(session.page, 'screen-help-list').waitFor();
+      expect(await session.page.evaluate(() => 'orvessaDocument' in window)).toBe(false);
+    } finally {
+      await session?.close();
+      session = undefined;
+      await plain.close();
+    }
   });
 });
 

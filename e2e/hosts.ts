@@ -36,7 +36,7 @@ export async function hostBuildCopy(
   const root = fs.mkdtempSync(path.join(artifacts, opts.prefix ?? 'seeded-app-'));
   fs.cpSync(path.resolve('dist'), root, { recursive: true });
   if (opts.seed) fs.cpSync(inject('seedPageDir'), path.join(root, 'e2e-seed'), { recursive: true });
-  const served = (await startAppHost({ dir: root, lab: opts.lab ?? null })) as Host;
+  const served = (await startAppHost({ dir: root, lab: opts.lab ?? null, testHost: true })) as Host;
   let closed = false;
   return {
     url: served.url,
@@ -81,7 +81,12 @@ export function useSeededHost(lab?: { lab: LabAddress }): HeldHost {
 /** The harness pages (sqlite, sync, widgets, durability .html), served for one test file. */
 export function useHarnessHost(lab?: { lab: LabAddress }): HeldHost {
   return held(
-    () => startAppHost({ dir: inject('harnessDir'), lab: lab?.lab ?? null }) as Promise<Host>,
+    () =>
+      startAppHost({
+        dir: inject('harnessDir'),
+        lab: lab?.lab ?? null,
+        testHost: true,
+      }) as Promise<Host>,
     'harness host',
   );
 }

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overlayShown, screenshot, textOnceShown, type AppSession } from './helpers';
+import { overlayShown, screenshot, SCREENSHOTS, textOnceShown, type AppSession } from './helpers';
 import { byTest, fill, inputValue, storedDocument, toasts } from './project_pages';
+import { shootLooks } from './looks';
 import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
 import { localProject, projectPrefs, serverProject } from './samples_pages';
 import { startTestLab, useLabServer } from '../src/test/lab_server';
@@ -291,7 +292,7 @@ describe('type presets', () => {
     const page = await openSettings(riverPrefs({ edna_sync_url: river.syncUrl }));
     await statusIs(page, 'server-presets-status', 'Not fetched yet — tap Refresh from server.');
 
-    // The lab's file carries a field the app does not know and an id twice.
+    // The lab's file carries a field the app does not know.
     const file = path.join(river.lab.dataDir, 'presets.json');
     fs.writeFileSync(
       file,
@@ -305,29 +306,22 @@ describe('type presets', () => {
           colour: 'blue',
         },
         { id: 'sterivex', label: 'Sterivex 500ml', type: 'SmithRoot', value: 500, unit: 'ml' },
-        { id: 'sterivex', label: 'Sterivex again', type: 'SmithRoot', value: 250, unit: 'ml' },
         { id: 'old', label: 'Old kit', type: 'Water', active: false },
       ]),
     );
     execFileSync(
       process.execPath,
-      [
-        path.resolve('node_modules/tsx/dist/cli.mjs'),
-        'server/admin.ts',
-        'set-presets',
-        'RIVER',
-        file,
-      ],
+      ['--import', 'tsx', 'server/admin.ts', 'set-presets', 'RIVER', file],
       { env: { ...process.env, ORVESSA_LAB_DATA: river.lab.dataDir }, stdio: 'pipe' },
     );
 
     await byTest(page, 'refresh-presets-btn').click();
-    await statusIs(page, 'server-presets-status', '✓ 3 presets from Orvessa');
+    await statusIs(page, 'server-presets-status', '✓ 2 presets from Orvessa');
     expect(await page.locator('[data-testid^="server-preset-"]').allInnerTexts()).toEqual([
       'Lab water\nWater — value required\nORVESSA',
       'Sterivex 500ml\nSmithRoot — 500 ml\nORVESSA',
-      'Sterivex again\nSmithRoot — 250 ml\nORVESSA',
     ]);
+    expect(await byTest(page, 'server-presets-skipped').count()).toBe(0);
     expect(await byTest(page, 'server-presets-replaces').innerText()).toBe(
       "Orvessa's list replaces Water from this device.",
     );
@@ -343,7 +337,7 @@ describe('type presets', () => {
       'server-presets-status',
       '✕ Server returned 503: down — showing the last list received.',
     );
-    expect(await page.locator('[data-testid^="server-preset-"]').count()).toBe(3);
+    expect(await page.locator('[data-testid^="server-preset-"]').count()).toBe(2);
 
     // A new device preset: its value is dropped once the box is ticked again.
     await byTest(page, 'add-preset-btn').click();
@@ -386,6 +380,74 @@ describe('type presets', () => {
     expect((await stored()).map((p) => p.id)).toEqual(['swab', 'air', 'water', 'soil']);
   });
 
+  it('keeps a lab list of 2,000 closed behind its count, with a search', async () => {
+    const stored = {
+      scope: 'project',
+      version: 1,
+      updatedAt: null,
+      fetchedAt: '2026-06-15T09:00:00.000Z',
+      presets: [
+        ...Array.from({ length: 2000 }, (_, i) => ({
+          id: `kit-${i}`,
+          label: `Kit ${i}`,
+          type: i % 2 ? 'Water' : 'Soil',
+          value: '500',
+          unit: 'ml',
+        })),
+        { id: 'kit-7', label: 'Kit 7 again', type: 'Air' },
+        { id: '', label: 'No id', type: 'Air' },
+      ],
+    };
+    const page = await openSettings(
+      riverPrefs({ edna_server_presets: JSON.stringify({ RIVER: stored }) }),
+    );
+    const toggle = byTest(page, 'server-presets-toggle');
+    await toggle.waitFor();
+    expect(await toggle.innerText()).toBe('2,000 presets from Orvessa');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(await byTest(page, 'server-presets-skipped').innerText()).toBe(
+      "2 presets in Orvessa's list were left out: their ids were empty or already used.",
+    );
+    const rows = page.locator('[data-testid^="server-preset-kit"]');
+    expect(await rows.count()).toBe(0);
+    const height = () =>
+      byTest(page, 'presets-section').evaluate((e) => e.getBoundingClientRect().height);
+    const closedHeight = await height();
+    await shootLooks(page, 'settings-presets-2000-closed', async (p) => {
+      await byTest(p, 'server-presets-toggle').waitFor();
+      await byTest(p, 'server-presets-block').evaluate((e) => e.scrollIntoView());
+    });
+
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await byTest(page, 'server-presets-more').waitFor();
+    expect(await rows.count()).toBe(50);
+    expect(await byTest(page, 'server-presets-more').innerText()).toBe(
+      'Showing 50 of 2,000 — search to find the rest.',
+    );
+    // Fifty rows at most: the section stays a few screens tall, not a hundred thousand pixels.
+    expect(await height()).toBeLessThan(closedHeight + 4000);
+    await fill(page, 'server-presets-search', 'kit 1999');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="server-preset-kit"]').length === 1,
+    );
+    expect(await rows.first().innerText()).toBe('Kit 1999\nWater — 500 ml\nORVESSA');
+    await byTest(page, 'server-presets-block').screenshot({
+      path: path.join(SCREENSHOTS, 'settings-presets-2000-search.png'),
+    });
+    await fill(page, 'server-presets-search', 'soil kit 7');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="server-preset-kit"]').length === 50,
+    );
+    expect(await byTest(page, 'server-presets-more').innerText()).toBe(
+      'Showing 50 of 190 — search to find the rest.',
+    );
+    await fill(page, 'server-presets-search', 'nothing like it');
+    await byTest(page, 'server-presets-none').waitFor();
+    await toggle.click();
+    await rows.first().waitFor({ state: 'detached' });
+  });
+
   it('has no lab block for a local project', async () => {
     const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
     await byTest(page, 'device-preset-water').waitFor();
@@ -396,49 +458,61 @@ describe('type presets', () => {
 });
 
 describe('appearance', () => {
-  it('turns every screen dark with large text at once, and back', async () => {
-    const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
-    const look = () =>
-      page.evaluate(() => [
-        document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
-        getComputedStyle(document.documentElement).fontSize,
-      ]);
-    expect(await look()).toEqual(['light', '16px']);
-    await byTest(page, 'theme-dark').click();
-    await byTest(page, 'text-size-lg').click();
-    await page.waitForFunction(
-      () =>
-        document.documentElement.classList.contains('orv-dark') &&
-        getComputedStyle(document.documentElement).fontSize === '18.88px',
-    );
-    expect(await storedDocument(page, 'edna_theme')).toBe('dark');
-    expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
-    await screenshot(page, 'settings-dark-large');
-    await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
-    await screenshot(page, 'settings-dark-large-appearance');
+  it(
+    'turns every screen dark with large text at once, and back',
+    { timeout: 180_000 },
+    async () => {
+      const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
+      const look = () =>
+        page.evaluate(() => [
+          document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
+          getComputedStyle(document.documentElement).fontSize,
+        ]);
+      expect(await look()).toEqual(['light', '16px']);
+      // Segmented buttons in sentence case, as drawn (innerText follows text-transform).
+      const labels = await page.locator('ion-segment-button').allInnerTexts();
+      expect(labels.map((t) => t.trim())).toEqual(['Light', 'Dark', 'Small', 'Medium', 'Large']);
+      await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
+      await shootLooks(page, 'settings-segments', async (p) => {
+        await byTest(p, 'text-size-section').waitFor();
+        await byTest(p, 'text-size-section').scrollIntoViewIfNeeded();
+      });
+      await byTest(page, 'theme-dark').click();
+      await byTest(page, 'text-size-lg').click();
+      await page.waitForFunction(
+        () =>
+          document.documentElement.classList.contains('orv-dark') &&
+          getComputedStyle(document.documentElement).fontSize === '18.88px',
+      );
+      expect(await storedDocument(page, 'edna_theme')).toBe('dark');
+      expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
+      await screenshot(page, 'settings-dark-large');
+      await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
+      await screenshot(page, 'settings-dark-large-appearance');
 
-    for (const [route, screen] of [
-      ['/samples', 'screen-samples'],
-      ['/samples/projects', 'screen-projects'],
-      ['/samples/settings', 'screen-settings'],
-      ['/samples/help', 'screen-help-list'],
-      ['/samples/guide', 'screen-help-viewer'],
-      ['/samples/about', 'screen-about'],
-      ['/login', 'login-screen'],
-    ]) {
-      await page.goto(host.url + route);
-      await byTest(page, screen).waitFor({ state: 'visible' });
-      expect(await look()).toEqual(['dark', '18.88px']);
-      await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
-    }
+      for (const [route, screen] of [
+        ['/samples', 'screen-samples'],
+        ['/samples/projects', 'screen-projects'],
+        ['/samples/settings', 'screen-settings'],
+        ['/samples/help', 'screen-help-list'],
+        ['/samples/guide', 'screen-help-viewer'],
+        ['/samples/about', 'screen-about'],
+        ['/login', 'login-screen'],
+      ]) {
+        await page.goto(host.url + route);
+        await byTest(page, screen).waitFor({ state: 'visible' });
+        expect(await look()).toEqual(['dark', '18.88px']);
+        await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
+      }
 
-    await page.goto(`${host.url}/samples/settings`);
-    await byTest(page, 'theme-light').click();
-    await byTest(page, 'text-size-sm').click();
-    await page.waitForFunction(
-      () =>
-        !document.documentElement.classList.contains('orv-dark') &&
-        getComputedStyle(document.documentElement).fontSize === '14.08px',
-    );
-  });
+      await page.goto(`${host.url}/samples/settings`);
+      await byTest(page, 'theme-light').click();
+      await byTest(page, 'text-size-sm').click();
+      await page.waitForFunction(
+        () =>
+          !document.documentElement.classList.contains('orv-dark') &&
+          getComputedStyle(document.documentElement).fontSize === '14.08px',
+      );
+    },
+  );
 });

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeEach } from 'vitest';
 import { removeTempDirs } from '../src/test/temp';
 import { closeSessions } from './helpers';
 
+// Commands started with tsx keep no compile cache in the temporary folder.
+process.env.TSX_DISABLE_CACHE = '1';
+
 // Tests of one file that run side by side (describe.concurrent) must not close each other's
 // sessions: those are closed once none of them is running.
 let running = 0;

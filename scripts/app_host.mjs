@@ -22,7 +22,18 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function sendFile(res, file) {
+// The browser tests' host marks the app's page, which turns on the app's test look-ups.
+const TEST_HOST_MARK = '<meta name="orvessa-test-host" content="1" />';
+
+function sendFile(res, file, marked = false) {
+  if (marked) {
+    fs.readFile(file, 'utf8', (err, html) => {
+      if (err) return res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+      res.end(html.replace('<head>', `<head>${TEST_HOST_MARK}`));
+    });
+    return;
+  }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const stream = fs.createReadStream(file);
   stream.once('error', () => {
@@ -76,10 +87,11 @@ function proxyToLab(req, res, lab, url) {
 
 /**
  * Serves `dir` on 127.0.0.1:`port` (0 picks a free port). `lab` is optional:
- * { url: 'https://127.0.0.1:PORT', ca: <PEM of the lab certificate> }.
+ * { url: 'https://127.0.0.1:PORT', ca: <PEM of the lab certificate> }. `testHost`: the
+ * browser tests' host (see TEST_HOST_MARK).
  * Resolves to { url, port, close() }.
  */
-export function startAppHost({ dir, port = 0, lab = null }) {
+export function startAppHost({ dir, port = 0, lab = null, testHost = false }) {
   const root = path.resolve(dir);
   const serve = (req, res) => {
     let url;
@@ -106,15 +118,17 @@ export function startAppHost({ dir, port = 0, lab = null }) {
       return;
     }
     fs.stat(file, (err, st) => {
-      if (!err && st.isFile()) return sendFile(res, file);
+      const shell = path.join(root, 'index.html');
+      if (!err && st.isFile()) return sendFile(res, file, testHost && file === shell);
       if (!err && st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) {
-        return sendFile(res, path.join(file, 'index.html'));
+        const page = path.join(file, 'index.html');
+        return sendFile(res, page, testHost && page === shell);
       }
       if (path.extname(rel)) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      sendFile(res, path.join(root, 'index.html'));
+      sendFile(res, shell, testHost);
     });
   };
   const server = http.createServer((req, res) => {

@@ -2,6 +2,7 @@
 // their plugin lists, then checks that they carry every plugin the app imports.
 //   --no-build   use the build already in dist/ (CI runs this right after the tests built it)
 import fs from 'node:fs';
+import { withIosVersion } from './app_version.mjs';
 import { cap } from './cap.mjs';
 import { missingNativePlugins } from './native_plugins.mjs';
 import { run } from './ensure.mjs';
@@ -41,6 +42,13 @@ const unexpected = ios.output
   .filter((line) => /^\[(warn|error)\]/.test(line))
   .filter((line) => !(offMac && EXPECTED_OFF_MAC.some((re) => re.test(line))));
 if (unexpected.length > 0) fail(`the iOS sync reported:\n  ${unexpected.join('\n  ')}`);
+
+// The iOS version follows package.json (Android's build reads it by itself).
+const pbxproj = 'ios/App/App.xcodeproj/project.pbxproj';
+const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
+const project = fs.readFileSync(pbxproj, 'utf8');
+const versioned = withIosVersion(project, version);
+if (versioned !== project) fs.writeFileSync(pbxproj, versioned);
 
 const problems = missingNativePlugins(process.cwd());
 if (problems.length > 0)

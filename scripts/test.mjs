@@ -9,6 +9,11 @@ if (run('node', ['scripts/copy-assets.mjs']) !== 0) process.exit(1);
 ensureChromium();
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-'));
+// Every step gets a temporary folder of its own, so anything a test leaves behind is seen
+// (and the run fails) instead of piling up in the system's.
+const scratch = path.join(tmp, 'tmp');
+fs.mkdirSync(scratch);
+process.env.TMPDIR = scratch;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function tally(file) {
   try {
@@ -65,6 +70,11 @@ if (fs.existsSync('dist/index.html')) {
   tally(e2eJson);
 }
 
+const left = fs.readdirSync(scratch);
+if (left.length > 0) {
+  console.error(`\nThe tests left ${left.join(', ')} in the temporary folder.`);
+  failed = true;
+}
 fs.rmSync(tmp, { recursive: true, force: true });
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed ? 1 : 0);

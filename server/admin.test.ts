@@ -60,6 +60,16 @@ describe('lab admin', () => {
     expect(await run('set-presets', 'NOPE', file)).toBe(1);
     fs.writeFileSync(file, '{');
     expect(await run('set-presets', 'P1', file)).toBe(1);
+    for (const ids of [
+      ['a', 'a'],
+      ['a', ''],
+    ]) {
+      fs.writeFileSync(file, JSON.stringify(ids.map((id) => ({ id, label: 'L', type: 'T' }))));
+      expect(await run('set-presets', 'P1', file)).toBe(1);
+      expect(lines.at(-1)).toBe(
+        'Error: Presets: every preset needs an id of its own (one is empty or repeated).',
+      );
+    }
     lines = [];
     expect(await run('show', 'P1')).toBe(0);
     expect(JSON.parse(lines.join('\n'))).toMatchObject({

@@ -44,16 +44,25 @@ describe('lab database files', () => {
     ['under /proc', () => '/proc/orvessa-nope/lab'],
   ])('that cannot be made %s fails in one line', (_name, where) => {
     const dir = where();
-    if (dir.includes('orvessa-f-')) fs.writeFileSync(path.dirname(dir), '');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list-projects'], {
-      env: { ...process.env, ORVESSA_LAB_DATA: dir },
-      encoding: 'utf8',
-      timeout: 15_000,
-    });
-    expect(r.error).toBeUndefined();
-    expect(r.status).toBe(1);
-    const lines = r.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error: Cannot create the data folder /);
+    const made = dir.includes('orvessa-f-') ? path.dirname(path.dirname(dir)) : null;
+    try {
+      if (dir.includes('orvessa-f-')) fs.writeFileSync(path.dirname(dir), '');
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/admin.ts', 'list-projects'],
+        {
+          env: { ...process.env, ORVESSA_LAB_DATA: dir },
+          encoding: 'utf8',
+          timeout: 15_000,
+        },
+      );
+      expect(r.error).toBeUndefined();
+      expect(r.status).toBe(1);
+      const lines = r.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Error: Cannot create the data folder /);
+    } finally {
+      if (made) fs.rmSync(made, { recursive: true, force: true });
+    }
   });
 });

@@ -170,9 +170,13 @@ export function presetListBody(list: unknown): string {
     ? list
     : ((list as { presets?: unknown } | null)?.presets ?? null);
   if (!Array.isArray(items)) throw new Error('Presets: expected an array of presets.');
-  const parsed = ServerPresets.fromJson({ scope: 'project', presets: items });
-  if (parsed.presets.length !== items.length) {
+  if (!items.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
     throw new Error('Presets: every entry must be a JSON object.');
+  }
+  const parsed = ServerPresets.fromJson({ scope: 'project', presets: items });
+  // The phone keeps only the first preset of an id and none without one.
+  if (parsed.presets.length !== items.length) {
+    throw new Error('Presets: every preset needs an id of its own (one is empty or repeated).');
   }
   return JSON.stringify(parsed.presets.map((p) => p.toJson()));
 }

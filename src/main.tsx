@@ -54,15 +54,18 @@ async function start(root: Root): Promise<void> {
   try {
     const platform = await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
     const container = createAppContainer(platform);
-    // A read-only look at the stored documents (no secrets live there), for checking a running
-    // app from outside, as the browser tests do.
-    Object.defineProperty(window, 'orvessaDocument', {
-      value: (key: string) => platform.prefs.get(key),
-    });
-    // Settles once every document change so far is committed.
-    Object.defineProperty(window, 'orvessaDocumentsWritten', {
-      value: () => platform.prefs.flush(),
-    });
+    // A read-only look at the stored documents (no secrets live there) for the browser tests,
+    // only when the page was served by their host: it marks the page, and no page script can
+    // (inline scripts are refused), so the app as users get it has no such door.
+    if (document.querySelector('meta[name="orvessa-test-host"]')) {
+      Object.defineProperty(window, 'orvessaDocument', {
+        value: (key: string) => platform.prefs.get(key),
+      });
+      // Settles once every document change so far is committed.
+      Object.defineProperty(window, 'orvessaDocumentsWritten', {
+        value: () => platform.prefs.flush(),
+      });
+    }
     root.render(
       <StrictMode>
         <ContainerProvider container={container}>

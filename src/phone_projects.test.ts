@@ -5,6 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without type declarations
 import { importedPlugins, missingNativePlugins } from '../scripts/native_plugins.mjs';
+// @ts-expect-error plain ESM helper without type declarations
+import { versionCode } from '../scripts/app_version.mjs';
 import { makeTempDir } from './test/temp';
 
 const repo = path.resolve('.');
@@ -86,5 +88,103 @@ describe('phone projects', () => {
       'android/capacitor.settings.gradle is missing',
       'ios/App/Podfile is missing',
     ]);
+  });
+});
+
+const read = (rel: string) => fs.readFileSync(path.join(repo, rel), 'utf8');
+const version = (JSON.parse(read('package.json')) as { version: string }).version;
+const code = versionCode as (version: string) => number;
+const androidRes = 'android/app/src/main/res/xml';
+
+/** Every file under a folder of the repository, as paths relative to it. */
+function filesUnder(rel: string): string[] {
+  const dir = path.join(repo, rel);
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
+    .map((f) => path.join(rel, f));
+}
+
+describe('phone project settings', () => {
+  it('leave the Keystore-encrypted API keys out of Android backups and transfers', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    // The file the secure storage plugin keeps the encrypted keys in, as its code names it.
+    const plugin = read(
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+    );
+    const name = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(plugin)![1];
+    const exclude = `<exclude domain="sharedpref" path="${name}.xml" />`;
+    expect(read(`${androidRes}/backup_rules.xml`)).toContain(exclude);
+    const extraction = read(`${androidRes}/data_extraction_rules.xml`);
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const block = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1] ?? '';
+      expect(block).toContain(exclude);
+    }
+  });
+
+  it('share only the cache folder the app writes its files to', () => {
+    const paths = read(`${androidRes}/file_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    expect([...paths.matchAll(/<([a-z-]+-path)\b[^>]*>/g)].map((m) => m[0])).toEqual([
+      '<cache-path name="shared_files" path="." />',
+    ]);
+  });
+
+  it('keep the Android test classes in the app package', () => {
+    const namespace = /namespace = "([^"]+)"/.exec(read('android/app/build.gradle'))![1];
+    const tests = [
+      ...filesUnder('android/app/src/test/java'),
+      ...filesUnder('android/app/src/androidTest/java'),
+    ];
+    expect(tests.length).toBeGreaterThan(0);
+    for (const file of tests) {
+      expect(path.dirname(file)).toMatch(new RegExp(`/${namespace.replaceAll('.', '/')}$`));
+      expect(read(file)).toContain(`package ${namespace};`);
+      expect(read(file)).not.toContain('com.getcapacitor');
+    }
+  });
+
+  it('take their version from package.json', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode appVersionCode\n\s*versionName appVersion\n/);
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
+      version,
+      version,
+    ]);
+    expect([...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
+      String(code(version)),
+      String(code(version)),
+    ]);
+  });
+
+  it.each([
+    ['0.1.0', 1000],
+    ['1.2.3', 1002003],
+    ['2.0.10-beta.1', 2000010],
+  ])('number version %s as build %i', (v, n) => {
+    expect(code(v)).toBe(n);
+  });
+
+  it.each(['1.2', '1.2.x', '1.1000.0'])('refuse version %s', (v) => {
+    expect(() => code(v)).toThrow(v);
+  });
+
+  it('ship an iOS privacy manifest naming the APIs the app uses', () => {
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+    for (const needed of [
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      'NSPrivacyCollectedDataTypePreciseLocation',
+    ]) {
+      expect(manifest).toContain(needed);
+    }
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    // Built into the app: listed among the target's resources.
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
+      '/* PrivacyInfo.xcprivacy in Resources */,',
+    );
   });
 });

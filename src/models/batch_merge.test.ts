@@ -48,4 +48,19 @@ describe('mergeBatches', () => {
     expect(m.batches[0]).toMatchObject({ courier: 'Lab', synced: true });
     expect(mergeBatches([], [shipment('')], CODE).changes).toBe(0);
   });
+
+  it.each([
+    ['replaces a synced copy', [shipment('a', { savedAt: 'old', synced: true })]],
+    ['adds a new one', []],
+  ])('a server copy with receivedAt is received whatever its status says (%s)', (_, local) => {
+    const lab = shipment('a', {
+      savedAt: 'new',
+      status: 'sent',
+      receivedAt: '2026-06-20T09:00:00.000',
+    });
+    const m = mergeBatches(local, [lab], CODE);
+    expect(m.batches[0]).toMatchObject({ status: 'received', synced: true, savedAt: 'new' });
+    const unreceived = mergeBatches(local, [lab.copyWith({ receivedAt: '' })], CODE);
+    expect(unreceived.batches[0].status).toBe('sent');
+  });
 });

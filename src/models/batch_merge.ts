@@ -12,6 +12,11 @@ export function markBatchesSynced(
   );
 }
 
+/** A copy the lab has marked received is received, whatever status field it carries. */
+function withLabStatus(b: SampleBatch): SampleBatch {
+  return b.receivedAt !== '' && b.status !== 'received' ? b.copyWith({ status: 'received' }) : b;
+}
+
 /**
  * Merges the server's shipments into the list. The laboratory decides `receivedAt`,
  * `receivedBy` and what they mean for the status; everything else is the phone's while
@@ -32,7 +37,7 @@ export function mergeBatches(
       skipped++;
       continue;
     }
-    const inc = received.projectCode ? received : received.copyWith({ projectCode });
+    const inc = withLabStatus(received.projectCode ? received : received.copyWith({ projectCode }));
     const at = list.findIndex((b) => b.sameAs(inc));
     if (at < 0) {
       list.push(inc.copyWith({ synced: true }));

@@ -5,6 +5,7 @@ import {
   ServerPreset,
   ServerPresets,
   serverPresetsStatus,
+  skippedPresetsLine,
 } from './server_presets';
 import { builtInPresets, TypePreset } from './type_preset';
 
@@ -59,6 +60,30 @@ describe('ServerPresets JSON', () => {
       'updatedAt',
     ]);
     expect(ServerPresets.fromJson(json)).toEqual(read);
+  });
+
+  it('keeps the first preset of each id and leaves out empty ids, counting them once', () => {
+    const read = ServerPresets.fromJson({
+      scope: 'project',
+      presets: [
+        { id: 'a', label: 'First' },
+        { id: '', label: 'No id' },
+        { id: 'a', label: 'Again', active: false },
+        { label: 'Missing id' },
+        { id: '  ', label: 'Blank' },
+        { id: 'b', label: 'B' },
+        { id: 'b', label: 'B twice' },
+      ],
+    });
+    expect(read.presets.map((p) => p.preset.label)).toEqual(['First', 'B']);
+    expect(read.skipped).toBe(5);
+    expect(skippedPresetsLine(read)).toBe(
+      "5 presets in Orvessa's list were left out: their ids were empty or already used.",
+    );
+    // The count survives the stored form; a clean list has no such line.
+    const again = ServerPresets.fromJson(JSON.parse(JSON.stringify(read.toJson())));
+    expect(again).toEqual(read);
+    expect(skippedPresetsLine(ServerPresets.fromJson({ presets: [{ id: 'a' }] }))).toBeNull();
   });
 
   it('reads nulls as their defaults', () => {

@@ -62,6 +62,8 @@ export interface ServerPresetsFields {
   presets: readonly ServerPreset[];
   /** UTC time stamp with "Z" of the fetch; empty when unknown. */
   fetchedAt: string;
+  /** Presets left out when the list was read: an empty id, or an id an earlier one holds. */
+  skipped?: number;
 }
 
 export class ServerPresets implements ServerPresetsFields {
@@ -70,6 +72,7 @@ export class ServerPresets implements ServerPresetsFields {
   readonly updatedAt: string | null;
   readonly presets: readonly ServerPreset[];
   readonly fetchedAt: string;
+  readonly skipped: number;
 
   constructor(f: ServerPresetsFields) {
     this.scope = f.scope;
@@ -77,6 +80,7 @@ export class ServerPresets implements ServerPresetsFields {
     this.updatedAt = f.updatedAt;
     this.presets = f.presets;
     this.fetchedAt = f.fetchedAt;
+    this.skipped = f.skipped ?? 0;
   }
 
   /** The presets offered to the collector, in server order. */
@@ -91,6 +95,7 @@ export class ServerPresets implements ServerPresetsFields {
       updatedAt: this.updatedAt,
       presets: this.presets.map((p) => p.toJson()),
       fetchedAt: this.fetchedAt,
+      ...(this.skipped > 0 ? { skipped: this.skipped } : {}),
     };
   }
 
@@ -109,15 +114,27 @@ export class ServerPresets implements ServerPresetsFields {
       throw typeError('presets', 'an array or null', list);
     }
     const items: unknown[] = Array.isArray(list) ? list : [];
-    const presets = items
+    const read = items
       .filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
       .map((e) => ServerPreset.fromJson(e));
+    // A form tells presets apart by id alone: an empty or repeated id would make one choice
+    // land on another preset, so only the first of each id is kept.
+    const seen = new Set<string>();
+    const presets = read.filter((p) => {
+      const id = p.preset.id;
+      if (id.trim() === '' || seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    const stored = o.skipped;
+    const before = typeof stored === 'number' && stored > 0 ? Math.trunc(stored) : 0;
     return new ServerPresets({
       scope: readText(o, 'scope', 'none'),
       version: typeof v === 'number' ? Math.trunc(v) || 0 : 0,
       updatedAt: readOptionalText(o, 'updatedAt'),
       presets,
       fetchedAt: fetchedAt ?? readOptionalText(o, 'fetchedAt') ?? '',
+      skipped: before + read.length - presets.length,
     });
   }
 
@@ -128,6 +145,7 @@ export class ServerPresets implements ServerPresetsFields {
       updatedAt: c.updatedAt === undefined ? this.updatedAt : c.updatedAt,
       presets: c.presets ?? this.presets,
       fetchedAt: c.fetchedAt ?? this.fetchedAt,
+      skipped: c.skipped ?? this.skipped,
     });
   }
 }
@@ -186,6 +204,15 @@ export function fmtWhen(time: Date): string {
     `${time.getDate()} ${months[time.getMonth()]} ${time.getFullYear()}, ` +
     `${h12}:${mm} ${h < 12 ? 'am' : 'pm'}`
   );
+}
+
+/** Said once under the lab's list when reading it left presets out; null when none were. */
+export function skippedPresetsLine(list: ServerPresets | null | undefined): string | null {
+  const n = list?.skipped ?? 0;
+  if (n === 0) return null;
+  return n === 1
+    ? "1 preset in Orvessa's list was left out: its id was empty or already used."
+    : `${n} presets in Orvessa's list were left out: their ids were empty or already used.`;
 }
 
 export function serverPresetsStatus(list: ServerPresets | null | undefined): string {

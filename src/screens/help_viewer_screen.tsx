@@ -1,9 +1,9 @@
 // One packaged help page in an embedded view: a frame of the app's own origin (on phones the
 // web view serves the package the same way). Links are decided here, the page follows the
 // app's theme, and nothing loads from outside the package.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { helpAssetPath, helpNavigation, helpTitle } from '../models/help_content';
+import { helpAssetPath, helpIndex, helpNavigation, helpTitle } from '../models/help_content';
 import { useNavigation } from '../navigation';
 import { externalLinksProvider } from '../services/external_links';
 import { useEntry, useHolder } from '../store/hooks';
@@ -18,6 +18,15 @@ import '../theme/settings.css';
 
 function appBase(): URL {
   return new URL(import.meta.env.BASE_URL, document.baseURI);
+}
+
+/** The packaged page a frame address shows, by its slug; null for any other address. */
+function slugOf(href: string, helpBase: string): string | null {
+  if (!href.startsWith(helpBase)) return null;
+  const m = /^([A-Za-z0-9_-]+)\/(?:index\.html)?$/.exec(
+    href.slice(helpBase.length).split(/[?#]/)[0],
+  );
+  return m ? m[1] : null;
 }
 
 /** The link element a click landed in, whatever window it belongs to. */
@@ -37,9 +46,13 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
   const loadedOnce = useRef(false);
   const shownBrightness = useRef(brightness);
   const shownFontSize = useRef(fontSize);
-  const asset = helpAssetPath(slug);
+  // Only the pages the app carries: any other address would show the host's bare answer.
+  const asset = helpIndex.some((e) => e.slug === slug) ? helpAssetPath(slug) : null;
   const src = asset === null ? null : new URL(asset, appBase()).href;
   const helpBase = new URL('assets/help/', appBase()).href;
+  // The page a link inside the frame led to names the app bar.
+  const [shownSlug, setShownSlug] = useState(slug);
+  useEffect(() => setShownSlug(slug), [slug]);
 
   const applyTheme = useCallback(() => {
     const doc = frame.current?.contentDocument;
@@ -105,6 +118,7 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
       return;
     }
     loadedOnce.current = true;
+    setShownSlug(slugOf(href, helpBase) ?? slug);
     const handler = (e: MouseEvent) => onNavigationRequest(e, doc);
     doc.addEventListener('click', handler, true);
     doc.addEventListener('auxclick', handler, true);
@@ -118,7 +132,7 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
           <IonButtons slot="start">
             {nav.canPop() && <BackButton onBack={() => nav.goBack()} />}
           </IonButtons>
-          <ScreenTitle>{helpTitle(slug)}</ScreenTitle>
+          <ScreenTitle>{helpTitle(shownSlug)}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="orv-help-view">
@@ -130,13 +144,14 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
           <iframe
             ref={frame}
             src={src}
-            title={helpTitle(slug)}
+            title={helpTitle(shownSlug)}
             className="orv-help-frame"
             data-testid="help-frame"
             data-slug={slug}
-            // Scripts run and the page reads its own folder; popups, forms and leaving the
-            // app's window stay shut.
-            sandbox="allow-same-origin allow-scripts"
+            // Same origin, so that the app handles the page's links and sets its theme; no
+            // scripts, so that a page can never reach into the app (the two together would
+            // let it). Popups, forms and leaving the app's window stay shut.
+            sandbox="allow-same-origin"
             onLoad={onLoad}
           />
         )}

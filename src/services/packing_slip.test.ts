@@ -18,7 +18,9 @@ import {
   packingSlipDetails,
   packingSlipFilename,
   packingSlipRow,
+  printableText,
 } from './packing_slip';
+import { readFontMetrics } from './ttf_metrics';
 import { testSample } from '../test/samples';
 
 const mmToPt = (v: number) => (v * 72) / 25.4;
@@ -182,6 +184,41 @@ describe('the document', () => {
       '#F1F5F6',
       null,
     ]);
+  });
+
+  it('writes every character of a multi-script sample, as itself or as its code point', async () => {
+    const site = 'Ōtaki River — Wāhi 3 · 水样';
+    const notes = 'Filter 🧪️ ×2 · Волга · Ελλάδα · café';
+    const bytes = await buildPackingSlip(
+      assets,
+      shipment({ description: 'Box 水 🧪' }),
+      project('Río'),
+      [sample({ siteName: site, notes })],
+    );
+    // A narrow column wraps a word anywhere: compare without the blanks.
+    const text = (await readPdf(bytes)).pages
+      .map((p) => p.text)
+      .join('')
+      .replace(/\s+/g, '');
+    const regular = readFontMetrics(assets.regularFont);
+    const drawn = (ch: string) => regular.covers(ch.codePointAt(0)!);
+    for (const ch of site + notes + 'Box 水 🧪') {
+      if (ch.trim() === '' || ch === '\uFE0F') continue;
+      const code = `[U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`;
+      expect(text).toContain(drawn(ch) ? ch : code);
+    }
+    // Nothing on the paper is a character the fonts would draw as an empty box.
+    expect([...text].filter((ch) => !drawn(ch) && ch.trim() !== '')).toEqual([]);
+    expect(text).toContain('ŌtakiRiver—Wāhi3·[U+6C34][U+6837]');
+  });
+
+  it.each([
+    ['Wāhi 3 — ok', 'Wāhi 3 — ok'],
+    ['水样', '[U+6C34][U+6837]'],
+    ['🧪\uFE0F box', '[U+1F9EA] box'],
+    ['line\nbreak', 'line\nbreak'],
+  ])('printableText(%j) is %j', (input, expected) => {
+    expect(printableText(input, [readFontMetrics(assets.regularFont)])).toBe(expected);
   });
 
   it('fails on a font that cannot be read', async () => {

@@ -209,6 +209,39 @@ function signatureBlock(title: string, name: string, width: number, regular: Fon
   };
 }
 
+const variationSelector = /^[\uFE0E\uFE0F]$/u;
+
+/**
+ * A text with every character the slip's fonts cannot draw written as its code point in
+ * brackets ("水" → "[U+6C34]"), so the paper in the box never shows an empty box where the
+ * phone's data has a character. Line breaks and tabs stay; emoji style selectors draw nothing.
+ */
+export function printableText(text: string, fonts: readonly FontMetrics[]): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code < 0x20 || fonts.every((f) => f.covers(code))) out += ch;
+    else if (!variationSelector.test(ch)) {
+      out += `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
+    }
+  }
+  return out;
+}
+
+/** Every `text` string of a document part, made printable (see printableText). */
+function printableParts<T>(part: T, fonts: readonly FontMetrics[]): T {
+  if (Array.isArray(part)) return part.map((p: unknown) => printableParts(p, fonts)) as T;
+  if (typeof part !== 'object' || part === null || ArrayBuffer.isView(part)) return part;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(part)) {
+    out[key] =
+      key === 'text' && typeof value === 'string'
+        ? printableText(value, fonts)
+        : printableParts(value, fonts);
+  }
+  return out as T;
+}
+
 export interface PackingSlipOptions {
   /** The moment the slip is generated; now by default. */
   now?: Date;
@@ -224,6 +257,7 @@ export function packingSlipDefinition(
 ): object {
   const regular = readFontMetrics(assets.regularFont);
   const bold = readFontMetrics(assets.semiBoldFont);
+  const fonts = [regular, bold];
   const generated = fmtDateTime(utcTimeStamp(options.now ?? new Date()));
   const footerText = `Orvessa Field App · Packing slip ${batch.id} · generated ${generated}`;
   const half = (contentWidth - 8) / 2;
@@ -319,11 +353,12 @@ export function packingSlipDefinition(
     images: { logo: assets.logo },
     footer: (current: number, count: number) => {
       const pageText = `Page ${current} of ${count}`;
+      const footerLine = printableText(footerText, fonts);
       // Measured, not "auto": a long footer text would otherwise squeeze it onto two lines.
       const pageWidth = regular.textWidth(pageText, footerSize) + 1;
       return {
         columns: [
-          { width: '*', text: footerText },
+          { width: '*', text: footerLine },
           { width: pageWidth, text: pageText, alignment: 'right' },
         ],
         columnGap: mm(3),
@@ -331,7 +366,7 @@ export function packingSlipDefinition(
         margin: [mm(page.left), mm(footerGap), mm(page.right), 0],
       };
     },
-    content,
+    content: printableParts(content, fonts),
   };
 }
 

@@ -12,6 +12,7 @@ import { activeProjectCodeProvider, apiKeySecretName, projectsProvider } from '.
 import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
 import { databaseServiceProvider } from '../data/database';
+import { DATABASE_FILE } from '../data/open';
 import { projectRemovalServiceProvider } from './project_removal_service';
 
 const dirs: string[] = [];
@@ -117,6 +118,26 @@ describe('ProjectRemovalService', () => {
     expect(secrets.get(apiKeySecretName('P1'))).toBe('K1');
     const last = await removal.removeProject('P1');
     expect(last).toMatchObject({ removedSamples: 3, projectsLeft: 0 });
+  });
+
+  it('gives the space of removed samples back to the file system', async () => {
+    const { removal, db, dir } = await twoProjects();
+    const notes = 'x'.repeat(2000);
+    await db.upsertSamples(
+      Array.from({ length: 1500 }, (_, i) =>
+        testSample({ id: `big${i}`, projectCode: 'P1', notes }),
+      ),
+    );
+    const file = path.join(dir, DATABASE_FILE);
+    const onDisk = () =>
+      ['', '-wal'].reduce(
+        (n, s) => n + (fs.existsSync(file + s) ? fs.statSync(file + s).size : 0),
+        0,
+      );
+    const before = onDisk();
+    expect(before).toBeGreaterThan(3_000_000);
+    await removal.removeProject('P1');
+    expect(onDisk()).toBeLessThan(before / 10);
   });
 
   it('stops at a database error, leaving the project and its shipments listed', async () => {

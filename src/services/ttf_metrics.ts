@@ -6,6 +6,8 @@ export interface FontMetrics {
   textWidth(text: string, size: number): number;
   /** Height of one line in points, as the PDF writer sets it (ascender to descender). */
   lineHeight(size: number): number;
+  /** Whether the font has a glyph for the code point. */
+  covers(codePoint: number): boolean;
 }
 
 function tableOffsets(view: DataView): Map<string, number> {
@@ -102,6 +104,9 @@ export function readFontMetrics(bytes: Uint8Array): FontMetrics {
       },
       lineHeight(size) {
         return ((ascender - descender) / unitsPerEm) * size;
+      },
+      covers(codePoint) {
+        return glyphOf(codePoint) !== 0;
       },
     };
   } catch (error) {

@@ -4,5 +4,7 @@ import { afterAll } from 'vitest';
 import { removeTempDirs } from './temp';
 
 process.env.TZ ??= 'UTC';
+// Servers and commands started with tsx keep no compile cache in the temporary folder.
+process.env.TSX_DISABLE_CACHE = '1';
 
 afterAll(() => removeTempDirs());

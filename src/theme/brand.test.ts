@@ -108,5 +108,11 @@ describe('warning boxes', () => {
     const t = buildTheme(b);
     expect(contrast(t.onWarningContainer, t.warningContainer)).toBeGreaterThanOrEqual(4.5);
     expect(themeVariables(t)['--orv-warning-container']).toBe(t.warningContainer);
+    for (const on of [t.background, t.surface]) {
+      expect(contrast(t.successText, on)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrast(t.onSegmentSelected, t.segmentSelected)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(t.onSurface, t.background)).toBeGreaterThanOrEqual(4.5);
+    expect(themeVariables(t)['--orv-success-text']).toBe(t.successText);
   });
 });

@@ -108,6 +108,11 @@ export interface BrandTheme {
   /** The keyboard focus ring, 3:1 or more against every background it meets. */
   readonly focusRing: string;
   readonly success: string;
+  /** Success texts ("✓ Endpoint saved"): 4.5:1 on the background and on surfaces. */
+  readonly successText: string;
+  /** The selected segment of a segmented button: its fill and its label and check. */
+  readonly segmentSelected: string;
+  readonly onSegmentSelected: string;
   readonly warning: string;
   /** Warning boxes (light orange tint): background and text. */
   readonly warningContainer: string;
@@ -146,6 +151,9 @@ export function buildTheme(brightness: Brightness): BrandTheme {
     onErrorContainer: light ? '#410002' : '#FFDAD6',
     focusRing: light ? '#5155CC' : '#D8FE7D',
     success: '#198754',
+    successText: light ? '#146C43' : '#6FD3A0',
+    segmentSelected: light ? '#CDE5FF' : '#004B74',
+    onSegmentSelected: light ? '#001D32' : '#CDE5FF',
     warning: light ? '#C25E00' : '#FFB05C',
     warningContainer: light ? '#FFF0DC' : '#5A3710',
     onWarningContainer: light ? '#8A4200' : '#FFDDB8',
@@ -248,6 +256,9 @@ export function themeVariables(t: BrandTheme): Record<string, string> {
     '--orv-on-error-container': t.onErrorContainer,
     '--orv-focus-ring': t.focusRing,
     '--orv-success': t.success,
+    '--orv-success-text': t.successText,
+    '--orv-segment-selected': t.segmentSelected,
+    '--orv-on-segment-selected': t.onSegmentSelected,
     '--orv-warning': t.warning,
     '--orv-warning-container': t.warningContainer,
     '--orv-on-warning-container': t.onWarningContainer,

@@ -115,7 +115,11 @@ class NativeSqliteConnection implements SqliteConnection {
   }
 
   vacuum(): Promise<void> {
-    return this._serial(async () => void (await this._db.execute('VACUUM', false)));
+    return this._serial(async () => {
+      await this._db.execute('VACUUM', false);
+      // The compacted pages sit in the write-ahead log until a checkpoint writes them back.
+      await this._query('PRAGMA wal_checkpoint(TRUNCATE)');
+    });
   }
 
   close(): Promise<void> {

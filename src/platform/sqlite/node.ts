@@ -108,6 +108,9 @@ class NodeSqliteConnection implements SqliteConnection {
 
   async vacuum(): Promise<void> {
     this._db.exec('VACUUM');
+    // With the write-ahead log the compacted pages sit in the log and the main file keeps
+    // its size until a checkpoint; TRUNCATE writes them back and empties the log.
+    this._db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async close(): Promise<void> {

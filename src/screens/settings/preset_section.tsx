@@ -3,7 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { serverPresetsStatus, type ServerPresets } from '../../models/server_presets';
+import {
+  serverPresetsStatus,
+  skippedPresetsLine,
+  type ServerPresets,
+} from '../../models/server_presets';
 import type { TypePreset } from '../../models/type_preset';
 import { syncServiceProvider } from '../../services/sync_service';
 import { useClock, useEntry, useHolder } from '../../store/hooks';
@@ -11,6 +15,7 @@ import { serverPresetsProvider, typePresetsProvider } from '../../store/presets'
 import { activeProjectCodeProvider, projectsProvider } from '../../store/projects';
 import { MutedText } from '../../widgets/blocks';
 import { useOverlay } from '../../widgets/overlay';
+import { LabPresetList } from './lab_preset_list';
 import { askPreset } from './preset_sheet';
 import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
 import { presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
@@ -31,6 +36,7 @@ function ServerPresetsBlock({
 }) {
   const active = stored?.active ?? [];
   const replaced = replacedLine(device, stored);
+  const skipped = skippedPresetsLine(stored);
   return (
     <div className="orv-settings-section" data-testid="server-presets-block">
       <div className="orv-block-head">
@@ -49,24 +55,10 @@ function ServerPresetsBlock({
         status={notice ?? { text: serverPresetsStatus(stored), tone: null }}
         testId="server-presets-status"
       />
+      {skipped !== null && <MutedText testId="server-presets-skipped">{skipped}</MutedText>}
       {active.length > 0 && (
         <>
-          <ul className="orv-entry-list">
-            {active.map((p, i) => (
-              // A lab list may repeat an id; each row still stands on its own.
-              <li
-                key={`${p.id}-${i}`}
-                className="orv-entry-row"
-                data-testid={`server-preset-${p.id}`}
-              >
-                <span className="orv-entry-text">
-                  <span className="orv-entry-label">{p.label}</span>
-                  <span className="orv-entry-sub">{presetSummary(p)}</span>
-                </span>
-                <span className="orv-badge-lab">ORVESSA</span>
-              </li>
-            ))}
-          </ul>
+          <LabPresetList key={stored?.fetchedAt} presets={active} />
           <MutedText>Changed by Orvessa in its admin app — not editable here.</MutedText>
         </>
       )}

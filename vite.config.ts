@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { readBuildConfig } from './src/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -48,6 +49,44 @@ export function preloadFonts(): Plugin {
           },
           injectTo: 'head' as const,
         })),
+  };
+}
+
+/**
+ * The splash the page draws before any script: the brand tagline of this build, and the
+ * tagline's face, which the page's own styles need before the app installs its fonts.
+ */
+export function pageSplash(): Plugin {
+  const faces = JSON.parse(
+    fs.readFileSync(new URL('./src/theme/font_faces.json', import.meta.url), 'utf8'),
+  ) as { family: string; weight: number; file: string; preload: boolean }[];
+  // A string in the page's script: JSON, with "<" escaped so that no text can end the script.
+  const scriptString = (text: string) => JSON.stringify(text).replace(/</g, '\\u003c');
+  let base = '/';
+  let tagline = '';
+  return {
+    name: 'orvessa-page-splash',
+    configResolved(config) {
+      base = config.base;
+      tagline = readBuildConfig(config.env).brandTagline;
+    },
+    transformIndexHtml: (html) => ({
+      html: html.replace("'<!--orv-tagline-->'", () => scriptString(tagline)),
+      tags: [
+        {
+          tag: 'style',
+          children: faces
+            .filter((face) => face.family === 'Merriweather' && face.preload)
+            .map(
+              (face) =>
+                `@font-face { font-family: '${face.family}'; font-style: normal; font-weight: ${face.weight}; ` +
+                `font-display: swap; src: url('${base}fonts/${face.file}') format('woff2'); }`,
+            )
+            .join('\n'),
+          injectTo: 'head',
+        },
+      ],
+    }),
   };
 }
 
@@ -163,7 +202,14 @@ export function devRemovesWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), toolkitOnDemand(), preloadFonts(), offlineApp(), devRemovesWorker()],
+  plugins: [
+    react(),
+    toolkitOnDemand(),
+    preloadFonts(),
+    pageSplash(),
+    offlineApp(),
+    devRemovesWorker(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

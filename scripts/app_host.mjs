@@ -1,9 +1,13 @@
 // A small static host for the built app (dist/), with the SPA fallback and the /lab proxy
-// to the local lab server. Used by `npm start` and by the browser tests.
+// to the local lab server. Used by `npm start`, the browser tests and the benches. Text and
+// WebAssembly go out compressed (brotli, else gzip); files whose names carry a content hash
+// are kept by the browser for good, the others are checked again on each use.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,15 +26,75 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function sendFile(res, file) {
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm|manifest\+json)|image\/svg\+xml|font\/ttf)/;
+// Vite's output names: name-HASH.ext, the hash 8 characters of [A-Za-z0-9_-].
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Compressed copies by file, made on first request and kept while the file is unchanged. */
+const encoded = new Map();
+
+function encodingFor(req) {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+function compressed(file, st, encoding) {
+  const key = `${encoding}:${file}`;
+  const kept = encoded.get(key);
+  if (kept && kept.mtimeMs === st.mtimeMs && kept.size === st.size) return kept.body;
+  const raw = fs.readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: {
+            // Quality 5 compresses the main bundle in tens of milliseconds, within 4% of 9.
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : zlib.gzipSync(raw, { level: 6 });
+  encoded.set(key, { mtimeMs: st.mtimeMs, size: st.size, body });
+  return body;
+}
+
+function sendFile(req, res, file, st) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const tag = `"${crypto
+    .createHash('sha1')
+    .update(`${file}:${st.size}:${st.mtimeMs}`)
+    .digest('base64url')}"`;
+  const headers = {
+    'Content-Type': type,
+    'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: tag,
+    Vary: 'Accept-Encoding',
+  };
+  if (req.headers['if-none-match'] === tag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const encoding = COMPRESSIBLE.test(type) ? encodingFor(req) : null;
+  if (encoding) {
+    let body;
+    try {
+      body = compressed(file, st, encoding);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   const stream = fs.createReadStream(file);
   stream.once('error', () => {
     if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     else res.destroy();
   });
   stream.once('open', () => {
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     stream.pipe(res);
   });
 }
@@ -105,16 +169,14 @@ export function startAppHost({ dir, port = 0, lab = null }) {
       res.writeHead(403).end();
       return;
     }
+    const notFound = () => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    const sendIfFile = (f) =>
+      fs.stat(f, (e, s) => (!e && s.isFile() ? sendFile(req, res, f, s) : notFound()));
     fs.stat(file, (err, st) => {
-      if (!err && st.isFile()) return sendFile(res, file);
-      if (!err && st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) {
-        return sendFile(res, path.join(file, 'index.html'));
-      }
-      if (path.extname(rel)) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        return;
-      }
-      sendFile(res, path.join(root, 'index.html'));
+      if (!err && st.isFile()) return sendFile(req, res, file, st);
+      if (!err && st.isDirectory()) return sendIfFile(path.join(file, 'index.html'));
+      if (path.extname(rel)) return notFound();
+      sendIfFile(path.join(root, 'index.html'));
     });
   };
   const server = http.createServer((req, res) => {

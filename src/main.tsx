@@ -1,6 +1,7 @@
-// Start-up: the UI toolkit, then the platform (every adapter loaded at once), then the container
-// and the application object inside it.
-import { StrictMode } from 'react';
+// Start-up: the UI toolkit, then the platform (every adapter loaded at once; in a browser the
+// database was already opening, see boot.ts), then the container and the application object
+// inside it. The offline copy of the app is made once the first screen is up.
+import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { OrvessaApp } from './app';
@@ -40,6 +41,18 @@ function BlockingNotice({ title, message }: { title: string; message: string }) 
   );
 }
 
+/** Runs `run` once the first frame with the app in it has been drawn and the page is idle. */
+function AfterFirstScreen({ run }: { run: () => void }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 4000 });
+      else setTimeout(run, 200);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [run]);
+  return null;
+}
+
 function showInUse(root: Root, message: string): void {
   root.render(<BlockingNotice title="Orvessa is open elsewhere" message={message} />);
 }
@@ -54,6 +67,7 @@ async function start(root: Root): Promise<void> {
   try {
     const platform = await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
     const container = createAppContainer(platform);
+    const startUpdates = () => platform.updates.start();
     // A read-only look at the stored documents (no secrets live there), for checking a running
     // app from outside, as the browser tests do.
     Object.defineProperty(window, 'orvessaDocument', {
@@ -68,6 +82,7 @@ async function start(root: Root): Promise<void> {
         <ContainerProvider container={container}>
           <OrvessaApp />
         </ContainerProvider>
+        <AfterFirstScreen run={startUpdates} />
       </StrictMode>,
     );
   } catch (err) {

@@ -235,7 +235,10 @@ async function measure(dir: string): Promise<Weight> {
       sizes.push(
         request
           .response()
-          .then((response) => response?.body() ?? Buffer.alloc(0))
+          // A revalidated file (304) brings no body: it was counted when it first came.
+          .then((response) =>
+            response && response.status() !== 304 ? response.body() : Buffer.alloc(0),
+          )
           .then((body) => ({
             kind: type === 'script' ? ('js' as const) : ('fonts' as const),
             bytes: gzipSync(body).length,

@@ -45,7 +45,7 @@ function measure(url: string, count: number, rate: number): Promise<Save> {
       await field('site-name-field').fill(`Saved ${round}`);
       await field('latitude-field').fill('-41.3');
       await field('longitude-field').fill('174.8');
-      await page.evaluate('window.__longest = 0');
+      await page.evaluate('window.__longest = 0; window.__from = performance.now()');
       times.push(
         await timedClick(
           page,
@@ -54,6 +54,8 @@ function measure(url: string, count: number, rate: number): Promise<Save> {
           `document.querySelector('[data-screen-key]:not(.orv-screen-hidden) [data-testid="screen-samples"] [data-testid="samples-counter"]')?.textContent?.startsWith(${JSON.stringify(`${total + 1} samples ·`)}) === true`,
         ),
       );
+      // Late entries of the save's tasks come in by the next frames.
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
       longest = Math.max(longest, (await page.evaluate('window.__longest')) as number);
     }
     await cdp.detach();

@@ -26,8 +26,11 @@ interface Figures {
 export const PROBE = `(() => {
   const w = window;
   w.__longest = 0;
+  // Entries arrive late: one that ended before the last reset (__from) is not counted.
+  w.__from = 0;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    for (const e of list.getEntries())
+      if (e.startTime + e.duration >= w.__from) w.__longest = Math.max(w.__longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   w.__painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
   w.__firstRows = new Promise((done) => {
@@ -115,7 +118,7 @@ function measure(url: string, count: number, rate: number): Promise<Figures> {
         counter,
       );
       longest = Math.max(longest, (await page.evaluate('window.__longest')) as number);
-      await page.evaluate('window.__longest = 0');
+      await page.evaluate('window.__longest = 0; window.__from = performance.now()');
       // Done when the chip shows chosen and no sort is still under way (a long list sorts in slices).
       sort.push(
         await timedClick(

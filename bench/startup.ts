@@ -239,6 +239,8 @@ async function measure(dir: string): Promise<Weight> {
           .then((response) =>
             response && response.status() !== 304 ? response.body() : Buffer.alloc(0),
           )
+          // A request still under way when the page is closed brought nothing before login.
+          .catch(() => Buffer.alloc(0))
           .then((body) => ({
             kind: type === 'script' ? ('js' as const) : ('fonts' as const),
             bytes: gzipSync(body).length,

@@ -133,7 +133,7 @@ export class WebSqliteDriver implements SqliteDriver {
     return new Promise((resolve, reject) => {
       void early.opened.then((reply) => {
         if (this._worker !== early.worker) {
-          reject(new Error('The database was stopped while it opened.'));
+          reject(new Error(reply.ok ? 'The database was stopped while it opened.' : reply.message));
           return;
         }
         // A worker that failed to open is replaced by a fresh one on the next call.

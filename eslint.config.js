@@ -179,6 +179,8 @@ export default tseslint.config(
     ignores: [
       'src/platform/**',
       'src/main.tsx',
+      // The page's first script starts the browser's database before main.tsx arrives.
+      'src/boot.ts',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',
       // Worker entry points start a worker's side as main.tsx starts the page's.

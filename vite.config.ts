@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { readBuildConfig } from './src/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -49,6 +51,44 @@ export function preloadFonts(): Plugin {
           },
           injectTo: 'head' as const,
         })),
+  };
+}
+
+/**
+ * The splash the page draws before any script: the brand tagline of this build, and the
+ * tagline's face, which the page's own styles need before the app installs its fonts.
+ */
+export function pageSplash(): Plugin {
+  const faces = JSON.parse(
+    fs.readFileSync(new URL('./src/theme/font_faces.json', import.meta.url), 'utf8'),
+  ) as { family: string; weight: number; file: string; preload: boolean }[];
+  // A string in the page's script: JSON, with "<" escaped so that no text can end the script.
+  const scriptString = (text: string) => JSON.stringify(text).replace(/</g, '\\u003c');
+  let base = '/';
+  let tagline = '';
+  return {
+    name: 'orvessa-page-splash',
+    configResolved(config) {
+      base = config.base;
+      tagline = readBuildConfig(config.env).brandTagline;
+    },
+    transformIndexHtml: (html) => ({
+      html: html.replace("'<!--orv-tagline-->'", () => scriptString(tagline)),
+      tags: [
+        {
+          tag: 'style',
+          children: faces
+            .filter((face) => face.family === 'Merriweather' && face.preload)
+            .map(
+              (face) =>
+                `@font-face { font-family: '${face.family}'; font-style: normal; font-weight: ${face.weight}; ` +
+                `font-display: swap; src: url('${base}fonts/${face.file}') format('woff2'); }`,
+            )
+            .join('\n'),
+          injectTo: 'head',
+        },
+      ],
+    }),
   };
 }
 
@@ -194,14 +234,25 @@ export function contentSecurityPolicy(): Plugin {
     name: 'orvessa-content-security-policy',
     apply: 'build',
     transformIndexHtml: {
-      order: 'pre',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
-          injectTo: 'head-prepend',
-        },
-      ],
+      // Last, so the page's own inline script (the splash it paints before any code loads) is
+      // final: it alone is allowed, by its hash.
+      order: 'post',
+      handler: (html) => {
+        const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+        );
+        const policy = CONTENT_SECURITY_POLICY.replace(
+          "script-src 'self'",
+          ["script-src 'self'", ...hashes].join(' '),
+        );
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
     },
   };
 }
@@ -236,6 +287,7 @@ export default defineConfig({
     react(),
     toolkitOnDemand(),
     preloadFonts(),
+    pageSplash(),
     offlineApp(),
     workerScratchFolder(),
     contentSecurityPolicy(),

@@ -1,10 +1,11 @@
 // The samples screen in headless Chromium on the OPFS database, at 10, 1,000 and 10,000
 // samples (100,000 in `npm run bench scale`): time from navigation to the first rows painted,
 // a sort chip change, entering and leaving delete mode, the rows in the page and the longest
-// main-thread task. The baseline of each figure is the same figure at 10 samples.
+// main-thread task (tasks over 50 ms; 0 when none passed 50). The baseline of each figure is
+// the same figure at 10 samples. Each at the main thread's own speed and slowed 4×.
 import type { Page } from 'playwright-core';
 import { databaseSamples } from './fixtures';
-import { median, withFreshPage, withSite } from './lib/app_site';
+import { RATES, median, throttle, withFreshPage, withSite } from './lib/app_site';
 import type { BenchLine } from './types';
 
 export const PROJECT = 'BENCH';
@@ -25,8 +26,11 @@ interface Figures {
 export const PROBE = `(() => {
   const w = window;
   w.__longest = 0;
+  // Entries arrive late: one that ended before the last reset (__from) is not counted.
+  w.__from = 0;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    for (const e of list.getEntries())
+      if (e.startTime + e.duration >= w.__from) w.__longest = Math.max(w.__longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   w.__painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
   w.__firstRows = new Promise((done) => {
@@ -84,11 +88,12 @@ export function timedClick(page: Page, selector: string, done: string): Promise<
 const titleIs = (text: string) =>
   `document.querySelector('[data-testid="screen-samples"] [data-testid="screen-title"]')?.textContent?.trim() === ${JSON.stringify(text)}`;
 
-function measure(url: string, count: number): Promise<Figures> {
+function measure(url: string, count: number, rate: number): Promise<Figures> {
   return withFreshPage('screen', async (page) => {
     page.setDefaultTimeout(0);
     await seed(page, url, count);
     await page.addInitScript(PROBE);
+    const cdp = await throttle(page, rate);
     const counter = `${count} samples`;
     const first: number[] = [];
     const sort: number[] = [];
@@ -113,7 +118,7 @@ function measure(url: string, count: number): Promise<Figures> {
         counter,
       );
       longest = Math.max(longest, (await page.evaluate('window.__longest')) as number);
-      await page.evaluate('window.__longest = 0');
+      await page.evaluate('window.__longest = 0; window.__from = performance.now()');
       // Done when the chip shows chosen and no sort is still under way (a long list sorts in slices).
       sort.push(
         await timedClick(
@@ -132,6 +137,7 @@ function measure(url: string, count: number): Promise<Figures> {
       rows = await page.locator('[data-testid="sample-row"]').count();
       longestAfter = Math.max(longestAfter, (await page.evaluate('window.__longest')) as number);
     }
+    await cdp.detach();
     return {
       firstRows: median(first),
       sort: median(sort),
@@ -146,58 +152,70 @@ function measure(url: string, count: number): Promise<Figures> {
 
 async function runSizes(sizes: readonly number[]): Promise<BenchLine[]> {
   return withSite(async (url) => {
-    const base = await measure(url, 10);
     const lines: BenchLine[] = [];
-    for (const n of sizes) {
-      const f = n === 10 ? base : await measure(url, n);
-      const at = `at ${n.toLocaleString('en')}`;
-      lines.push(
-        {
-          name: `samples screen: first rows painted ${at}`,
-          ours: f.firstRows,
-          baseline: base.firstRows,
-          unit: 'ms',
-        },
-        {
-          name: `samples screen: sort chip change ${at}`,
-          ours: f.sort,
-          baseline: base.sort,
-          unit: 'ms',
-        },
-        {
-          name: `samples screen: enter delete mode ${at}`,
-          ours: f.enterDelete,
-          baseline: base.enterDelete,
-          unit: 'ms',
-        },
-        {
-          name: `samples screen: leave delete mode ${at}`,
-          ours: f.leaveDelete,
-          baseline: base.leaveDelete,
-          unit: 'ms',
-        },
-        {
-          name: `samples screen: rows in the page ${at}`,
-          ours: f.rows,
-          baseline: base.rows,
-          unit: 'rows',
-        },
-        {
-          name: `samples screen: longest main-thread task ${at}`,
-          ours: f.longestTask,
-          baseline: base.longestTask,
-          unit: 'ms',
-        },
-        {
-          name: `samples screen: longest task after load ${at}`,
-          ours: f.longestAfterLoad,
-          baseline: base.longestAfterLoad,
-          unit: 'ms',
-        },
-      );
+    for (const rate of RATES) {
+      lines.push(...(await sizeLines(url, sizes, rate)));
     }
     return lines;
   });
+}
+
+async function sizeLines(
+  url: string,
+  sizes: readonly number[],
+  rate: number,
+): Promise<BenchLine[]> {
+  const base = await measure(url, 10, rate);
+  const lines: BenchLine[] = [];
+  for (const n of sizes) {
+    const f = n === 10 ? base : await measure(url, n, rate);
+    const at = `×${rate} at ${n.toLocaleString('en')}`;
+    lines.push(
+      {
+        name: `samples screen: first rows painted ${at}`,
+        ours: f.firstRows,
+        baseline: base.firstRows,
+        unit: 'ms',
+      },
+      {
+        name: `samples screen: sort chip change ${at}`,
+        ours: f.sort,
+        baseline: base.sort,
+        unit: 'ms',
+      },
+      {
+        name: `samples screen: enter delete mode ${at}`,
+        ours: f.enterDelete,
+        baseline: base.enterDelete,
+        unit: 'ms',
+      },
+      {
+        name: `samples screen: leave delete mode ${at}`,
+        ours: f.leaveDelete,
+        baseline: base.leaveDelete,
+        unit: 'ms',
+      },
+      {
+        name: `samples screen: rows in the page ${at}`,
+        ours: f.rows,
+        baseline: base.rows,
+        unit: 'rows',
+      },
+      {
+        name: `samples screen: longest main-thread task ${at}`,
+        ours: f.longestTask,
+        baseline: base.longestTask,
+        unit: 'ms',
+      },
+      {
+        name: `samples screen: longest task after load ${at}`,
+        ours: f.longestAfterLoad,
+        baseline: base.longestAfterLoad,
+        unit: 'ms',
+      },
+    );
+  }
+  return lines;
 }
 
 export function run(): Promise<BenchLine[]> {

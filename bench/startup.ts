@@ -1,6 +1,9 @@
-// Start-up weight: the JavaScript and fonts a cold start fetches before the login screen shows,
-// gzipped, in Chromium. Ours is the app as built; the baseline is the same app built the plain
-// way, in the same run: every toolkit component bundled, and the full TrueType fonts.
+// Start-up in Chromium. Time: the built app as its host serves it against the bare page (a
+// worker opens sqlite-wasm on the OPFS SAH pool and reads one row, the least this stack can
+// do), three visits per figure, with the main thread as it is and slowed 4×. Weight: the
+// JavaScript and fonts a cold start fetches before the login screen shows, gzipped; the
+// baseline is the same app built the plain way, in the same run: every toolkit component
+// bundled, and the full TrueType fonts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +13,153 @@ import { build, loadConfigFromFile, type InlineConfig, type Plugin, type PluginO
 import { launchChromium } from '../e2e/chromium';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from '../scripts/app_host.mjs';
+import type { Page } from 'playwright-core';
+import { seed } from './samples_screen';
+import {
+  BARE_PAGE,
+  RATES,
+  median,
+  startProbe,
+  startTimes,
+  throttle,
+  withFreshPage,
+  withSite,
+  type StartTimes,
+} from './lib/app_site';
 import type { BenchLine } from './types';
+
+const VISITS = 3;
+const LOGIN_SHOWN = '[data-testid="login-screen"] [data-testid="login-code"] input';
+const ROWS_SHOWN = '[data-testid="sample-row"]';
+const BARE_SHOWN = '#row';
+
+type ByRate = Record<(typeof RATES)[number], StartTimes[]>;
+
+const byRate = (): ByRate => ({ 1: [], 4: [] });
+
+/** A visit that waits for `selector` to be painted and `settled` to hold. */
+async function visit(page: Page, url: string, settled?: string): Promise<StartTimes> {
+  await page.goto(url);
+  return startTimes(page, settled);
+}
+
+/** First visits: each in a fresh profile, so nothing is stored or cached. */
+async function firstVisits(url: string, selector: string): Promise<ByRate> {
+  const out = byRate();
+  for (const rate of RATES) {
+    for (let i = 0; i < VISITS; i++) {
+      out[rate].push(
+        await withFreshPage('first', async (page) => {
+          page.setDefaultTimeout(60_000);
+          await page.addInitScript(startProbe(selector));
+          const cdp = await throttle(page, rate);
+          const t = await visit(page, url);
+          await cdp.detach();
+          return t;
+        }),
+      );
+    }
+  }
+  return out;
+}
+
+/**
+ * Returning visits: one profile, prepared by `prepare`, visited once to settle in (the offline
+ * copy made, the database file there), then visited again at each rate.
+ */
+async function returningVisits(
+  url: string,
+  selector: string,
+  prepare: (page: Page) => Promise<void>,
+  settled?: string,
+): Promise<ByRate> {
+  return withFreshPage('returning', async (page) => {
+    page.setDefaultTimeout(120_000);
+    await prepare(page);
+    await page.addInitScript(startProbe(selector));
+    await visit(page, url, settled);
+    // The app's offline copy is made once its first screen is up; a returning user has it.
+    await page.evaluate(
+      () =>
+        'serviceWorker' in navigator &&
+        Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise((r) => setTimeout(r, 30_000)),
+        ]).then(() => undefined),
+    );
+    const out = byRate();
+    for (const rate of RATES) {
+      const cdp = await throttle(page, rate);
+      for (let i = 0; i < VISITS; i++) out[rate].push(await visit(page, url, settled));
+      await cdp.detach();
+    }
+    return out;
+  });
+}
+
+const counterShows = (n: number) =>
+  `document.querySelector('[data-testid="samples-counter"]')?.textContent?.startsWith(${JSON.stringify(`${n.toLocaleString('en-US')} samples`)}) === true || document.querySelector('[data-testid="samples-counter"]')?.textContent?.startsWith(${JSON.stringify(`${n} samples`)}) === true`;
+
+async function timeFigures(): Promise<BenchLine[]> {
+  return withSite(
+    async (url) => {
+      const bare = url + BARE_PAGE;
+      const login = await firstVisits(`${url}/login`, LOGIN_SHOWN);
+      const bareFirst = await firstVisits(bare, BARE_SHOWN);
+      const returning = async (n: number) =>
+        returningVisits(
+          `${url}/samples`,
+          ROWS_SHOWN,
+          (page) => seed(page, url, n),
+          counterShows(n),
+        );
+      const ten = await returning(10);
+      const big = await returning(10_000);
+      const bareBack = await returningVisits(bare, BARE_SHOWN, async () => {});
+      const lines: BenchLine[] = [];
+      const mid = (xs: StartTimes[], key: keyof StartTimes) => median(xs.map((x) => x[key]));
+      const max = (xs: StartTimes[]) => Math.max(...xs.map((x) => x.longest));
+      for (const rate of RATES) {
+        const at = `×${rate}`;
+        lines.push(
+          {
+            name: `start-up ${at}: first visit, /login usable (vs bare page)`,
+            ours: mid(login[rate], 'shown'),
+            baseline: mid(bareFirst[rate], 'shown'),
+            unit: 'ms',
+          },
+          {
+            name: `start-up ${at}: returning, 10 samples, rows painted`,
+            ours: mid(ten[rate], 'shown'),
+            baseline: mid(bareBack[rate], 'shown'),
+            unit: 'ms',
+          },
+          {
+            name: `start-up ${at}: returning, 10,000 samples, rows painted`,
+            ours: mid(big[rate], 'shown'),
+            baseline: mid(bareBack[rate], 'shown'),
+            unit: 'ms',
+          },
+          {
+            // Tasks of 50 ms or less are not reported by the browser: 0 means none passed 50.
+            name: `start-up ${at}: longest task, any start (0: none over 50)`,
+            ours: max([...login[rate], ...ten[rate], ...big[rate]]),
+            baseline: max([...bareFirst[rate], ...bareBack[rate]]),
+            unit: 'ms',
+          },
+          {
+            name: `start-up ${at}: first contentful paint, returning`,
+            ours: mid(ten[rate], 'fcp'),
+            baseline: mid(bareBack[rate], 'fcp'),
+            unit: 'ms',
+          },
+        );
+      }
+      return lines;
+    },
+    { bare: true },
+  );
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,7 +235,12 @@ async function measure(dir: string): Promise<Weight> {
       sizes.push(
         request
           .response()
-          .then((response) => response?.body() ?? Buffer.alloc(0))
+          // A revalidated file (304) brings no body: it was counted when it first came.
+          .then((response) =>
+            response && response.status() !== 304 ? response.body() : Buffer.alloc(0),
+          )
+          // A request still under way when the page is closed brought nothing before login.
+          .catch(() => Buffer.alloc(0))
           .then((body) => ({
             kind: type === 'script' ? ('js' as const) : ('fonts' as const),
             bytes: gzipSync(body).length,
@@ -111,6 +265,10 @@ async function measure(dir: string): Promise<Weight> {
 }
 
 export async function run(): Promise<BenchLine[]> {
+  return [...(await timeFigures()), ...(await weightFigures())];
+}
+
+async function weightFigures(): Promise<BenchLine[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-startup-bench-'));
   try {
     const oursDir = path.join(work, 'ours');

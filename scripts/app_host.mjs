@@ -1,9 +1,13 @@
 // A small static host for the built app (dist/), with the SPA fallback and the /lab proxy
-// to the local lab server. Used by `npm start` and by the browser tests.
+// to the local lab server. Used by `npm start`, the browser tests and the benches. Text and
+// WebAssembly go out compressed (brotli, else gzip); files whose names carry a content hash
+// are kept by the browser for good, the others are checked again on each use.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,26 +26,86 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm|manifest\+json)|image\/svg\+xml|font\/ttf)/;
+// Vite's output names: name-HASH.ext, the hash 8 characters of [A-Za-z0-9_-].
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Compressed copies by file, made on first request and kept while the file is unchanged. */
+const encoded = new Map();
+
+function encodingFor(req) {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+function compressed(file, st, encoding) {
+  const key = `${encoding}:${file}`;
+  const kept = encoded.get(key);
+  if (kept && kept.mtimeMs === st.mtimeMs && kept.size === st.size) return kept.body;
+  const raw = fs.readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: {
+            // Quality 5 compresses the main bundle in tens of milliseconds, within 4% of 9.
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : zlib.gzipSync(raw, { level: 6 });
+  encoded.set(key, { mtimeMs: st.mtimeMs, size: st.size, body });
+  return body;
+}
+
 // The browser tests' host marks the app's page, which turns on the app's test look-ups.
 const TEST_HOST_MARK = '<meta name="orvessa-test-host" content="1" />';
 
-function sendFile(res, file, marked = false) {
-  if (marked) {
-    fs.readFile(file, 'utf8', (err, html) => {
-      if (err) return res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
-      res.end(html.replace('<head>', `<head>${TEST_HOST_MARK}`));
-    });
+function sendMarked(res, file, notFound) {
+  fs.readFile(file, 'utf8', (err, html) => {
+    if (err) return notFound();
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+    res.end(html.replace('<head>', `<head>${TEST_HOST_MARK}`));
+  });
+}
+
+function sendFile(req, res, file, st) {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const tag = `"${crypto
+    .createHash('sha1')
+    .update(`${file}:${st.size}:${st.mtimeMs}`)
+    .digest('base64url')}"`;
+  const headers = {
+    'Content-Type': type,
+    'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: tag,
+    Vary: 'Accept-Encoding',
+  };
+  if (req.headers['if-none-match'] === tag) {
+    res.writeHead(304, headers).end();
     return;
   }
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const encoding = COMPRESSIBLE.test(type) ? encodingFor(req) : null;
+  if (encoding) {
+    let body;
+    try {
+      body = compressed(file, st, encoding);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   const stream = fs.createReadStream(file);
   stream.once('error', () => {
     if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     else res.destroy();
   });
   stream.once('open', () => {
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     stream.pipe(res);
   });
 }
@@ -88,11 +152,12 @@ function proxyToLab(req, res, lab, url) {
 /**
  * Serves `dir` on 127.0.0.1:`port` (0 picks a free port). `lab` is optional:
  * { url: 'https://127.0.0.1:PORT', ca: <PEM of the lab certificate> }. `testHost`: the
- * browser tests' host (see TEST_HOST_MARK).
+ * browser tests' host, which marks the app's page so that the app turns on its test look-ups.
  * Resolves to { url, port, close() }.
  */
 export function startAppHost({ dir, port = 0, lab = null, testHost = false }) {
   const root = path.resolve(dir);
+  const shell = path.join(root, 'index.html');
   const serve = (req, res) => {
     let url;
     let rel;
@@ -117,18 +182,15 @@ export function startAppHost({ dir, port = 0, lab = null, testHost = false }) {
       res.writeHead(403).end();
       return;
     }
+    const notFound = () => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    const send = (f, s) =>
+      testHost && f === shell ? sendMarked(res, f, notFound) : sendFile(req, res, f, s);
+    const sendIfFile = (f) => fs.stat(f, (e, s) => (!e && s.isFile() ? send(f, s) : notFound()));
     fs.stat(file, (err, st) => {
-      const shell = path.join(root, 'index.html');
-      if (!err && st.isFile()) return sendFile(res, file, testHost && file === shell);
-      if (!err && st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) {
-        const page = path.join(file, 'index.html');
-        return sendFile(res, page, testHost && page === shell);
-      }
-      if (path.extname(rel)) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        return;
-      }
-      sendFile(res, shell, testHost);
+      if (!err && st.isFile()) return send(file, st);
+      if (!err && st.isDirectory()) return sendIfFile(path.join(file, 'index.html'));
+      if (path.extname(rel)) return notFound();
+      sendIfFile(path.join(root, 'index.html'));
     });
   };
   const server = http.createServer((req, res) => {

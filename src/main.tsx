@@ -1,15 +1,13 @@
-// Start-up: the UI toolkit, then the platform (every adapter loaded at once), then the container
-// and the application object inside it.
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import { OrvessaApp } from './app';
+// Start-up: the platform (every adapter loaded at once; in a browser the database was already
+// opening, see boot.ts) while the UI's code arrives in three pieces (the renderer, the toolkit,
+// the app), each evaluated in a task of its own so that none holds the page for long; then the
+// container and the application object inside it, rendered in slices.
+import { startTransition } from 'react';
+import type { Root } from 'react-dom/client';
 import { systemClock } from './models/time_stamp';
 import { loadPlatform } from './platform/select';
 import { openDocumentTable } from './services/document_store';
 import { isDatabaseInUse, onDatabaseInUse } from './platform/sqlite/in_use';
-import { createAppContainer } from './store/app_store';
-import { ContainerProvider } from './store/hooks';
 import { installBrandStyles } from './theme/appearance';
 
 import '@ionic/react/css/core.css';
@@ -44,16 +42,40 @@ function showInUse(root: Root, message: string): void {
   root.render(<BlockingNotice title="Orvessa is open elsewhere" message={message} />);
 }
 
-async function start(root: Root): Promise<void> {
-  // The app's own back rules handle the phone's back button (see app.tsx), so the toolkit must
-  // not act on it a second time.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+/** Lets the browser draw and handle input between two pieces of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The UI's code, one piece per task. */
+async function loadUi() {
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { setupToolkit } = await import('./toolkit_setup');
+  setupToolkit();
+  await nextTask();
+  const { appRoot } = await import('./app_root');
+  return { createRoot, appRoot };
+}
+
+function failureNotice(err: unknown) {
+  return (
+    <BlockingNotice
+      title="Orvessa could not start"
+      message={err instanceof Error ? err.message : String(err)}
+    />
+  );
+}
+
+async function start(el: HTMLElement): Promise<void> {
   installBrandStyles();
+  const platformLoaded = loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
+  // Settled here too, so a failure waits for the UI to say it.
+  platformLoaded.catch(() => undefined);
+  const { createRoot, appRoot } = await loadUi();
+  const root = createRoot(el);
   // Only one tab may hold the browser's database: say so instead of failing screen by screen.
   onDatabaseInUse((err) => showInUse(root, err.message));
   try {
-    const platform = await loadPlatform((sqlite) => openDocumentTable(sqlite, systemClock));
-    const container = createAppContainer(platform);
+    const platform = await platformLoaded;
     // A read-only look at the stored documents (no secrets live there) for the browser tests,
     // only when the page was served by their host: it marks the page, and no page script can
     // (inline scripts are refused), so the app as users get it has no such door.
@@ -66,26 +88,16 @@ async function start(root: Root): Promise<void> {
         value: () => platform.prefs.flush(),
       });
     }
-    root.render(
-      <StrictMode>
-        <ContainerProvider container={container}>
-          <OrvessaApp />
-        </ContainerProvider>
-      </StrictMode>,
-    );
+    // A transition, so the first screen is rendered in slices between which the page can draw.
+    startTransition(() => root.render(appRoot(platform)));
   } catch (err) {
     if (isDatabaseInUse(err)) {
       showInUse(root, err.message);
       return;
     }
-    root.render(
-      <BlockingNotice
-        title="Orvessa could not start"
-        message={err instanceof Error ? err.message : String(err)}
-      />,
-    );
+    root.render(failureNotice(err));
   }
 }
 
 const el = document.getElementById('root');
-if (el) void start(createRoot(el));
+if (el) void start(el);

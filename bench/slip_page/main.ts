@@ -3,11 +3,8 @@
 import { SampleBatch } from '../../src/models/sample_batch';
 import { WebAssetBundle } from '../../src/platform/files/web';
 import { WebWorkerRunner } from '../../src/platform/worker/web';
-import {
-  PackingSlipAssets,
-  buildPackingSlip,
-  buildPackingSlipInBackground,
-} from '../../src/services/packing_slip';
+import { PackingSlipAssets, buildPackingSlipInBackground } from '../../src/services/packing_slip';
+import { buildPackingSlip } from '../../src/services/packing_slip_pdf';
 import { slipSamples } from '../fixtures';
 
 export interface SlipRun {

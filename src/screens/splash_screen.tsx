@@ -6,9 +6,10 @@ import { buildConfig } from '../config';
 import { useNavigation } from '../navigation';
 import { useEntry } from '../store/hooks';
 import { projectsProvider } from '../store/app_store';
+import { splashDelay } from '../splash_clock';
 import { BrandLogo } from '../widgets/brand_logo';
 
-export const SPLASH_DELAY_MS = 1800;
+export { SPLASH_DELAY_MS } from '../splash_clock';
 
 /** Where the splash screen leads for a number of projects. */
 export function splashTarget(projectCount: number): string {
@@ -27,13 +28,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     // Once per screen, never cancelled: the check below skips it when the splash has gone.
+    // The splash the page opened with was shown by the page itself, so its delay runs from then.
     if (started.current) return;
     started.current = true;
-    setTimeout(() => {
+    void splashDelay().then(() => {
       const n = latest.current;
       if (!n.stillShown()) return;
       n.go(splashTarget(projects.value.length));
-    }, SPLASH_DELAY_MS);
+    });
   }, [projects]);
 
   return (

@@ -12,7 +12,6 @@ import { InProcessRunner } from '../platform/worker/in_process';
 import type { BackgroundJob, BackgroundRunner } from '../platform/worker/types';
 import {
   PackingSlipAssets,
-  buildPackingSlip,
   buildPackingSlipInBackground,
   packingSlipDefinition,
   packingSlipDetails,
@@ -22,6 +21,7 @@ import {
 } from './packing_slip';
 import { readFontMetrics } from './ttf_metrics';
 import { testSample } from '../test/samples';
+import { buildPackingSlip, packingSlipJobHere } from './packing_slip_pdf';
 
 const mmToPt = (v: number) => (v * 72) / 25.4;
 const pageHeight = mmToPt(297);
@@ -230,7 +230,7 @@ describe('the document', () => {
 describe('building in the background', () => {
   it('copies plain inputs without the API key and returns the PDF bytes', async () => {
     let seen: unknown;
-    const inProcess = new InProcessRunner();
+    const inProcess = new InProcessRunner(packingSlipJobHere);
     const spy: BackgroundRunner = {
       run<I, O>(job: BackgroundJob<I, O>, input: I): Promise<O> {
         seen = input;

@@ -370,25 +370,6 @@ export function packingSlipDefinition(
   };
 }
 
-/** The slip as PDF bytes. A font or image that cannot be read fails the build. */
-export async function buildPackingSlip(
-  assets: PackingSlipAssets,
-  batch: SampleBatch,
-  project: Project | null,
-  samples: readonly Sample[],
-  options: PackingSlipOptions = {},
-): Promise<Uint8Array> {
-  const definition = packingSlipDefinition(assets, batch, project, samples, options);
-  const { default: pdfMake } = await import('pdfmake');
-  // Everything the document needs is handed over as bytes: never fetch or read files.
-  pdfMake.setUrlAccessPolicy(() => false);
-  pdfMake.setLocalAccessPolicy?.(() => false);
-  pdfMake.setFonts({ Poppins: { normal: assets.regularFont, bold: assets.semiBoldFont } });
-  const bytes = await pdfMake.createPdf(definition).getBuffer();
-  // A plain Uint8Array (not a Buffer view into a shared pool) so it can be moved between threads.
-  return new Uint8Array(bytes);
-}
-
 /** What the worker receives: plain copies only. */
 export interface PackingSlipJobInput {
   regularFont: Uint8Array;
@@ -400,22 +381,12 @@ export interface PackingSlipJobInput {
   now: number;
 }
 
-/** Rebuilds the records from their copies and builds the slip; runs inside the worker. */
-export function runPackingSlipJob(input: PackingSlipJobInput): Promise<Uint8Array> {
-  return buildPackingSlip(
-    new PackingSlipAssets(input),
-    SampleBatch.fromJson(input.batch),
-    input.project === null ? null : Project.fromJson(input.project),
-    input.samples.map((s) => Sample.fromJson(s)),
-    { now: new Date(input.now) },
-  );
-}
-
+// The PDF itself is made by packing_slip_pdf.ts, which only the worker (and Node) imports, so
+// the PDF library is bundled into the worker alone.
 export const packingSlipJob: BackgroundJob<PackingSlipJobInput, Uint8Array> = {
   name: 'packingSlip',
   startWorker: () =>
     new Worker(new URL('./packing_slip_worker.ts', import.meta.url), { type: 'module' }),
-  runHere: runPackingSlipJob,
 };
 
 /** Builds the slip on a background worker; the inputs are copied there, the bytes come back. */

@@ -18,6 +18,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { MemoryStorageGuard } from '../platform/storage/memory';
 import { NoAppUpdates } from '../platform/updates/unavailable';
 import { InProcessRunner } from '../platform/worker/in_process';
+import { packingSlipJobHere } from '../services/packing_slip_pdf';
 import { createAppContainer, type AppContainer } from '../core/container';
 import { TestClock } from './clock';
 import { tempPath } from './temp';
@@ -65,7 +66,7 @@ export function testContainer(opts: TestContainerOptions = {}): TestContainer {
     files: new NodeTempFiles(path.join(dir, 'tmp')),
     assets: new NodeAssetBundle(),
     external: new MemoryExternalOpener(),
-    worker: new InProcessRunner(),
+    worker: new InProcessRunner(packingSlipJobHere),
     appinfo: new MemoryAppInfo(),
     qr: new UnavailableQrScanner(),
     storage: new MemoryStorageGuard(),

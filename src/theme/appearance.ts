@@ -29,10 +29,21 @@ export function shownBrightness(doc: Document = document): Brightness | null {
   return null;
 }
 
+/** Where the page finds the theme last shown, to draw its splash before the settings load. */
+export const SHOWN_THEME_KEY = 'orvessa_shown_theme';
+
 function setBrightnessClass(doc: Document, brightness: Brightness): void {
   const html = doc.documentElement;
   html.classList.toggle(themeClass.dark, brightness === 'dark');
   html.classList.toggle(themeClass.light, brightness === 'light');
+  try {
+    const storage = doc.defaultView?.localStorage;
+    if (storage && storage.getItem(SHOWN_THEME_KEY) !== brightness) {
+      storage.setItem(SHOWN_THEME_KEY, brightness);
+    }
+  } catch {
+    // Without storage the page's splash is light; nothing else depends on it.
+  }
 }
 
 type WithViewTransition = Document & {

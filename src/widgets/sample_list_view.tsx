@@ -10,7 +10,13 @@ import {
   cubeOutline,
   squareOutline,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { Sample } from '../models/sample';
 import type { SampleBatch } from '../models/sample_batch';
 import { FinalBadge, StatusPill } from './batch_widgets';
@@ -144,6 +150,43 @@ const SampleRow = memo(function SampleRow({
   );
 });
 
+/**
+ * Starts `observe` once the frame being made has been drawn: reading the scroll element's size
+ * or offset while the list mounts would make the browser lay the page out there and then.
+ */
+function afterPaint(observe: () => void | (() => void) | undefined): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(() => {
+      if (!stopped) stop = observe() ?? undefined;
+    }, 0);
+  });
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    stop?.();
+  };
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
+
+/** A row's size from the resize observer, after layout; while mounting, the known or estimated one. */
+function sizeOf(el: Element, entry: ResizeObserverEntry | undefined, v: ListVirtualizer): number {
+  if (entry) return measureElement(el, entry, v);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
+const observeRectAfterPaint = (v: ListVirtualizer, cb: Parameters<typeof observeElementRect>[1]) =>
+  afterPaint(() => observeElementRect(v, cb));
+const observeOffsetAfterPaint = (
+  v: ListVirtualizer,
+  cb: Parameters<typeof observeElementOffset>[1],
+) => afterPaint(() => observeElementOffset(v, cb));
+
 function remPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
@@ -192,6 +235,12 @@ export function SampleList({
     estimateSize,
     getItemKey,
     overscan: 4,
+    // Until the scroll element has been measured once, after the first paint, the window
+    // stands in for it.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeRectAfterPaint,
+    observeElementOffset: observeOffsetAfterPaint,
+    measureElement: sizeOf,
   });
   const revealed = useRef<number | null>(null);
   useEffect(() => {

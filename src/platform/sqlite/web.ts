@@ -1,7 +1,9 @@
 // SQLite in the browser: every call goes to one database worker (wasm SQLite on OPFS) as a
-// request and comes back as its reply. Only one tab may hold the database at a time.
+// request and comes back as its reply. Only one tab may hold the database at a time. The
+// worker the page's first script started, already opening the database, is taken over.
 import { reportDatabaseInUse } from './in_use';
 import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import { startDatabaseWorker, takeEarlyDatabase, type EarlyDatabase } from './web_early';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './web_protocol';
 
 interface Pending {
@@ -67,9 +69,16 @@ export class WebSqliteDriver implements SqliteDriver {
   private _worker: Worker | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  private _early: EarlyDatabase | null = null;
 
-  private _start(): Worker {
-    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
+  constructor() {
+    const early = takeEarlyDatabase();
+    if (!early) return;
+    this._early = early;
+    this._worker = this._start(early.worker);
+  }
+
+  private _start(worker: Worker = startDatabaseWorker()): Worker {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this._settle(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -84,6 +93,10 @@ export class WebSqliteDriver implements SqliteDriver {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     this._pending.delete(reply.id);
+    this._answer(reply, pending);
+  }
+
+  private _answer(reply: WorkerReply, pending: Pending): void {
     if (reply.ok) pending.resolve(reply.result);
     else if (reply.inUse) {
       // Let a later call try again, once the other tab has been closed.
@@ -112,8 +125,26 @@ export class WebSqliteDriver implements SqliteDriver {
     });
   }
 
+  /** The early opening's answer, when it was for this file and its worker still runs. */
+  private _takeEarlyOpen(name: string): Promise<WorkerResult> | null {
+    const early = this._early;
+    this._early = null;
+    if (!early || early.name !== name || this._worker !== early.worker) return null;
+    return new Promise((resolve, reject) => {
+      void early.opened.then((reply) => {
+        if (this._worker !== early.worker) {
+          reject(new Error(reply.ok ? 'The database was stopped while it opened.' : reply.message));
+          return;
+        }
+        // A worker that failed to open is replaced by a fresh one on the next call.
+        if (!reply.ok && !reply.inUse) this._stop(new Error(reply.message));
+        this._answer(reply, { resolve, reject });
+      });
+    });
+  }
+
   async open(name: string): Promise<SqliteConnection> {
-    const handle = (await this.call({ op: 'open', name })) as number;
+    const handle = (await (this._takeEarlyOpen(name) ?? this.call({ op: 'open', name }))) as number;
     return new WebSqliteConnection(this, handle);
   }
 

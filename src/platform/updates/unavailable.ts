@@ -4,6 +4,8 @@ import type { AppUpdates } from './types';
 export class NoAppUpdates implements AppUpdates {
   readonly ready = false;
 
+  start(): void {}
+
   onReady(): () => void {
     return () => undefined;
   }

@@ -10,6 +10,7 @@ export class WebAppUpdates implements AppUpdates {
   private _takenOver = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _workbox: Workbox | null;
+  private _started = false;
 
   constructor(scriptUrl: string) {
     if (!('serviceWorker' in navigator)) {
@@ -25,7 +26,13 @@ export class WebAppUpdates implements AppUpdates {
       if (this._reloading) window.location.reload();
       else if (this._ready) this._takenOver = true;
     });
-    // Registered after the page has loaded, so the first screen does not wait for it.
+  }
+
+  start(): void {
+    const wb = this._workbox;
+    if (!wb || this._started) return;
+    this._started = true;
+    // Workbox also waits for the page's load event; the worker then fetches every file.
     void wb.register().catch(() => undefined);
     // A phone keeps the app open for days: look for a new build when it comes back to view.
     document.addEventListener('visibilitychange', () => {

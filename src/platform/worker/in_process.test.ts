@@ -18,13 +18,13 @@ describe('InProcessRunner', () => {
       startWorker: () => {
         throw new Error('no workers here');
       },
-      runHere: async (copy) => {
-        received = copy;
-        copy.bytes[0] = 9;
-        return copy.bytes;
-      },
     };
-    const out = await new InProcessRunner().run(job, input);
+    const code = async (copy: typeof input) => {
+      received = copy;
+      copy.bytes[0] = 9;
+      return copy.bytes;
+    };
+    const out = await new InProcessRunner({ test: code }).run(job, input);
     expect(Array.from(out)).toEqual([9, 2, 3]);
     expect(input.bytes[0]).toBe(1);
     expect(received?.box).not.toBeInstanceOf(Box);
@@ -37,8 +37,20 @@ describe('InProcessRunner', () => {
       startWorker: () => {
         throw new Error('no workers here');
       },
-      runHere: () => Promise.reject(new Error('bad font')),
     };
-    await expect(new InProcessRunner().run(job, null)).rejects.toThrow('bad font');
+    const runner = new InProcessRunner({ failing: () => Promise.reject(new Error('bad font')) });
+    await expect(runner.run(job, null)).rejects.toThrow('bad font');
+  });
+
+  it('refuses a job it was not given the code of', async () => {
+    const job: BackgroundJob<null, null> = {
+      name: 'elsewhere',
+      startWorker: () => {
+        throw new Error('no workers here');
+      },
+    };
+    await expect(new InProcessRunner().run(job, null)).rejects.toThrow(
+      'The background job elsewhere cannot run here.',
+    );
   });
 });

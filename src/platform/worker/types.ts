@@ -3,11 +3,18 @@
 /** One job that a background runner can run. */
 export interface BackgroundJob<I, O> {
   readonly name: string;
-  /** Starts a dedicated worker that serves this job (see `serveJob`); browsers and web views. */
+  /**
+   * Starts a dedicated worker that serves this job (see `serveJob`); browsers and web views.
+   * The job's code itself is not reachable from here, so it is bundled into the worker alone;
+   * runners without workers (tests, Node) are given the code (see InProcessRunner).
+   */
   startWorker(): Worker;
-  /** The same work in this thread, for runners without workers (tests, Node). */
-  runHere(input: I): Promise<O>;
+  /** Only for the types: what goes in and comes out. */
+  readonly __types?: (input: I) => O;
 }
+
+/** A job's code, for running it in this thread. */
+export type JobCode<I, O> = (input: I) => Promise<O>;
 
 export interface BackgroundRunner {
   /** Copies the input to the job, runs it there, and resolves with a copy of its output. */

@@ -78,7 +78,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                   <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <ScreenTitle>{`Update API Key / ${project.code}`}</ScreenTitle>
+              <ScreenTitle code={project.code}>Update API Key</ScreenTitle>
               <IonButtons slot="end">
                 <IonButton
                   title="Save"

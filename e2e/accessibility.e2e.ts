@@ -654,15 +654,22 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
     },
     // "Cancel", the default, has the focus: Enter keeps the form.
     check: async (page) => {
-      const focused = () =>
-        page.evaluate(() => {
-          let el = document.activeElement;
-          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-          const host = (el?.getRootNode() as ShadowRoot | Document | undefined) ?? null;
-          const owner = host instanceof ShadowRoot ? host.host : el;
-          return (owner as HTMLElement | null)?.dataset.testid ?? el?.tagName ?? 'none';
-        });
-      await expect.poll(focused).toBe('unsaved-cancel');
+      const focused = () => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        const owner = root instanceof ShadowRoot ? root.host : el;
+        return (owner as HTMLElement | null)?.dataset.testid ?? el?.tagName ?? 'none';
+      };
+      const seen = await page
+        .waitForFunction(`(${focused.toString()})() === 'unsaved-cancel'`, undefined, {
+          timeout: 15_000,
+        })
+        .then(
+          () => 'unsaved-cancel',
+          () => page.evaluate(focused),
+        );
+      if (seen !== 'unsaved-cancel') return [`focus on ${seen}`];
       await page.keyboard.press('Enter');
       await byTest(page, 'unsaved-dialog').waitFor({ state: 'detached' });
       const out = (await byTest(page, 'screen-entry-edna').isVisible()) ? [] : ['form left'];

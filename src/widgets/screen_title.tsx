@@ -2,6 +2,16 @@
 import type { ReactNode } from 'react';
 import { IonTitle } from '@ionic/react';
 
+/** Title + " / " + code: lines break between words, the code kept whole. */
+function WithCode({ title, code }: { title: string; code: string }) {
+  return (
+    <span className="orv-title-wrap">
+      {`${title} / `}
+      <span className="orv-title-code">{code}</span>
+    </span>
+  );
+}
+
 export function ScreenTitle({
   children,
   code,
@@ -9,22 +19,18 @@ export function ScreenTitle({
 }: {
   children: ReactNode;
   /**
-   * A project code after the title ("eDNA / " + code): the title wraps, the code moving to a
-   * second line as a whole, rather than either being cut.
+   * A project code after the title (title + " / " + code): the title wraps, the code moving to
+   * a second line as a whole, rather than either being cut. Needs a text title.
    */
   code?: string;
   testId?: string;
 }) {
   return (
     <IonTitle role="heading" aria-level={1} data-testid={testId}>
-      {code === undefined ? (
-        children
+      {code !== undefined && typeof children === 'string' ? (
+        <WithCode title={children} code={code} />
       ) : (
-        <span className="orv-title-wrap">
-          {children}
-          {' / '}
-          <span className="orv-title-code">{code}</span>
-        </span>
+        children
       )}
     </IonTitle>
   );

@@ -3,36 +3,38 @@
 //
 //   const guard = useGuard();
 //   <IonButton onClick={guard(() => makeSlip())}>Packing slip (PDF)</IonButton>
-import { useCallback, useRef } from 'react';
+import { useMemo } from 'react';
 
 export type Guard = <A extends unknown[]>(
   work: (...args: A) => Promise<unknown> | unknown,
 ) => (...args: A) => void;
 
-/** Wraps work so that it starts only when no work of the same guard is running. */
+/** A guard of its own: work wrapped by it starts only while no other work of it runs. */
+export function makeGuard(): Guard {
+  let running = false;
+  return (work) =>
+    (...args) => {
+      if (running) return;
+      running = true;
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(work(...args));
+      } catch (error) {
+        running = false;
+        throw error;
+      }
+      void pending
+        .catch((error: unknown) => {
+          // The work reports its own failures; one that escapes it still frees the guard.
+          console.error(error);
+        })
+        .finally(() => {
+          running = false;
+        });
+    };
+}
+
+/** The screen's guard, the same one for as long as the screen is shown. */
 export function useGuard(): Guard {
-  const running = useRef(false);
-  return useCallback(
-    (work) =>
-      (...args) => {
-        if (running.current) return;
-        running.current = true;
-        let pending: Promise<unknown>;
-        try {
-          pending = Promise.resolve(work(...args));
-        } catch (error) {
-          running.current = false;
-          throw error;
-        }
-        void pending
-          .catch((error: unknown) => {
-            // The work's own handling reports failures; an escaped one still frees the guard.
-            console.error(error);
-          })
-          .finally(() => {
-            running.current = false;
-          });
-      },
-    [],
-  );
+  return useMemo(makeGuard, []);
 }

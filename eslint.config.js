@@ -88,6 +88,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'server-dist/**',
       'node_modules/**',
       'android/**',
       'ios/**',

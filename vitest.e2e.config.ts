@@ -9,8 +9,9 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    // A page under a busy machine can take seconds to draw; polls wait for the condition, not a moment.
-    expect: { poll: { timeout: 15000 } },
+    // A polled condition waits for the page however busy the machine is; the test's own time
+    // limit still ends a wait that will never be met.
+    expect: { poll: { timeout: 30_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -1,5 +1,6 @@
-// The lab server: its store against the statement-per-call path it replaced, and 10 phones
-// syncing 2,000 samples each against server processes (throughput, latencies, memory).
+// The lab server: its store against the statement-per-call path it replaced, and phones
+// syncing against server processes: 10 phones with 2,000 samples each, and 100 phones whose
+// rounds last several seconds (throughput, latencies, CPU per sample, memory).
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
@@ -23,11 +24,10 @@ import type { BenchLine } from './types';
 
 const PHONES = 10;
 const PER_PHONE = 2_000;
-// The same 20,000 samples from four times as many phones: enough requests at once to keep
-// every server process busy, where ten phones mostly wait on their own round trips.
+// Ten phones mostly wait on their own round trips; a hundred keep every server process busy.
 const SHAPES = [
   { phones: PHONES, perPhone: PER_PHONE },
-  { phones: 40, perPhone: 500 },
+  { phones: 100, perPhone: 500 },
 ];
 const ROUNDS = 4;
 const STORE_RUNS = 5;
@@ -153,6 +153,10 @@ interface EngineRun {
   label: string;
   shape: Shape;
   rounds: LoadResult[];
+  /** CPU of the server and database processes per stored sample, in µs, each round. */
+  cpuUs: number[];
+  /** Idle cores just before the shape's rounds. */
+  freeCores: number;
   /** Largest resident memory among the processes, after each round. */
   rss: number[];
 }
@@ -161,6 +165,8 @@ interface Deployment {
   urls: string[];
   ca: string | null;
   pids: number[];
+  /** CPU seconds used so far by the server processes and the database's. */
+  cpuSeconds(): number;
   createProject(code: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -170,7 +176,14 @@ async function measure(label: string, deployment: Deployment): Promise<EngineRun
   const runs: EngineRun[] = [];
   try {
     for (const [k, shape] of SHAPES.entries()) {
-      const run: EngineRun = { label, shape, rounds: [], rss: [] };
+      const run: EngineRun = {
+        label,
+        shape,
+        rounds: [],
+        rss: [],
+        cpuUs: [],
+        freeCores: await freeCores(),
+      };
       runs.push(run);
       // Round 0 warms the processes up (compiled code, prepared statements); not counted.
       for (let r = 0; r <= ROUNDS; r++) {
@@ -179,9 +192,12 @@ async function measure(label: string, deployment: Deployment): Promise<EngineRun
           const code = `LOAD-${k}-${r}-${i}`;
           phones.push({ code, apiKey: await deployment.createProject(code) });
         }
+        const cpu0 = deployment.cpuSeconds();
         const result = await runLoad(deployment.urls, deployment.ca, phones, shape.perPhone);
+        const cpu = deployment.cpuSeconds() - cpu0;
         if (r === 0) continue;
         run.rounds.push(result);
+        run.cpuUs.push((cpu * 1e6) / (shape.phones * shape.perPhone));
         run.rss.push(Math.max(...deployment.pids.map(rssMb)));
       }
     }
@@ -199,6 +215,7 @@ async function sqliteDeployment(tmp: string): Promise<Deployment> {
     urls: [proc.url],
     ca: fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8'),
     pids: [proc.pid],
+    cpuSeconds: () => processCpuSeconds(proc.pid),
     createProject: async (code) => admin.createProject(code).apiKey,
     stop: async () => {
       admin.close();
@@ -231,12 +248,65 @@ async function pgDeployment(tmp: string, cluster: PgCluster, n: number): Promise
     urls: procs.map((p) => p.url),
     ca: fs.readFileSync(path.join(dataDir, 'cert.pem'), 'utf8'),
     pids: procs.map((p) => p.pid),
+    cpuSeconds: () =>
+      procs.reduce((sum, p) => sum + processCpuSeconds(p.pid), 0) + databaseCpuSeconds(cluster),
     createProject: async (code) => (await admin.createProject(code)).apiKey,
     stop: async () => {
       await Promise.all(procs.map(stopLabProcess));
       await admin.close();
     },
   };
+}
+
+// Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux).
+const TICK = 100;
+
+/** Fields of /proc/PID/stat after the command name, which may hold spaces. */
+function statFields(pid: number): string[] | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** User and system CPU of a process (all its threads), in seconds. */
+function processCpuSeconds(pid: number, withChildren = false): number {
+  const f = statFields(pid);
+  if (!f) return 0;
+  // utime, stime, cutime, cstime are fields 14 to 17; f[0] is field 3.
+  const own = Number(f[11]) + Number(f[12]);
+  return (withChildren ? own + Number(f[13]) + Number(f[14]) : own) / TICK;
+}
+
+/**
+ * The database's CPU: the postmaster with the backends that ended (counted in its children's
+ * times) and every backend still running.
+ */
+function databaseCpuSeconds(cluster: PgCluster): number {
+  const pidFile = path.join(cluster.dir, 'data', 'postmaster.pid');
+  const postmaster = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+  let total = processCpuSeconds(postmaster, true);
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const f = statFields(Number(name));
+    if (f && Number(f[1]) === postmaster) total += processCpuSeconds(Number(name));
+  }
+  return total;
+}
+
+/** Cores left idle over one second, from /proc/stat. */
+async function freeCores(): Promise<number> {
+  const read = () => {
+    const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1);
+    const n = cpu.map(Number);
+    return { idle: n[3] + n[4], total: n.reduce((a, b) => a + b, 0) };
+  };
+  const a = read();
+  await new Promise((r) => setTimeout(r, 1000));
+  const b = read();
+  return ((b.idle - a.idle) / Math.max(1, b.total - a.total)) * os.cpus().length;
 }
 
 function fmt(n: number): string {
@@ -249,8 +319,18 @@ function printTable(runs: EngineRun[]): void {
       `median of ${ROUNDS} rounds after one to warm up; ${os.cpus().length} CPUs, ` +
       `load ${os.loadavg()[0].toFixed(1)}`,
   );
-  const head = ['load', 'engine', 'samples/s', 'push p50', 'push p95', 'page p50', 'page p95'];
-  const widths = [16, 24, 10, 9, 9, 9, 9];
+  const head = [
+    'load',
+    'engine',
+    'samples/s',
+    'CPU µs/sample',
+    'free cores',
+    'push p50',
+    'push p95',
+    'page p50',
+    'page p95',
+  ];
+  const widths = [16, 24, 10, 13, 10, 9, 9, 9, 9];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' ');
   console.log(row([...head, 'RSS MB per round']));
@@ -258,6 +338,8 @@ function printTable(runs: EngineRun[]): void {
     const all = r.rounds;
     const cells = [
       median(all.map((x) => x.samplesPerSecond)),
+      median(r.cpuUs),
+      r.freeCores,
       median(all.map((x) => percentile(x.pushMs, 50))),
       median(all.map((x) => percentile(x.pushMs, 95))),
       median(all.map((x) => percentile(x.pageMs, 50))),
@@ -268,7 +350,10 @@ function printTable(runs: EngineRun[]): void {
       row([shape, r.label, ...cells.map(fmt)]) + '  ' + r.rss.map((x) => x.toFixed(0)).join('/'),
     );
   }
-  console.log('(push and page in ms; RSS: the largest server process after each round)\n');
+  console.log(
+    '(push and page in ms; CPU: server and database processes, from /proc; free cores: idle ' +
+      'just before the rounds; RSS: the largest server process after each round)\n',
+  );
 }
 
 export async function run(): Promise<BenchLine[]> {
@@ -289,10 +374,16 @@ export async function run(): Promise<BenchLine[]> {
       const [sqlite, ...pgRuns] = runs.filter((r) => r.shape === shape);
       for (const r of pgRuns) {
         lines.push({
-          name: `lab server samples/s, ${shape.phones} phones, ${r.label} (vs SQLite)`,
+          name: `lab server samples/s, ${shape.phones} phones, ${r.label} (vs SQLite; ${r.freeCores.toFixed(1)} free cores)`,
           ours: sps(r),
           baseline: sps(sqlite),
           unit: '/s',
+        });
+        lines.push({
+          name: `lab server CPU per sample, ${shape.phones} phones, ${r.label} (vs SQLite)`,
+          ours: median(r.cpuUs),
+          baseline: median(sqlite.cpuUs),
+          unit: 'µs',
         });
       }
     }

@@ -2,19 +2,14 @@
 // critical axe-core finding, every visible control at least 48 × 48 px, and (at normal text)
 // every text scaling with the text-size setting.
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { overlayShown, screenshot } from './helpers';
 import { byTest, fill, goTo } from './project_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
+const host = useSeededHost();
 
 type Look = readonly [theme: 'light' | 'dark', size: 'md' | 'lg'];
 const LOOKS: readonly Look[] = [
@@ -151,12 +146,13 @@ async function settled(page: Page): Promise<void> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
       [...root.querySelectorAll('*')].some((el) => el.shadowRoot != null && moving(el.shadowRoot));
-    // A notice shown before a dialog or sheet opened lies dimmed under its backdrop until it
-    // times out; wait for it to go rather than read it there.
+    // A notice shown before a dialog, sheet or the drawer opened lies dimmed under its backdrop
+    // until it times out; wait for it to go rather than read it there.
     const order = (el: Element) => (el as Element & { overlayIndex?: number }).overlayIndex ?? -1;
     const modals = [...document.querySelectorAll('ion-modal.show-modal')].map(order);
-    const covered = [...document.querySelectorAll('ion-toast')].some((t) =>
-      modals.some((m) => order(t) < m),
+    const drawer = document.querySelector('ion-menu.show-menu') !== null;
+    const covered = [...document.querySelectorAll('ion-toast')].some(
+      (t) => drawer || modals.some((m) => order(t) < m),
     );
     return !rippling(document) && !moving(document) && !covered;
   });

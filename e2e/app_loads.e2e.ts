@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, type AppSession } from './helpers';
 
 describe('app start', () => {
   let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-  });
 
   it('loads the built app and shows the brand', async () => {
     session = await openApp('/');

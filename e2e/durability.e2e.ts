@@ -3,30 +3,20 @@
 // random moments and started again on the same profile. Every save acknowledged before a
 // kill must be there afterwards, shipments agree with their samples, and the file is sound.
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../src/test/temp';
 import type { DurabilityHarness, SaveKind, StoredState } from './harness/durability_harness';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { useHarnessHost } from './hosts';
 
 const SEED = Number(process.env.KILL_SEED ?? 20261220);
 const KILLS = 32;
-const outDir = path.resolve('e2e/.artifacts/harness-durability');
-let host: { url: string; close(): Promise<void> };
+const host = useHarnessHost();
 const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  await build({ configFile: path.resolve('e2e/harness/vite.config.ts'), build: { outDir } });
-  host = await startAppHost({ dir: outDir });
-}, 120_000);
 
 afterAll(async () => {
   for (const child of running) killGroup(child);
-  await host?.close();
 });
 
 /** Seeded generator for the moments of the kills. */

@@ -1,12 +1,9 @@
 // The sample forms in the real app on its real database: a new eDNA sample with GPS and a
 // scanned kit, the duplicate kit ID, the collector sheet, edits, copies and replicates, a
 // manual sample, the unsaved-changes question, the shipment banner and the kept draft.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startLabServer, type LabServer } from '../server/main';
+import { useLabServer } from '../src/test/lab_server';
 import { overlayShown, screenshot, type AppSession } from './helpers';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
 import {
@@ -17,7 +14,8 @@ import {
   serverProject,
   titleIs,
 } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 import {
   accessibilityProblems,
   byTest,
@@ -31,18 +29,8 @@ import {
   noticeShown,
 } from './entry_pages';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const bend = seedSample({
   id: 'bend-1',
@@ -587,18 +575,7 @@ describe('shipment banner and kept drafts', () => {
 });
 
 describe('with the lab', () => {
-  let lab: LabServer;
-  let labDir: string;
-  let apiKey: string;
-  beforeAll(async () => {
-    labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
-    lab = await startLabServer({ port: 0, dataDir: labDir });
-    apiKey = lab.admin.createProject('RIVER').apiKey;
-  }, 60_000);
-  afterAll(async () => {
-    await lab?.close();
-    fs.rmSync(labDir, { recursive: true, force: true });
-  });
+  const river = useLabServer({ code: 'RIVER' });
 
   const syncedTo = async (page: Page, text: string) => {
     await byTest(page, 'sync-button').click();
@@ -613,12 +590,12 @@ describe('with the lab', () => {
       host,
       '/samples',
       {
-        prefs: projectPrefs([{ ...serverProject('RIVER'), apiKey }], {
-          edna_sync_url: lab.syncUrl,
+        prefs: projectPrefs([{ ...serverProject('RIVER'), apiKey: river.apiKey }], {
+          edna_sync_url: river.syncUrl,
           edna_collector_name: 'Ann B.',
         }),
       },
-      { args: [`--ignore-certificate-errors-spki-list=${lab.spki}`] },
+      { args: [`--ignore-certificate-errors-spki-list=${river.lab.spki}`] },
     );
     const { page } = session;
     await titleIs(page, 'RIVER');
@@ -637,7 +614,7 @@ describe('with the lab', () => {
       () => document.querySelector('[data-testid="sync-badge"]')?.textContent === '1',
     );
     await syncedTo(page, '↑ 1 pushed');
-    const [sent] = lab.admin.samples('RIVER');
+    const [sent] = river.lab.admin.samples('RIVER');
     expect(sent).toMatchObject({
       kitId: 'R-1',
       siteName: 'Ford',
@@ -656,7 +633,7 @@ describe('with the lab', () => {
       () => document.querySelector('[data-testid="sync-badge"]')?.textContent === '1',
     );
     await syncedTo(page, '↑ 1 pushed');
-    const after = lab.admin.samples('RIVER');
+    const after = river.lab.admin.samples('RIVER');
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ id: sent.id, notes: 'second look' });
   });

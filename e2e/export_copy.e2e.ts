@@ -5,29 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screenshot } from './helpers';
+import { useHarnessHost } from './hosts';
 import { byTest, toasts } from './project_pages';
 
-const outDir = path.resolve('e2e/.artifacts/harness-widgets');
+const host = useHarnessHost();
 const temps: string[] = [];
-let host: { url: string; close(): Promise<void> };
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  await build({
-    configFile: path.resolve('e2e/harness/vite.config.ts'),
-    plugins: [react()],
-    build: { outDir },
-  });
-  host = await startAppHost({ dir: outDir });
-}, 120_000);
 
 afterEach(async () => {
   await context?.close().catch(() => undefined);
@@ -35,7 +22,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
   for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
 });
 

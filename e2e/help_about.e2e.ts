@@ -2,15 +2,11 @@
 // between pages, outside links (and the notice when nothing opens them), links that must do
 // nothing, the page following the theme, and nothing loaded from outside the app.
 import type { Frame, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
 import { byTest, toasts } from './project_pages';
 
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const lake = {
   edna_projects: JSON.stringify([
@@ -123,8 +119,15 @@ describe('help list and viewer', () => {
     await guide.locator('a[href="https://orvessa.example/"]').click();
     await expect.poll(() => toasts(page)).toContain('Could not open https://orvessa.example/');
 
-    const ran = await guide.evaluate(async () => {
+    const clicked = await guide.evaluate(() => {
       const w = window as unknown as { ran?: boolean };
+      // A link is followed only after its click is through, and only if nothing cancelled it:
+      // a click still open when it reaches the window is one the browser would follow.
+      const followed: string[] = [];
+      const seen = (e: MouseEvent) => {
+        if (!e.defaultPrevented) followed.push((e.target as HTMLAnchorElement).href);
+      };
+      window.addEventListener('click', seen);
       for (const href of [
         'javascript:window.ran=true',
         'data:text/html,<p>elsewhere</p>',
@@ -136,10 +139,10 @@ describe('help list and viewer', () => {
         document.body.append(a);
         a.click();
       }
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
-      return w.ran ?? false;
+      window.removeEventListener('click', seen);
+      return { ran: w.ran ?? false, followed };
     });
-    expect(ran).toBe(false);
+    expect(clicked).toEqual({ ran: false, followed: [] });
     expect(guide.url()).toMatch(/\/assets\/help\/user-guide\/index\.html$/);
     expect(context.pages()).toHaveLength(1);
   });

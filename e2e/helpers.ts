@@ -19,6 +19,21 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+const openSessions = new Set<AppSession>();
+
+/** Notes a session to be closed after the test that opened it (closing it twice is harmless). */
+export function closedAfterTest(session: AppSession): AppSession {
+  openSessions.add(session);
+  return session;
+}
+
+/** Closes every session opened since the last call (the browser flows' set-up, after each test). */
+export async function closeSessions(): Promise<void> {
+  const open = [...openSessions];
+  openSessions.clear();
+  await Promise.all(open.map((s) => s.close()));
+}
+
 /** A fresh browser profile (or the given one, to test persistence) with one page open. */
 export async function openApp(
   route = '/',
@@ -59,15 +74,9 @@ export async function openApp(
         localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, opts.documents);
   }
+  const session = closedAfterTest({ context, page, profileDir, close: () => context.close() });
   await page.goto(opts.baseUrl ? opts.baseUrl + route : appUrl(route));
-  return {
-    context,
-    page,
-    profileDir,
-    close: async () => {
-      await context.close();
-    },
-  };
+  return session;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

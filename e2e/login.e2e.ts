@@ -2,7 +2,7 @@
 // login link, and scanned with the (fake) camera; the conflict with a local project.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { openApp, screenshot, textOnceShown, type AppSession } from './helpers';
 import {
@@ -20,10 +20,6 @@ import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
 import { makeTempDir } from '../src/test/temp';
 
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 describe('login screen', () => {
   it('first start: creates a local project and opens its samples', async () => {

@@ -7,24 +7,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
 import { clickTop, fieldText, fillTop, formShown } from './entry_pages';
 import { openApp, screenshot, type AppSession } from './helpers';
 import { pdfText } from './pdf_text';
 import { byTest } from './project_pages';
 import { chooseMenu, localProject, projectPrefs, seedSample, titleIs } from './samples_pages';
-import { buildSeedPage, openSeeded } from './seeded_app';
+import { hostBuildCopy, type BuildCopy } from './hosts';
+import { openSeeded } from './seeded_app';
 import { openShipment, pack } from './shipment_pages';
 
-interface Host {
-  url: string;
-  root: string;
-  close(): Promise<void>;
-}
-
 let session: AppSession | undefined;
-let host: Host | undefined;
+let host: BuildCopy | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -33,27 +26,11 @@ afterEach(async () => {
 });
 
 /** A copy of the build on its own origin, so a test can change it or take it away. */
-async function hostBuild(opts: { seed?: boolean } = {}): Promise<Host> {
-  const artifacts = path.resolve('e2e/.artifacts');
-  fs.mkdirSync(artifacts, { recursive: true });
-  const root = fs.mkdtempSync(path.join(artifacts, 'offline-app-'));
-  fs.cpSync(path.resolve('dist'), root, { recursive: true });
-  if (opts.seed) await buildSeedPage(path.join(root, 'e2e-seed'));
-  const served = (await startAppHost({ dir: root })) as { url: string; close(): Promise<void> };
-  let closed = false;
-  return {
-    url: served.url,
-    root,
-    close: async () => {
-      if (!closed) await served.close();
-      closed = true;
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
+const hostBuild = (opts: { seed?: boolean } = {}) =>
+  hostBuildCopy({ seed: opts.seed, prefix: 'offline-app-' });
 
 /** Cuts the network for real: the browser goes offline and the host is gone. */
-async function cutNetwork(s: AppSession, h: Host): Promise<void> {
+async function cutNetwork(s: AppSession, h: BuildCopy): Promise<void> {
   await s.context.setOffline(true);
   await h.close();
 }
@@ -258,7 +235,7 @@ describe('offline web app', () => {
     host = await hostBuild({ seed: true });
     const files = precached(host.root);
     session = await openSeeded(
-      { url: host.url, close: () => Promise.resolve() },
+      host,
       '/samples',
       {
         samples: [
@@ -310,7 +287,7 @@ describe('offline web app', () => {
   it('keeps a form with unsaved changes through an update', async () => {
     host = await hostBuild({ seed: true });
     session = await openSeeded(
-      { url: host.url, close: () => Promise.resolve() },
+      host,
       '/samples',
       { prefs: creekPrefs() },
       { serviceWorkers: 'allow' },

@@ -1,14 +1,10 @@
 // Dialogs and sheets closed any other way than by their buttons answer "no": Escape, the
 // browser's back button (which closes the overlay, not the screen beneath it), the backdrop.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './helpers';
 import { activeCode, addLocalProject, byTest, goTo, storedProjects, toasts } from './project_pages';
 
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 describe('overlays', () => {
   it('the local project dialog focuses its field; Escape cancels it and nothing is made', async () => {

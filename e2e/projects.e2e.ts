@@ -1,6 +1,6 @@
 // The projects screen: switching projects, removing projects with their data (the warning
 // for unsynced samples, the last project leading to login), and replacing a key by scanning.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, textOnceShown, type AppSession } from './helpers';
 import {
@@ -16,20 +16,11 @@ import {
   storedProjects,
 } from './project_pages';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const sample = (id: string, projectCode: string, synced: boolean) => ({
   id,

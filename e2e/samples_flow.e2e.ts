@@ -2,11 +2,8 @@
 // samples as CSV and JSON, copy them into a server project (with the clash warning), sync that
 // project from the screen and again by pulling the list down.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLabServer, type LabServer } from '../server/main';
+import { describe, expect, it } from 'vitest';
 import { Sample } from '../src/models/sample';
 import type { AppSession } from './helpers';
 import { screenshot } from './helpers';
@@ -20,29 +17,13 @@ import {
   serverProject,
   titleIs,
 } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useLabServer } from '../src/test/lab_server';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
-let lab: LabServer;
-let apiKey: string;
-let labDir: string;
+const river = useLabServer({ code: 'RIVER' });
+const host = useSeededHost();
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
-  lab = await startLabServer({ port: 0, dataDir: labDir });
-  apiKey = lab.admin.createProject('RIVER').apiKey;
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-  await lab?.close();
-  fs.rmSync(labDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function download(page: Page, button: 'export-csv' | 'export-json') {
   await chooseMenu(page, 'export');
@@ -109,11 +90,14 @@ describe('samples screen with the lab', () => {
           // Already in the server project on this phone: the copy of K2 clashes with it.
           seedSample({ id: 'r1', projectCode: 'RIVER', kitId: 'K2' }),
         ],
-        prefs: projectPrefs([localProject('LOCAL-LAKE'), { ...serverProject('RIVER'), apiKey }], {
-          edna_sync_url: lab.syncUrl,
-        }),
+        prefs: projectPrefs(
+          [localProject('LOCAL-LAKE'), { ...serverProject('RIVER'), apiKey: river.apiKey }],
+          {
+            edna_sync_url: river.syncUrl,
+          },
+        ),
       },
-      { args: [`--ignore-certificate-errors-spki-list=${lab.spki}`] },
+      { args: [`--ignore-certificate-errors-spki-list=${river.lab.spki}`] },
     );
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
@@ -164,13 +148,13 @@ describe('samples screen with the lab', () => {
       expect.arrayContaining(['Starting sync…', 'Uploading 3 samples…']),
     );
     await page.waitForFunction(() => !document.querySelector('[data-testid="sync-badge"]'));
-    expect(lab.admin.samples('RIVER')).toHaveLength(3);
+    expect(river.lab.admin.samples('RIVER')).toHaveLength(3);
     await screenshot(page, 'samples-synced');
     await byTest(page, 'sync-message-dismiss').click();
     await byTest(page, 'sync-message').waitFor({ state: 'detached' });
 
     // Another phone's sample reaches this one by pulling the list down.
-    lab.admin.storeSamples('RIVER', [
+    river.lab.admin.storeSamples('RIVER', [
       Sample.fromJson(seedSample({ id: 'other', projectCode: 'RIVER', kitId: 'K9', synced: true })),
     ]);
     await pullDown(page);

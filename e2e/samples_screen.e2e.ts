@@ -1,6 +1,6 @@
 // The samples screen: sorting and grouping, the selection modes with delete and pack, odd
 // stored values, and screenshots of every mode in both themes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type AppSession } from './helpers';
 import { byTest } from './project_pages';
@@ -16,20 +16,11 @@ import {
   serverProject,
   titleIs,
 } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const kitSamples = [
   seedSample({ id: 'b1', kitId: 'b1', siteName: 'Bend', date: '2026-06-01T08:00' }),

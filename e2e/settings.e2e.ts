@@ -3,41 +3,30 @@
 // type presets from the lab and on the device, and the theme and text size on every screen.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLabServer, type LabServer } from '../server/main';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overlayShown, screenshot, textOnceShown, type AppSession } from './helpers';
 import { byTest, fill, inputValue, storedDocument, toasts } from './project_pages';
 import { fakeCameraArgs, pngVideo, qrVideo } from './qr_camera';
 import { localProject, projectPrefs, serverProject } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { startTestLab, useLabServer } from '../src/test/lab_server';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
-let lab: LabServer;
-let labDir: string;
-let apiKey: string;
+const river = useLabServer({ code: 'RIVER', faults: true });
+const host = useSeededHost(river);
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
-  lab = await startLabServer({ port: 0, dataDir: labDir, faults: true });
-  apiKey = lab.admin.createProject('RIVER').apiKey;
-  host = await startSeededHost({ url: lab.url, ca: lab.ca });
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-  await lab?.close();
-  fs.rmSync(labDir, { recursive: true, force: true });
+// Replaced when the test rotates it.
+let apiKey: string;
+beforeAll(() => {
+  apiKey = river.apiKey;
 });
-afterEach(async () => {
-  lab.faults?.clear();
-  await session?.close();
-  session = undefined;
+afterEach(() => {
+  river.lab.faults?.clear();
 });
 
-const trustLab = () => [`--ignore-certificate-errors-spki-list=${lab.spki}`];
+const trustLab = () => [`--ignore-certificate-errors-spki-list=${river.lab.spki}`];
 
 /** A phone with the server project RIVER open (its real key unless told otherwise). */
 function riverPrefs(extra: Record<string, string> = {}, key = apiKey) {
@@ -70,29 +59,29 @@ async function testConnection(page: Page, expected: string): Promise<void> {
 describe('sync endpoint', () => {
   it('is typed and saved (http refused), tested against the lab, and cleared', async () => {
     const page = await openSettings(
-      riverPrefs({ edna_sync_url: lab.syncUrl, edna_connection_test_timeout_ms: '300' }),
+      riverPrefs({ edna_sync_url: river.syncUrl, edna_connection_test_timeout_ms: '300' }),
     );
     await testConnection(page, '✓ Endpoint reachable');
 
     // The test uses the saved endpoint, not the field's unsaved text.
     await fill(page, 'endpoint-field', 'https://127.0.0.1:9/elsewhere');
-    lab.faults!.next({ on: 'push', kind: 'status', status: 500, error: 'boom' });
+    river.lab.faults!.next({ on: 'push', kind: 'status', status: 500, error: 'boom' });
     await testConnection(page, '⚠️ Unexpected response: HTTP 500');
-    lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 30_000 });
+    river.lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 30_000 });
     await testConnection(page, '✕ Connection failed: timed out (no reply within 600 ms)');
     // The phone keeps the old key; later tests take the new one.
-    apiKey = lab.admin.rotateKey('RIVER');
+    apiKey = river.lab.admin.rotateKey('RIVER');
     await testConnection(page, '⚠️ Reachable but auth failed (HTTP 403) — check your API key');
 
     for (const refused of ['http://127.0.0.1:8787/sync', 'javascript:alert(1)']) {
       await fill(page, 'endpoint-field', refused);
       await byTest(page, 'endpoint-save').click();
       await statusIs(page, 'endpoint-status', '⚠️ URL must start with https://');
-      expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+      expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     }
 
     // A server that has stopped: the pasted address carries blanks around it.
-    const gone = await startLabServer({ port: 0, dataDir: fs.mkdtempSync(path.join(labDir, 'g')) });
+    const gone = await startTestLab();
     const goneUrl = gone.syncUrl;
     await gone.close();
     await fill(page, 'endpoint-field', `  ${goneUrl} \n`);
@@ -118,21 +107,25 @@ describe('sync endpoint', () => {
 
   it('is found by itself on opening with one server project and no endpoint', async () => {
     const page = await openSettings(riverPrefs());
-    await statusIs(page, 'endpoint-status', `✓ Endpoint auto-discovered and saved: ${lab.syncUrl}`);
-    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    await statusIs(
+      page,
+      'endpoint-status',
+      `✓ Endpoint auto-discovered and saved: ${river.syncUrl}`,
+    );
+    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     await testConnection(page, '✓ Endpoint reachable');
   });
 
   it('stays quiet when the automatic lookup names an http address', async () => {
-    lab.faults!.next({
+    river.lab.faults!.next({
       on: 'discovery',
       kind: 'body',
       body: JSON.stringify({ endpoint_url: 'http://lab.example/sync' }),
       contentType: 'application/json',
     });
     const page = await openSettings(riverPrefs());
-    await expect.poll(() => lab.faults!.pending).toBe(0);
+    await expect.poll(() => river.lab.faults!.pending).toBe(0);
     await page.waitForFunction(
       () =>
         document
@@ -151,7 +144,7 @@ describe('sync endpoint', () => {
     expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
 
     const invalid = '✕ Discovery failed: Exception: response did not contain a valid endpoint_url';
-    lab.faults!.next({
+    river.lab.faults!.next({
       on: 'discovery',
       kind: 'body',
       body: 'not json',
@@ -159,7 +152,7 @@ describe('sync endpoint', () => {
     });
     await byTest(page, 'endpoint-discover').click();
     await statusIs(page, 'endpoint-status', invalid);
-    lab.faults!.next({
+    river.lab.faults!.next({
       on: 'discovery',
       kind: 'body',
       body: JSON.stringify({ endpoint_url: 'http://lab.example/sync' }),
@@ -171,34 +164,34 @@ describe('sync endpoint', () => {
 
     await byTest(page, 'endpoint-discover').click();
     await statusIs(page, 'endpoint-status', 'Endpoint discovered — tap Save Endpoint to confirm.');
-    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
+    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
     expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
     expect(await byTest(page, 'endpoint-test').count()).toBe(0);
     expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     await byTest(page, 'endpoint-test').waitFor({ state: 'visible' });
     await byTest(page, 'endpoint-clear').waitFor({ state: 'visible' });
   });
 
   it('is scanned from a QR code and saved only on Save', async () => {
-    const video = await qrVideo('endpoint-url', `  ${lab.syncUrl}  `);
+    const video = await qrVideo('endpoint-url', `  ${river.syncUrl}  `);
     const page = await openSettings(riverPrefs({ edna_sync_url: 'https://old.example/sync' }), [
       ...fakeCameraArgs(video),
     ]);
     await byTest(page, 'endpoint-scan').click();
     expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan Endpoint URL');
     await statusIs(page, 'endpoint-status', 'URL scanned — tap Save Endpoint to confirm.');
-    expect(await inputValue(page, 'endpoint-field')).toBe(lab.syncUrl);
+    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
     expect(await storedDocument(page, 'edna_sync_url')).toBe('https://old.example/sync');
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
   });
 
   it('closes the scanner with the back button and stays on the settings', async () => {
-    const blank = path.join(labDir, 'blank.png');
+    const blank = path.join(river.lab.dataDir, 'blank.png');
     execFileSync('ffmpeg', [
       '-y',
       '-loglevel',
@@ -211,7 +204,7 @@ describe('sync endpoint', () => {
       '1',
       blank,
     ]);
-    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }), [
+    const page = await openSettings(riverPrefs({ edna_sync_url: river.syncUrl }), [
       ...fakeCameraArgs(pngVideo('no-code', blank)),
     ]);
     await fill(page, 'endpoint-field', 'https://typed.example/sync');
@@ -226,14 +219,14 @@ describe('sync endpoint', () => {
 
   it('refuses a scanned code that is not an https address', async () => {
     const video = await qrVideo('endpoint-not-https', 'http://lab.example/sync');
-    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }), [
+    const page = await openSettings(riverPrefs({ edna_sync_url: river.syncUrl }), [
       ...fakeCameraArgs(video),
     ]);
     await fill(page, 'endpoint-field', 'typed before');
     await byTest(page, 'endpoint-scan').click();
     await expect.poll(() => toasts(page)).toContain('QR code did not contain a valid https:// URL');
     expect(await inputValue(page, 'endpoint-field')).toBe('typed before');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(lab.syncUrl);
+    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
   });
 });
 
@@ -295,11 +288,11 @@ describe('collector name and lists', () => {
 
 describe('type presets', () => {
   it('refreshes the lab list set from the command line, and edits the device list', async () => {
-    const page = await openSettings(riverPrefs({ edna_sync_url: lab.syncUrl }));
+    const page = await openSettings(riverPrefs({ edna_sync_url: river.syncUrl }));
     await statusIs(page, 'server-presets-status', 'Not fetched yet — tap Refresh from server.');
 
     // The lab's file carries a field the app does not know and an id twice.
-    const file = path.join(labDir, 'presets.json');
+    const file = path.join(river.lab.dataDir, 'presets.json');
     fs.writeFileSync(
       file,
       JSON.stringify([
@@ -325,7 +318,7 @@ describe('type presets', () => {
         'RIVER',
         file,
       ],
-      { env: { ...process.env, ORVESSA_LAB_DATA: labDir }, stdio: 'pipe' },
+      { env: { ...process.env, ORVESSA_LAB_DATA: river.lab.dataDir }, stdio: 'pipe' },
     );
 
     await byTest(page, 'refresh-presets-btn').click();
@@ -343,7 +336,7 @@ describe('type presets', () => {
     await screenshot(page, 'settings-presets-refreshed');
 
     // A failed refresh keeps the list.
-    lab.faults!.next({ on: 'presets', kind: 'status', status: 503, error: 'down' });
+    river.lab.faults!.next({ on: 'presets', kind: 'status', status: 503, error: 'down' });
     await byTest(page, 'refresh-presets-btn').click();
     await statusIs(
       page,

@@ -1,12 +1,10 @@
 // What is set in Settings reaches the sample forms in the same run of the app: the collector's
 // name, the manual form's types and units, and the lab's type presets refreshed from the server.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
-import { startLabServer, type LabServer } from '../server/main';
 import { overlayShown, screenshot, type AppSession } from './helpers';
 import {
   byTest,
@@ -18,29 +16,13 @@ import {
   formShown,
 } from './entry_pages';
 import { chooseMenu, localProject, projectPrefs, rowTexts, serverProject } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useLabServer } from '../src/test/lab_server';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
-let lab: LabServer;
-let labDir: string;
-let apiKey: string;
+const river = useLabServer({ code: 'RIVER' });
+const host = useSeededHost(river);
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
-  lab = await startLabServer({ port: 0, dataDir: labDir });
-  apiKey = lab.admin.createProject('RIVER').apiKey;
-  host = await startSeededHost({ url: lab.url, ca: lab.ca });
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-  await lab?.close();
-  fs.rmSync(labDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function statusIs(page: Page, testId: string, text: string): Promise<void> {
   await page.waitForFunction(
@@ -55,7 +37,7 @@ async function openSettings(prefs: Record<string, string>): Promise<Page> {
     '/samples/settings',
     { prefs },
     {
-      args: [`--ignore-certificate-errors-spki-list=${lab.spki}`],
+      args: [`--ignore-certificate-errors-spki-list=${river.lab.spki}`],
     },
   );
   await byTest(session.page, 'endpoint-section').waitFor();
@@ -228,14 +210,14 @@ describe('from the settings to the forms', () => {
 
   it('offers the presets the lab set once they are refreshed, with their value rules', async () => {
     const page = await openSettings(
-      projectPrefs([{ ...serverProject('RIVER'), apiKey }], {
-        edna_sync_url: lab.syncUrl,
+      projectPrefs([{ ...serverProject('RIVER'), apiKey: river.apiKey }], {
+        edna_sync_url: river.syncUrl,
         edna_collector_name: 'Kim R.',
       }),
     );
     await statusIs(page, 'server-presets-status', 'Not fetched yet — tap Refresh from server.');
 
-    const file = path.join(labDir, 'river-presets.json');
+    const file = path.join(river.lab.dataDir, 'river-presets.json');
     fs.writeFileSync(
       file,
       JSON.stringify([
@@ -245,7 +227,9 @@ describe('from the settings to the forms', () => {
     );
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-    expect(await runAdmin(['set-presets', 'RIVER', file], { dataDir: labDir, io })).toBe(0);
+    expect(await runAdmin(['set-presets', 'RIVER', file], { dataDir: river.lab.dataDir, io })).toBe(
+      0,
+    );
 
     await byTest(page, 'refresh-presets-btn').click();
     await statusIs(page, 'server-presets-status', '✓ 2 presets from Orvessa');
@@ -292,7 +276,9 @@ describe('from the settings to the forms', () => {
 
     // The lab withdraws the preset: the saved sample keeps it, offered as retired.
     fs.writeFileSync(file, JSON.stringify([{ id: 'water', label: 'Lab grab jar', type: 'Grab' }]));
-    expect(await runAdmin(['set-presets', 'RIVER', file], { dataDir: labDir, io })).toBe(0);
+    expect(await runAdmin(['set-presets', 'RIVER', file], { dataDir: river.lab.dataDir, io })).toBe(
+      0,
+    );
     await settingsFromSamples(page);
     await byTest(page, 'refresh-presets-btn').click();
     await statusIs(page, 'server-presets-status', '✓ 1 preset from Orvessa');

@@ -1,5 +1,5 @@
 // The app shell in the browser: start-up, theme and text size, drawer, logout, back button.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, screenshot, type AppSession } from './helpers';
 import { storedDocument } from './project_pages';
@@ -55,10 +55,6 @@ async function drawerItems(page: Page): Promise<string[]> {
 
 describe('app shell', () => {
   let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
 
   it('starts at the splash screen and goes to the login screen on a new install', async () => {
     session = await openApp('/');

@@ -1,12 +1,13 @@
 // The shipment view on seeded shipments: the sending form with its date picker (by touch and
 // by keyboard), marking sent without a sync URL, the summary and editing it, removing a sample
 // after the question, deleting a packing shipment, and odd stored values.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fmtDay, todayIsoDate } from '../src/models/formatting';
 import { screenshot, type AppSession } from './helpers';
 import { byTest, fill } from './project_pages';
 import { localProject, projectPrefs, seedBatch, seedSample, serverProject } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 import {
   calendarDay,
   selectedDay,
@@ -18,18 +19,8 @@ import {
   sampleRows,
 } from './shipment_pages';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 const boxSamples = [
   seedSample({

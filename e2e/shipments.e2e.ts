@@ -1,7 +1,7 @@
 // Packing on the shipment entry screen (a new shipment, then more into the packing one, with
 // the id checks) and the shipments list with its filter chips and cards.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screenshot, type AppSession } from './helpers';
 import { byTest, fill, inputValue } from './project_pages';
 import {
@@ -13,21 +13,12 @@ import {
   serverProject,
   titleIs,
 } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 import { cards, onTop } from './shipment_pages';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function pack(page: Page, ids: string[]): Promise<void> {
   await chooseMenu(page, 'batch');

@@ -2,41 +2,22 @@
 // a new shipment and add more, read back its packing slip, mark it sent with no sync URL, set
 // the endpoint and mark another sent, let the lab receive the first, sync, and see the receipt.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
-import { startLabServer, type LabServer } from '../server/main';
 import { fmtDay } from '../src/models/formatting';
 import { screenshot, type AppSession } from './helpers';
 import { pdfText } from './pdf_text';
 import { byTest } from './project_pages';
 import { projectPrefs, seedSample, serverProject } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useLabServer } from '../src/test/lab_server';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 import { cards, dialogShown, noticeShown, onTop, openShipment, pack } from './shipment_pages';
 
-let host: SeededHost;
-let lab: LabServer;
-let apiKey: string;
-let labDir: string;
+const river = useLabServer({ code: 'RIVER' });
+const host = useSeededHost();
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  labDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-lab-'));
-  lab = await startLabServer({ port: 0, dataDir: labDir });
-  apiKey = lab.admin.createProject('RIVER').apiKey;
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-  await lab?.close();
-  fs.rmSync(labDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function chips(page: Page): Promise<(string | null)[]> {
   await byTest(page, 'filter-all').waitFor();
@@ -60,12 +41,12 @@ describe('a shipment with the lab', () => {
       '/samples',
       {
         samples: [1, 2, 3, 4].map(sample),
-        prefs: projectPrefs([{ ...serverProject('RIVER'), apiKey }], {
+        prefs: projectPrefs([{ ...serverProject('RIVER'), apiKey: river.apiKey }], {
           edna_sync_url: '',
           edna_collector_name: 'Sam F.',
         }),
       },
-      { args: [`--ignore-certificate-errors-spki-list=${lab.spki}`] },
+      { args: [`--ignore-certificate-errors-spki-list=${river.lab.spki}`] },
     );
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
@@ -99,7 +80,7 @@ describe('a shipment with the lab', () => {
     await byTest(page, 'mark-sent').click();
     await noticeShown(page, 'Marked as sent. Orvessa will be told when you next sync.');
     await byTest(page, 'waiting-line').waitFor();
-    expect(lab.admin.batches('RIVER')).toEqual([]);
+    expect(river.lab.admin.batches('RIVER')).toEqual([]);
 
     // With the endpoint set, the next box is pushed as soon as it is marked sent.
     await page.goto(`${host.url}/e2e-seed/seed.html`);
@@ -109,7 +90,7 @@ describe('a shipment with the lab', () => {
         window.seed.sql([
           `INSERT OR REPLACE INTO documents (key, value) VALUES ('edna_sync_url', '${url}')`,
         ]),
-      lab.syncUrl,
+      river.syncUrl,
     );
     await openShipment(page, host.url, 'BOX-2');
     await byTest(page, 'answer-period').click();
@@ -118,7 +99,7 @@ describe('a shipment with the lab', () => {
     await noticeShown(page, 'Marked as sent — Orvessa has been told.');
     await byTest(page, 'sent-summary').waitFor();
     expect(await byTest(page, 'waiting-line').count()).toBe(0);
-    const told = lab.admin.batches('RIVER');
+    const told = river.lab.admin.batches('RIVER');
     expect(told.map((b) => [b.id, b.status, b.moreToComeNote]).sort()).toEqual([
       ['BOX-1', 'sent', ''],
       ['BOX-2', 'sent', 'Two more in July'],
@@ -129,11 +110,13 @@ describe('a shipment with the lab', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(
       await runAdmin(['receive-shipment', 'RIVER', 'BOX-1', '--by', 'Kim Lab'], {
-        dataDir: labDir,
+        dataDir: river.lab.dataDir,
         io,
       }),
     ).toBe(0);
-    const receivedAt = String(lab.admin.batches('RIVER').find((b) => b.id === 'BOX-1')?.receivedAt);
+    const receivedAt = String(
+      river.lab.admin.batches('RIVER').find((b) => b.id === 'BOX-1')?.receivedAt,
+    );
     await page.goto(`${host.url}/samples`);
     await byTest(page, 'samples-list').waitFor();
     await byTest(page, 'sync-button').click();

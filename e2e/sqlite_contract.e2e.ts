@@ -1,28 +1,18 @@
 // The SQLite driver contract and the database service in real Chromium: wasm SQLite on OPFS,
 // kept across reloads and browser restarts, and held by one tab at a time.
-import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
+import { afterAll, describe, expect, it } from 'vitest';
 import { sqliteContract } from '../src/platform/sqlite/contract';
 import { DATABASE_IN_USE_MESSAGE } from '../src/platform/sqlite/in_use';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { useHarnessHost } from './hosts';
 import { makeTempDir } from '../src/test/temp';
 
-const harnessDir = path.resolve('e2e/.artifacts/harness');
-let host: { url: string; close(): Promise<void> };
+const host = useHarnessHost();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  await build({ configFile: path.resolve('e2e/harness/vite.config.ts') });
-  host = await startAppHost({ dir: harnessDir });
-}, 120_000);
 
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await host?.close();
 });
 
 const newProfile = () => makeTempDir('orvessa-sqlite-profile-');

@@ -1,6 +1,6 @@
 // What a start costs and what it must still show: the UI fonts as small WOFF2 files, and every
 // toolkit element a screen renders registered, now that the bundle keeps only the used ones.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, type AppSession } from './helpers';
 
@@ -25,10 +25,6 @@ function faceLoaded(page: Page, font: string): Promise<boolean> {
 
 describe('start-up', () => {
   let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
 
   it('reaches the login screen with the subset fonts and every element it shows registered', async () => {
     session = await openApp('/nowhere-yet');

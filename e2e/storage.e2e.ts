@@ -1,6 +1,6 @@
 // Storage the browser will not clear: storing samples (here by copying them into another
 // project, one of the ways samples are saved) asks for it; a refusal is said, with what it means.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './helpers';
 import { byTest, storedDocument, toasts } from './project_pages';
@@ -13,20 +13,11 @@ import {
   serverProject,
   titleIs,
 } from './samples_pages';
-import { openSeeded, startSeededHost, type SeededHost } from './seeded_app';
+import { useSeededHost } from './hosts';
+import { openSeeded } from './seeded_app';
 
-let host: SeededHost;
+const host = useSeededHost();
 let session: AppSession | undefined;
-beforeAll(async () => {
-  host = await startSeededHost();
-}, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 async function openWithSamples(): Promise<Page> {
   session = await openSeeded(host, '/samples', {

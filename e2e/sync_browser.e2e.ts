@@ -5,20 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without type declarations
-import { startAppHost } from '../scripts/app_host.mjs';
-import { startLabServer, type LabServer } from '../server/main';
 import { Sample } from '../src/models/sample';
+import { useLabServer } from '../src/test/lab_server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { useHarnessHost } from './hosts';
 
 const CODE = 'BROWSER-1';
-const outDir = path.resolve('e2e/.artifacts/harness-sync');
+const testLab = useLabServer({ code: CODE, faults: true });
+const host = useHarnessHost(testLab);
 const temps: string[] = [];
-let lab: LabServer;
-let apiKey: string;
-let host: { url: string; close(): Promise<void> };
 let context: BrowserContext;
 
 function tempDir(prefix: string): string {
@@ -28,26 +24,15 @@ function tempDir(prefix: string): string {
 }
 
 beforeAll(async () => {
-  await build({
-    configFile: path.resolve('e2e/harness/vite.config.ts'),
-    // The address the app's lookup resolves against the page, whatever the shell sets.
-    define: { 'import.meta.env.VITE_DISCOVERY_URL': JSON.stringify('/lab/discovery') },
-    build: { outDir },
-  });
-  lab = await startLabServer({ port: 0, dataDir: tempDir('orvessa-lab-'), faults: true });
-  apiKey = lab.admin.createProject(CODE).apiKey;
-  host = await startAppHost({ dir: outDir, lab: { url: lab.url, ca: lab.ca } });
   context = await chromium.launchPersistentContext(tempDir('orvessa-sync-profile-'), {
     executablePath: findChromium(),
     // Trusts the lab's self-signed certificate by its key, and nothing else.
-    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${lab.spki}`],
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${testLab.lab.spki}`],
   });
 }, 120_000);
 
 afterAll(async () => {
   await context?.close().catch(() => undefined);
-  await host?.close();
-  await lab?.close();
   for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,7 +63,7 @@ const sample = (id: string, f: Record<string, unknown> = {}) => ({
   ...f,
 });
 
-const serverSamples = () => lab.admin.samples(CODE);
+const serverSamples = () => testLab.lab.admin.samples(CODE);
 
 describe('sync in the browser', () => {
   it('pushes once, pulls the lab changes into the database, and keeps the key across a reload', async () => {
@@ -99,7 +84,7 @@ describe('sync in the browser', () => {
         });
         return window.syncHarness.saveSamples(samples);
       },
-      [CODE, apiKey, lab.syncUrl, [sample('s1'), sample('s2'), sample('s3')]] as const,
+      [CODE, testLab.apiKey, testLab.syncUrl, [sample('s1'), sample('s2'), sample('s3')]] as const,
     );
 
     expect(await page.evaluate(() => window.syncHarness.sync())).toMatchObject({
@@ -115,24 +100,24 @@ describe('sync in the browser', () => {
     });
     expect(serverSamples().map((s) => s.id)).toEqual(['s1', 's2', 's3']);
     expect(serverSamples()[0]).toMatchObject({ kitId: 'KIT-s1', siteName: 'Creek' });
-    expect(lab.admin.batches(CODE)).toMatchObject([{ id: 'box-1', sampleCount: 3 }]);
+    expect(testLab.lab.admin.batches(CODE)).toMatchObject([{ id: 'box-1', sampleCount: 3 }]);
     const before = await page.evaluate((code) => window.syncHarness.stored(code), CODE);
     expect(before.samples.every((s) => s.synced === true)).toBe(true);
 
-    lab.admin.receiveShipment(CODE, 'box-1', 'Dr Lee', '2026-06-16T08:00:00.000Z');
+    testLab.lab.admin.receiveShipment(CODE, 'box-1', 'Dr Lee', '2026-06-16T08:00:00.000Z');
     const edit = {
       siteName: 'Lab site',
       dateReturned: '2026-06-16',
       savedAt: '2026-06-16T08:00:00.000',
     };
-    lab.admin.storeSamples(CODE, [Sample.fromJson(sample('s2', edit))]);
+    testLab.lab.admin.storeSamples(CODE, [Sample.fromJson(sample('s2', edit))]);
     expect(await page.evaluate(() => window.syncHarness.sync())).toMatchObject({
       message: '↓ 2 pulled',
       pullError: null,
     });
     await page.evaluate(() => window.syncHarness.flush());
     // The key is kept encrypted apart from the preferences, never among them in the clear.
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(apiKey);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(testLab.apiKey);
 
     // A reload reads everything back from the browser's stores, the API key included.
     await page.reload();
@@ -157,9 +142,31 @@ describe('sync in the browser', () => {
     expect(serverSamples().map((s) => s.id)).toEqual(['s1', 's3', 's2']);
   });
 
+  it('warns of a page clock three days ahead, reading the lab time across origins', async () => {
+    const page = await onlyPage();
+    // The page's clock only: the lab keeps the real time.
+    await page.clock.install({ time: new Date(Date.now() + 3 * 24 * 3600_000) });
+    await openHarness(page);
+    const code = 'BROWSER-CLOCK';
+    const key = testLab.lab.admin.createProject(code).apiKey;
+    const outcome = await page.evaluate(
+      ([c, k, url]) => {
+        window.syncHarness.addServerProject(c, k);
+        window.syncHarness.setSyncUrl(url);
+        return window.syncHarness.sync();
+      },
+      [code, key, testLab.syncUrl] as const,
+    );
+    expect(outcome.message).toMatch(
+      /^✓ Everything up to date\. ⚠ This phone's clock is 43[12]\d minutes ahead of the server's/,
+    );
+  });
+
   it('finds the sync URL by discovery through the app host', async () => {
     const page = await openHarness(await onlyPage());
-    expect(await page.evaluate(() => window.syncHarness.lookup())).toEqual({ url: lab.syncUrl });
+    expect(await page.evaluate(() => window.syncHarness.lookup())).toEqual({
+      url: testLab.syncUrl,
+    });
   });
 
   it('reports refusals, cut replies and time-outs of the real fetch as one line each', async () => {
@@ -167,9 +174,9 @@ describe('sync in the browser', () => {
     const call = (op: 'push' | 'pull', a: { apiKey?: string; timeoutMs?: number } = {}) =>
       page.evaluate((args) => window.syncHarness.call(args), {
         op,
-        url: lab.syncUrl,
+        url: testLab.syncUrl,
         code: CODE,
-        apiKey,
+        apiKey: testLab.apiKey,
         ...a,
       });
     // The error reply's JSON is readable across origins, so its text reaches the user.
@@ -177,12 +184,12 @@ describe('sync in the browser', () => {
     expect(await call('push', { apiKey: 'wrong' })).toBe(refused);
     expect(await call('pull', { apiKey: 'wrong' })).toBe(refused);
 
-    lab.faults!.next({ on: 'pull', kind: 'drop', when: 'mid-reply' });
+    testLab.lab.faults!.next({ on: 'pull', kind: 'drop', when: 'mid-reply' });
     expect(await call('pull')).toBe('Network error: network error');
-    lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 60_000 });
+    testLab.lab.faults!.next({ on: 'push', kind: 'slow', delayMs: 60_000 });
     expect(await call('push', { timeoutMs: 300 })).toBe(
       'Network error: timed out (no reply within 600 ms)',
     );
-    expect(lab.faults!.pending).toBe(0);
+    expect(testLab.lab.faults!.pending).toBe(0);
   });
 });

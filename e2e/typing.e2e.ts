@@ -1,16 +1,12 @@
 // A field commits what was typed: text typed at a barcode scanner's pace (2 ms per key) and
 // Enter straight after must be used in full, in every field that acts on Enter.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './helpers';
 import { exportedSamples } from './entry_pages';
 import { activeCode, byTest, fill, goTo, inputValue, storedProjects } from './project_pages';
 
 let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 type Pace = 'keys at 2 ms' | 'one burst';
 

@@ -5,10 +5,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const modules = path.join(root, 'node_modules');
+
+// A production install (`npm ci --omit=dev`, e.g. for the lab server) has none of the build
+// tools or font packages: there is nothing for the app to copy there.
+if (!fs.existsSync(path.join(modules, 'vite/package.json'))) {
+  console.log('copy-assets: no development packages installed (a production install); skipped.');
+  process.exit(0);
+}
+const { loadEnv } = await import('vite');
 const fonts = path.join(root, 'public/fonts');
 
 function fail(message) {

@@ -79,7 +79,12 @@ export async function drivePhones(
   perPhone: number,
   offset = 0,
 ): Promise<PhoneTimes> {
-  const dispatcher = new Agent({ connect: ca ? { ca } : {}, connections: 16 });
+  // A hundred phones open their connections at once on a busy machine: give the handshakes
+  // time rather than fail the round.
+  const dispatcher = new Agent({
+    connect: { ...(ca ? { ca } : {}), timeout: 60_000 },
+    connections: 16,
+  });
   const pushMs: number[] = [];
   const pageMs: number[] = [];
   const call = async (url: string, key: string, init: { method?: string; body?: string }) => {

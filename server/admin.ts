@@ -14,12 +14,15 @@ const USAGE = `Usage: npm run lab -- <command>
 
   serve                                 run the server (settings: see README, "Running a lab server")
   create-project <CODE> [--name NAME]   issue a project code and API key, print its login QR code
-  rotate-key <CODE>                     issue a new API key for a project (the old one stops working)
-  list-projects                         list the projects
+  rotate-key <CODE> [--keep-old 14d]    issue a new API key for a project; the old one stops
+                                        working at once, or after the time given (d, h or m)
+  list-projects                         list the projects, their keys and when old keys end
   receive-shipment <CODE> <SHIPMENT_ID> --by <NAME>
                                         record that the lab received a shipment
   set-presets <CODE|--org> <file.json>  set a project's (or the organisation's) preset list
   show <CODE>                           what the server holds for a project
+  backup <FILE>                         copy the SQLite store to FILE (safe while serving)
+  restore <FILE>                        put a backup in place of the SQLite store (server stopped)
 `;
 
 /** The login QR payload the app reads: code and key as URL query pairs. */
@@ -39,6 +42,18 @@ function takeFlag(args: string[], name: string): string | undefined {
   if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value.`);
   args.splice(i, 2);
   return v;
+}
+
+/** The end of an old key's overlap: "14d", "12h", "30m" from now, or an ISO time. */
+export function keepOldUntil(text: string, now = Date.now()): string {
+  const m = /^(\d{1,4})([dhm])$/.exec(text);
+  if (m) {
+    const unit = { d: 86_400_000, h: 3_600_000, m: 60_000 }[m[2] as 'd' | 'h' | 'm'];
+    return new Date(now + Number(m[1]) * unit).toISOString();
+  }
+  const at = Date.parse(text);
+  if (/^\d{4}-\d{2}-\d{2}/.test(text) && !Number.isNaN(at)) return new Date(at).toISOString();
+  throw new Error(`--keep-old takes a time such as 14d, 12h, 30m or 2027-06-01: ${text}`);
 }
 
 /** Refuses whatever a command did not take: a mistyped flag is not silently dropped. */
@@ -117,17 +132,33 @@ export async function runAdmin(
         return 0;
       }
       case 'rotate-key': {
+        const keep = takeFlag(args, '--keep-old');
         const code = operand(args, 'rotate-key needs a project code.');
         noMore(args);
-        const apiKey = await use((s) => s.rotateKey(code));
+        const until = keep === undefined ? null : keepOldUntil(keep);
+        const apiKey = await use((s) => s.rotateKey(code, until));
         await printKey(io, dataDir, code, apiKey, opts.quiet ?? false);
+        io.out(
+          until ? `The old key keeps working until ${until}.` : 'The old key no longer works.',
+        );
         return 0;
       }
       case 'list-projects': {
         noMore(args);
-        const projects = await use((s) => s.projects());
-        if (projects.length === 0) io.out('No projects yet.');
-        for (const p of projects) io.out(`${p.code}\t${p.name}\t${p.createdAt}`);
+        const listed = await use(async (s) =>
+          Promise.all(
+            (await s.projects()).map(async (p) => ({ p, keys: await s.projectKeys(p.code) })),
+          ),
+        );
+        if (listed.length === 0) io.out('No projects yet.');
+        for (const { p, keys } of listed) {
+          const shown = keys.map((k) =>
+            k.validUntil
+              ? `old key ${k.fingerprint} until ${k.validUntil}`
+              : `key ${k.fingerprint}`,
+          );
+          io.out(`${p.code}\t${p.name}\t${p.createdAt}\t${shown.join(', ')}`);
+        }
         return 0;
       }
       case 'receive-shipment': {
@@ -178,6 +209,27 @@ export async function runAdmin(
           };
         });
         io.out(JSON.stringify(shown, null, 2));
+        return 0;
+      }
+      case 'backup':
+      case 'restore': {
+        const file = operand(args, `${command} needs a file.`);
+        noMore(args);
+        if (settings.databaseUrl) {
+          throw new Error(
+            `${command} is for the SQLite store; on PostgreSQL use pg_dump and pg_restore (see README).`,
+          );
+        }
+        const { backupSqlite, restoreSqlite } = await import('./backup');
+        if (command === 'backup') {
+          await backupSqlite(dataDir, file);
+          io.out(`Backed up ${dataDir} to ${path.resolve(file)}.`);
+        } else {
+          await restoreSqlite(dataDir, file);
+          io.out(
+            `Restored ${path.resolve(file)} into ${dataDir}; phones send their samples again.`,
+          );
+        }
         return 0;
       }
       case undefined:

@@ -280,6 +280,20 @@ function cases(keys: Keys, maxBody: number): Case[] {
     },
     [413],
   );
+  // A NUL in a key column: PostgreSQL cannot hold it, so both engines refuse it alike.
+  const nulPush = (sample: object, batch?: object) =>
+    JSON.stringify({ projectCode: 'A', samples: [sample], batches: batch ? [batch] : [] });
+  for (const [what, body] of [
+    ['sample id', nulPush({ id: 'a\u0000b', projectCode: 'A', kitId: 'K' })],
+    ['sample savedAt', nulPush({ id: 'nul2', savedAt: '2026-01-01T00:00:00.000\u0000' })],
+    ['shipment id', nulPush({ id: 'nul3' }, { id: 'S\u0000', projectCode: 'A' })],
+  ] as const) {
+    add(
+      `push with a NUL in the ${what}`,
+      request('POST', '/sync', { 'X-API-Key': keys.a, 'Content-Type': 'application/json' }, body),
+      [400],
+    );
+  }
   for (const body of [
     '',
     '{',

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { trustingFetch } from '../src/test/lab_server';
-import type { RequestLogEntry } from './http';
+import type { RequestLogEntry } from './router';
 import { startLabServer, type LabServer } from './main';
+import { expectResponseMatches } from './openapi_check';
 import { serverSettings } from './settings';
 import { ensureCertificate } from './tls';
 
@@ -115,7 +116,9 @@ describe('a deployed server', () => {
     });
     const health = await fetch(`${lab.url}/health`);
     expect(health.status).toBe(200);
-    expect(await health.json()).toEqual({ status: 'ok', engine: 'sqlite' });
+    const body = (await health.json()) as unknown;
+    expect(body).toEqual({ status: 'ok', engine: 'sqlite' });
+    expectResponseMatches('GET', '/health', 200, body, health.headers);
   });
 
   it('logs each request as a structured line without the API key', async () => {

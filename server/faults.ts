@@ -1,7 +1,17 @@
-// Fault injection for tests: queued misbehaviours that the next matching requests get.
-// Only a server started with faults enabled has an injector; nothing here runs otherwise.
+// Fault injection for tests: queued misbehaviours that the next matching requests get. The
+// injector wraps the route handlers of a server that a test starts with faults enabled; a
+// server started otherwise never loads this module.
+import type { Handler, HandlerWrapper, RouteName } from './handlers/context';
+import { CORS, readBody, sendJson } from './reply';
 
 export type Resource = 'push' | 'pull' | 'presets' | 'discovery';
+
+const RESOURCES: ReadonlySet<RouteName> = new Set<Resource>([
+  'push',
+  'pull',
+  'presets',
+  'discovery',
+]);
 
 export type Fault =
   /**
@@ -25,6 +35,8 @@ export type FaultSpec = Fault & {
 
 export class FaultInjector {
   private readonly _queue: FaultSpec[] = [];
+  // Slow replies waiting, so that closing the server can cancel them.
+  private readonly _timers = new Set<NodeJS.Timeout>();
   /** Faults that have fired, in order, for assertions. */
   readonly fired: FaultSpec[] = [];
 
@@ -55,5 +67,64 @@ export class FaultInjector {
       return spec;
     }
     return null;
+  }
+
+  /** Cancels the slow replies still waiting. */
+  cancel(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  /** The wrapper that applies the queued faults to the sync routes' handlers. */
+  wrapper(maxBodyBytes: number): HandlerWrapper {
+    return (route, inner) =>
+      RESOURCES.has(route) ? this._wrap(route as Resource, inner, maxBodyBytes) : inner;
+  }
+
+  private _wrap(resource: Resource, inner: Handler, maxBodyBytes: number): Handler {
+    return async (x) => {
+      const fault = this.take(resource);
+      if (!fault) return inner(x);
+      const { req, res } = x;
+      const drain = () => readBody(req, maxBodyBytes).catch(() => '');
+      if (fault.kind === 'drop' && (fault.when ?? 'before') === 'before') {
+        await drain();
+        req.socket.destroy();
+        return null;
+      }
+      if (fault.kind === 'status') {
+        await drain();
+        sendJson(res, fault.status, fault.error ? { error: fault.error } : {});
+        return null;
+      }
+      if (fault.kind === 'body') {
+        await drain();
+        res.writeHead(200, { ...CORS, 'Content-Type': fault.contentType ?? 'application/json' });
+        res.end(fault.body);
+        return null;
+      }
+      const reply = await inner(x);
+      if (!reply) return null;
+      if (fault.kind === 'drop' && fault.when === 'after') {
+        // Applied, but the phone never hears so: it must be safe to send it all again.
+        req.socket.destroy();
+        return null;
+      }
+      if (fault.kind === 'drop') {
+        res.writeHead(reply.status, { ...CORS, 'Content-Type': 'application/json' });
+        const text = 'text' in reply ? reply.text : JSON.stringify(reply.body);
+        // Cut only once the headers and the first bytes are out, or no reply is seen at all.
+        res.write(text.slice(0, 10), () => res.socket?.destroy());
+        return null;
+      }
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          this._timers.delete(t);
+          resolve();
+        }, fault.delayMs);
+        this._timers.add(t);
+      });
+      return reply;
+    };
   }
 }

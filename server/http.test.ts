@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import { startTestLab, type TestLab } from '../src/test/lab_server';
+import { expectResponseMatches, isDocumented } from './openapi_check';
 
 let t: TestLab;
 
@@ -41,12 +42,18 @@ async function call(
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== null) headers['X-API-Key'] = key;
+  const fired = t.lab.faults?.fired.length;
   const res = await t.fetch(url, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  const json = (await res.json()) as Record<string, unknown>;
+  // Every reply but an injected fault's is as the API description says.
+  if (fired === t.lab.faults?.fired.length && isDocumented(method, path)) {
+    expectResponseMatches(method, path, res.status, json, res.headers);
+  }
+  return { status: res.status, json };
 }
 
 const push = (samples: unknown[], batches: unknown[] = []) =>
@@ -199,6 +206,12 @@ describe('keys and projects', () => {
   it("refuses to pull another project's data", async () => {
     const other = t.lab.admin.createProject('P2').apiKey;
     expect((await call('GET', { projectCode: 'P1' }, undefined, other)).status).toBe(403);
+  });
+
+  it('serves its API description', async () => {
+    const res = await t.fetch(`${t.lab.url}/openapi.yaml`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/yaml/);
+    expect(await res.text()).toMatch(/^openapi: 3\.1\.0\n(.|\n)*\n {2}\/sync:\n/);
   });
 
   it('answers discovery, and every path under the /lab prefix too', async () => {

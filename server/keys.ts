@@ -19,6 +19,18 @@ export function hashApiKey(key: string): string {
 // Compared against when a project is unknown, so that the answer takes the same time.
 const DUMMY_HASH = hashApiKey(randomBytes(KEY_BYTES).toString('base64url'));
 
+/** Whether `key` matches any of `hashes` (each compared in full, in constant time). */
+export function keyMatchesAny(key: string, hashes: readonly string[]): boolean {
+  let found = false;
+  for (const h of hashes) found = keyMatches(key, h) || found;
+  return found;
+}
+
+/** A short, harmless name of a stored key for lists: the start of its hash. */
+export function keyFingerprint(hash: string): string {
+  return hash.replace(/^sha256:/, '').slice(0, 8);
+}
+
 /** Whether `key` matches `storedHash`, in time that does not depend on where they differ. */
 export function keyMatches(key: string, storedHash: string | null): boolean {
   const expected = Buffer.from(storedHash ?? DUMMY_HASH, 'utf8');

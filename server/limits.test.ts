@@ -1,6 +1,7 @@
 // The lab server under requests no phone would send: bad request lines, refused keys with
 // large bodies, bodies over the limit, slow clients and too many connections.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -37,10 +38,14 @@ async function start(limits: Partial<ServerLimits> = {}): Promise<Lab> {
 }
 
 /** A raw TLS connection to the lab: what it answered and when it was closed. */
-function connect(lab: LabServer) {
+function connect(lab: LabServer, localAddress?: string) {
   const socket = tls.connect({
     host: '127.0.0.1',
     port: lab.port,
+    // From another loopback address when asked, as a second client would come.
+    socket: localAddress
+      ? net.connect({ host: '127.0.0.1', port: lab.port, localAddress })
+      : undefined,
     ca: lab.ca,
     servername: 'localhost',
   });
@@ -184,6 +189,43 @@ describe('slow and idle clients', () => {
   });
 });
 
+describe('one address', () => {
+  it('cannot hold every connection: its extra ones close, other addresses are served', async () => {
+    const { lab } = await start({ maxConnections: 8, maxConnectionsPerAddress: 3 });
+    const held = [connect(lab), connect(lab), connect(lab)];
+    await Promise.all(
+      held.map((c) => new Promise<void>((r) => c.socket.once('secureConnect', () => r()))),
+    );
+    const extra = [connect(lab), connect(lab)];
+    await within(Promise.all(extra.map((c) => c.closed)), 5000, 'connections over the cap');
+    // Another address on this machine still gets in while the first holds its share.
+    const other = connect(lab, '127.0.0.2');
+    other.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await within(other.status(), 5000, 'other address')).toBe(200);
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('cross-origin replies', () => {
+  it('let a page on another origin read the server time', async () => {
+    const { lab } = await start();
+    const c = trustingFetch(lab.ca);
+    try {
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await c.fetch(`${lab.url}/sync?projectCode=P1`, {
+          method,
+          headers: { Origin: 'http://app.invalid' },
+        });
+        const exposed = (res.headers.get('access-control-expose-headers') ?? '').split(/,\s*/);
+        expect(exposed).toContain('Date');
+        await res.body?.cancel();
+      }
+    } finally {
+      await c.close();
+    }
+  });
+});
+
 describe('limit settings', () => {
   it('reads the limits from the environment in their units and refuses nonsense', () => {
     expect(
@@ -195,6 +237,7 @@ describe('limit settings', () => {
           ORVESSA_LAB_HEADERS_TIMEOUT: '5',
           ORVESSA_LAB_IDLE_TIMEOUT: '10',
           ORVESSA_LAB_MAX_CONNECTIONS: '50',
+          ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '8',
         },
       ),
     ).toEqual({
@@ -203,9 +246,15 @@ describe('limit settings', () => {
       headersTimeoutMs: 5_000,
       idleTimeoutMs: 10_000,
       maxConnections: 50,
+      maxConnectionsPerAddress: 8,
     });
     expect(serverLimits({}, {})).toEqual(DEFAULT_LIMITS);
     expect(DEFAULT_LIMITS.maxBodyBytes).toBe(8 * 1024 * 1024);
+    // As long as the phone gives itself to send a push.
+    expect(DEFAULT_LIMITS.requestTimeoutMs).toBe(300_000);
+    expect(DEFAULT_LIMITS.maxConnectionsPerAddress).toBeLessThanOrEqual(
+      DEFAULT_LIMITS.maxConnections / 4,
+    );
     for (const bad of ['0', '-1', 'lots']) {
       expect(() => serverLimits({}, { ORVESSA_LAB_MAX_BODY_MB: bad })).toThrow(
         /ORVESSA_LAB_MAX_BODY_MB must be a positive number/,

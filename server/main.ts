@@ -1,12 +1,14 @@
 // The reference laboratory server: HTTPS answering the sync protocol, on 127.0.0.1 with a
 // self-signed certificate and SQLite by default, or as configured for a real deployment.
 // Run with `tsx server/main.ts` (or `npm run lab -- serve`); tests start it in-process.
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FaultInjector } from './faults';
-import { createLabHandler, SYNC_PATH, type RequestLogEntry } from './http';
+import type { FaultInjector } from './faults';
+import { createLabHandler, SYNC_PATH, type Mount, type RequestLogEntry } from './router';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_PORT,
@@ -29,6 +31,16 @@ export interface LabServerOptions extends SettingsInput {
   log?: ((entry: RequestLogEntry) => void) | null;
   /** Database connections of this process (PostgreSQL). */
   poolSize?: number;
+  /** Parts served under their own path prefix (e.g. the console under "/console/"). */
+  mounts?: readonly Mount[];
+  /** GET /metrics in the Prometheus text format; off by default. */
+  metrics?: boolean;
+  /** Whether request log lines hold the client's address; on by default. */
+  logClient?: boolean;
+  /** How often the certificate files are looked at for a renewal; 0: only when asked. */
+  certCheckMs?: number;
+  /** Receives the server's notices (a certificate reloaded or refused). */
+  notice?: (line: string) => void;
 }
 
 export interface LabServer {
@@ -37,8 +49,8 @@ export interface LabServer {
   /** The sync endpoint that discovery hands out. */
   syncUrl: string;
   port: number;
-  /** PEM of the certificate, to trust as the only CA; empty with plain HTTP. */
-  ca: string;
+  /** PEM of the certificate being served, to trust as the only CA; empty with plain HTTP. */
+  readonly ca: string;
   /** Base64 SHA-256 of the certificate's public key (for a browser's pinning flag). */
   spki: string;
   dataDir: string;
@@ -47,6 +59,11 @@ export interface LabServer {
   /** The embedded SQLite store, for tests and tools; absent on PostgreSQL. */
   admin: LabStore;
   faults: FaultInjector | null;
+  /**
+   * Reads the certificate files again and serves a renewed pair to new connections (open
+   * ones keep theirs); a pair that does not load is refused and the old one kept.
+   */
+  reloadCertificate(): boolean;
   /** Stops at once, cutting open connections. */
   close(): Promise<void>;
   /**
@@ -70,14 +87,20 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     : s.tlsCert && s.tlsKey
       ? readPemPair(s.tlsCert, s.tlsKey)
       : ensureCertificate(s.dataDir);
+  const notice = opts.notice ?? (() => undefined);
+  const metrics = opts.metrics ? (await import('./metrics')).createMetrics() : null;
   const { storage, sqlite } = await openStorage(s, { poolSize: opts.poolSize });
-  const faults = opts.faults ? new FaultInjector() : null;
-  const timers = new Set<NodeJS.Timeout>();
+  // A restore waits for every server of this data folder to stop.
+  const unmark = sqlite ? (await import('./backup')).markServing(s.dataDir) : () => undefined;
+  // Tests only: the injector wraps the handlers; a served lab never loads it.
+  const faults = opts.faults ? new (await import('./faults')).FaultInjector() : null;
   let base = '';
   const handler = createLabHandler({
     store: storage,
-    faults,
-    timers,
+    wrap: faults?.wrapper(limits.maxBodyBytes) ?? null,
+    mounts: opts.mounts,
+    metrics,
+    logClient: opts.logClient ?? true,
     log: opts.log ?? null,
     maxBodyBytes: limits.maxBodyBytes,
     syncUrl: () => (s.publicUrl ?? base) + SYNC_PATH,
@@ -104,6 +127,8 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
       })
     : http.createServer(timeouts);
   server.maxConnections = limits.maxConnections;
+  // Behind a proxy every connection comes from the proxy's address: the cap is the proxy's.
+  if (!s.plainHttp) capPerAddress(server, limits.maxConnectionsPerAddress);
   server.setTimeout(limits.idleTimeoutMs);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     inFlight++;
@@ -114,6 +139,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => {
+      unmark();
       void storage.close();
       reject(e);
     });
@@ -129,12 +155,41 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
           ? `[${s.host}]`
           : s.host;
   base = `${pem ? 'https' : 'http'}://${shownHost}:${actual}`;
+  let served = pem;
+  const certFiles =
+    pem && s.tlsCert && s.tlsKey
+      ? [s.tlsCert, s.tlsKey]
+      : pem
+        ? [path.join(s.dataDir, 'cert.pem'), path.join(s.dataDir, 'key.pem')]
+        : [];
+  const reloadCertificate = (): boolean => {
+    if (!served || !(server instanceof https.Server)) return false;
+    let next: { cert: string; key: string };
+    try {
+      next = readPemPair(certFiles[0], certFiles[1]);
+    } catch (e) {
+      // Mid-renewal (a new certificate, the old key) or broken: keep serving the old pair.
+      notice(`Certificate not reloaded: ${(e as Error).message}`);
+      return false;
+    }
+    if (next.cert === served.cert && next.key === served.key) return false;
+    server.setSecureContext({ ...TLS_SERVER_OPTIONS, cert: next.cert, key: next.key });
+    served = { ...served, ...next };
+    notice(`Certificate reloaded from ${certFiles[0]}`);
+    return true;
+  };
+  const certCheckMs = opts.certCheckMs ?? 10_000;
+  const watched = certCheckMs > 0 ? certFiles : [];
+  for (const f of watched) {
+    fs.watchFile(f, { interval: certCheckMs, persistent: false }, () => reloadCertificate());
+  }
   let closed: Promise<void> | null = null;
   const stop = (graceMs: number) =>
     (closed ??= new Promise<void>((resolve) => {
-      server.close(() => void storage.close().finally(resolve));
+      for (const f of watched) fs.unwatchFile(f);
+      server.close(() => void storage.close().finally(unmark).finally(resolve));
       if (graceMs === 0) {
-        for (const t of timers) clearTimeout(t);
+        faults?.cancel();
         server.closeAllConnections();
         return;
       }
@@ -151,8 +206,12 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     url: base,
     syncUrl: (s.publicUrl ?? base) + SYNC_PATH,
     port: actual,
-    ca: pem?.cert ?? '',
-    spki: pem ? spkiHash(pem.cert) : '',
+    get ca() {
+      return served?.cert ?? '';
+    },
+    get spki() {
+      return served ? spkiHash(served.cert) : '';
+    },
     dataDir: s.dataDir,
     storage,
     get admin(): LabStore {
@@ -160,9 +219,29 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
       return sqlite;
     },
     faults,
+    reloadCertificate,
     close: () => stop(0),
     shutdown: (graceMs = 10_000) => stop(graceMs),
   };
+}
+
+/** Closes a new connection at once while its address already holds `max` open ones. */
+function capPerAddress(server: net.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** One JSON line per request on standard output. */
@@ -185,9 +264,25 @@ export function guardProcess(log: (line: string) => void = (l) => console.error(
 
 /** Starts the server as configured by the environment; SIGINT or SIGTERM stop it gracefully. */
 export async function serveFromEnvironment(out: (line: string) => void): Promise<LabServer> {
-  const logs = process.env.ORVESSA_LAB_REQUEST_LOG ?? '1';
+  const env = process.env;
+  const flag = (name: string, fallback: boolean) => {
+    const v = (env[name] ?? '').trim();
+    if (v === '') return fallback;
+    if (v !== '0' && v !== '1') throw new Error(`${name} must be 1 or 0.`);
+    return v === '1';
+  };
+  const certCheck = Number((env.ORVESSA_LAB_CERT_CHECK ?? '').trim() || 10);
+  if (!Number.isFinite(certCheck) || certCheck < 0) {
+    throw new Error('ORVESSA_LAB_CERT_CHECK must be a number of seconds (0: only on SIGHUP).');
+  }
   guardProcess();
-  const lab = await startLabServer({ log: logs === '0' ? null : jsonLines });
+  const lab = await startLabServer({
+    log: (env.ORVESSA_LAB_REQUEST_LOG ?? '1') === '0' ? null : jsonLines,
+    logClient: flag('ORVESSA_LAB_LOG_CLIENT', true),
+    metrics: flag('ORVESSA_LAB_METRICS', false),
+    certCheckMs: certCheck * 1000,
+    notice: (line) => console.error(line),
+  });
   const s = serverSettings();
   out(`Lab server on ${lab.url} (sync endpoint ${lab.syncUrl})`);
   out(
@@ -200,6 +295,8 @@ export async function serveFromEnvironment(out: (line: string) => void): Promise
       ? 'Plain HTTP: TLS is left to the proxy in front.'
       : `Certificate: ${s.tlsCert ?? path.join(lab.dataDir, 'cert.pem')}`,
   );
+  // `systemctl reload` (SIGHUP): a renewed certificate, without dropping a connection.
+  process.on('SIGHUP', () => lab.reloadCertificate());
   const stop = () => void lab.shutdown().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

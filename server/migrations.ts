@@ -32,6 +32,27 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('instance', lower(hex(randomblob
 INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', '0');
 `,
   },
+  {
+    // The store's identity (a version 4 UUID), which a restore replaces.
+    version: 2,
+    sql: `
+INSERT OR IGNORE INTO meta (key, value)
+  SELECT 'store_id', substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-4' || substr(h, 14, 3) || '-'
+    || substr('89ab', 1 + (unicode(substr(h, 17, 1)) % 4), 1) || substr(h, 18, 3) || '-'
+    || substr(h, 21, 12)
+  FROM (SELECT lower(hex(randomblob(16))) AS h);
+`,
+  },
+  {
+    // Keys replaced by a rotation that stay valid until a time the lab set.
+    version: 3,
+    sql: `
+CREATE TABLE old_keys (
+  project_code TEXT NOT NULL, key_hash TEXT NOT NULL, valid_until TEXT NOT NULL,
+  PRIMARY KEY (project_code, key_hash));
+CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
+`,
+  },
 ];
 
 // Every text that is compared or ordered uses the "C" collation: byte order, as SQLite and
@@ -59,6 +80,32 @@ CREATE INDEX batches_by_seq ON batches (project_code, seq);
 CREATE TABLE presets (
   scope_key text COLLATE "C" PRIMARY KEY, version integer NOT NULL, updated_at text NOT NULL,
   body text NOT NULL);
+`,
+  },
+  {
+    // The store's identity, kept on the database itself rather than in a table: a dump
+    // restored into a new database does not carry it, so the restored store gets a new one.
+    // The first run keeps the instance, so phones' marks stay good across the upgrade.
+    version: 2,
+    // A server that does not own its database keeps the identity in lab_meta instead (which a
+    // restore carries along).
+    sql: `
+INSERT INTO lab_meta (key, value) VALUES ('store_id', gen_random_uuid()::text);
+DO $$ BEGIN
+  EXECUTE format('COMMENT ON DATABASE %I IS %L', current_database(),
+    json_build_object('storeId', (SELECT value FROM lab_meta WHERE key = 'store_id'),
+      'instance', (SELECT value FROM lab_meta WHERE key = 'instance'))::text);
+EXCEPTION WHEN insufficient_privilege THEN NULL;
+END $$;
+`,
+  },
+  {
+    version: 3,
+    sql: `
+CREATE TABLE old_keys (
+  project_code text COLLATE "C" NOT NULL, key_hash text COLLATE "C" NOT NULL,
+  valid_until text COLLATE "C" NOT NULL, PRIMARY KEY (project_code, key_hash));
+CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
 `,
   },
 ];

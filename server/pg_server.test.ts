@@ -9,6 +9,7 @@ import { Sample } from '../src/models/sample';
 import { startLabProcess } from '../scripts/lab_process';
 import { runAdmin } from './admin';
 import { startLabServer, type LabServer } from './main';
+import { expectResponseMatches } from './openapi_check';
 import { PgLabStore } from './store_pg';
 import { usePgCluster } from './testing';
 
@@ -49,7 +50,9 @@ async function startOn(url: string) {
         batches: [],
       }),
     });
-    return { status: r.status, json: (await r.json()) as { error?: string } };
+    const json = (await r.json()) as { error?: string };
+    expectResponseMatches('POST', '/sync', r.status, json, r.headers);
+    return { status: r.status, json };
   };
   const stored = async () => (await l.storage.samples('P1')).map((s) => s.id).sort();
   return { lab: l, push, stored };

@@ -4,10 +4,10 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_MAX_BODY_BYTES } from './http';
+import { DEFAULT_MAX_BODY_BYTES } from './reply';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
-import { LabStore, SqliteLabStorage } from './store';
+import type { LabStore } from './store';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -36,15 +36,20 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   /** Open connections at once; more are refused until some close. */
   maxConnections: number;
+  /** Open connections at once from one address, so that one client cannot take every slot. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
   // About ten thousand samples per push.
   maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-  requestTimeoutMs: 120_000,
+  // The phone allows itself 300 s to send a push: the lab waits as long.
+  requestTimeoutMs: 300_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   maxConnections: 512,
+  // A field station's phones behind one address fit; one client alone leaves most slots free.
+  maxConnectionsPerAddress: 64,
 };
 
 export interface ServerSettings extends StoreSettings {
@@ -94,6 +99,7 @@ const LIMIT_VARS: readonly [keyof ServerLimits, string, number][] = [
   ['headersTimeoutMs', 'ORVESSA_LAB_HEADERS_TIMEOUT', 1000],
   ['idleTimeoutMs', 'ORVESSA_LAB_IDLE_TIMEOUT', 1000],
   ['maxConnections', 'ORVESSA_LAB_MAX_CONNECTIONS', 1],
+  ['maxConnectionsPerAddress', 'ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS', 1],
 ];
 
 /** The limits, from options or the environment; each must be a positive number. */
@@ -202,6 +208,8 @@ export async function openStorage(
     const { PgLabStore } = await import('./store_pg');
     return { storage: await PgLabStore.open(s.databaseUrl, opts), sqlite: null };
   }
+  // The same for the embedded engine: a lab on PostgreSQL never loads the SQLite driver.
+  const { LabStore, SqliteLabStorage } = await import('./store');
   const store = LabStore.open(s.dataDir, opts.migrations);
   return { storage: new SqliteLabStorage(store), sqlite: store };
 }

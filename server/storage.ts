@@ -14,19 +14,59 @@ const newProjectCodePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 /** Key of the organisation's preset list among the presets (not a valid project code). */
 export const ORG_SCOPE = '*';
 
+export type DbErrorKind = 'data' | 'unavailable' | null;
+
 export interface LabProject {
   code: string;
   name: string;
   createdAt: string;
 }
 
+export interface ProjectKey {
+  /** The start of the key's hash, to tell keys apart in a list. */
+  fingerprint: string;
+  /** When an old key stops working; null for the current key. */
+  validUntil: string | null;
+}
+
+/** Stored times of old keys: UTC ISO texts, which compare as times. */
+export function nowText(): string {
+  return new Date().toISOString();
+}
+
+export function checkKeepOldUntil(until: string): void {
+  if (Number.isNaN(Date.parse(until)) || until !== new Date(until).toISOString()) {
+    throw new Error(`Not a UTC time: ${until}`);
+  }
+}
+
 export interface PullPage {
-  samples: JsonObject[];
+  /** The page's samples as one JSON array text, as the database gave them: sent as it is. */
+  readonly samplesJson: string;
+  /** The same samples read (on first use). */
+  readonly samples: JsonObject[];
   batches: JsonObject[];
   /** Position of the last row in the page when more follow; null on the last page. */
   nextAfter: number | null;
   /** Everything up to this position had been read when the page was read. */
   mark: number;
+  /** The project's preset list, when it was asked for with the page. */
+  presets?: JsonObject;
+}
+
+/** A page whose samples stay text until something reads them. */
+export function textPage(
+  samplesJson: string,
+  rest: Omit<PullPage, 'samples' | 'samplesJson'>,
+): PullPage {
+  let read: JsonObject[] | null = null;
+  return {
+    samplesJson,
+    get samples() {
+      return (read ??= JSON.parse(samplesJson) as JsonObject[]);
+    },
+    ...rest,
+  };
 }
 
 export interface PushCounts {
@@ -37,10 +77,21 @@ export interface PushCounts {
 export interface LabStorage {
   /** Random per database, so marks from a wiped or other server are recognised. */
   readonly instance: string;
+  /**
+   * The store's identity, a UUID made with the store: a restored or new database has another,
+   * so a phone that sees it change sends everything it holds again.
+   */
+  readonly storeId: string;
   readonly engine: 'sqlite' | 'postgresql';
 
   createProject(code: string, name?: string): Promise<{ project: LabProject; apiKey: string }>;
-  rotateKey(code: string): Promise<string>;
+  /**
+   * Issues a new key for a project. The old one stops working at once, or, with
+   * `keepOldUntil` (an ISO time), keeps working until then beside the new one.
+   */
+  rotateKey(code: string, keepOldUntil?: string | null): Promise<string>;
+  /** The project's valid keys: the current one (no end) and the old ones kept until a time. */
+  projectKeys(code: string): Promise<ProjectKey[]>;
   project(code: string): Promise<LabProject | null>;
   projects(): Promise<LabProject[]>;
   /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */
@@ -64,8 +115,17 @@ export interface LabStorage {
    * A change that commits after a page was read always lands above that page's mark.
    */
   pullPage(code: string, after: number, limit: number): Promise<PullPage>;
-  /** The same page for a caller holding `apiKey`, the key checked alongside; null if refused. */
-  pullPageFor(code: string, apiKey: string, after: number, limit: number): Promise<PullPage | null>;
+  /**
+   * The same page for a caller holding `apiKey`, the key checked alongside; null if refused.
+   * With `withPresets`, the page also carries the project's preset list.
+   */
+  pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+    withPresets?: boolean,
+  ): Promise<PullPage | null>;
 
   /** Stores samples as the lab's own edits: always written, always a change. */
   storeSamples(code: string, samples: readonly Sample[]): Promise<void>;
@@ -81,6 +141,12 @@ export interface LabStorage {
 
   /** Throws when the database cannot be reached. */
   health(): Promise<void>;
+  /**
+   * What an error this store threw means for the client: values the database cannot hold
+   * ("data", the request's fault), the database out of reach ("unavailable", worth a retry),
+   * or neither (null).
+   */
+  classifyError(e: unknown): DbErrorKind;
   close(): Promise<void>;
 }
 

@@ -12,11 +12,12 @@ import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
 import { utcTimeStamp } from '../src/models/time_stamp';
 import { keepPrivate, makeDataDir, privateFile } from './files';
-import { hashApiKey, keyMatches, newApiKey } from './keys';
+import { hashApiKey, keyFingerprint, keyMatches, keyMatchesAny, newApiKey } from './keys';
 import { migrateSqlite, sqliteMigrations, type Migration } from './migrations';
 import {
   batchBody,
   batchOut,
+  checkKeepOldUntil,
   checkNewProjectCode,
   foldRepeats,
   NO_PRESETS,
@@ -24,8 +25,12 @@ import {
   presetListBody,
   presetsOut,
   sampleBody,
+  textPage,
+  type DbErrorKind,
+  nowText,
   type Incoming,
   type LabProject,
+  type ProjectKey,
   type LabStorage,
   type PresetsRow,
   type PullPage,
@@ -71,10 +76,25 @@ function prepareAll(db: Database.Database) {
     ),
     currentSeq: db.prepare(`SELECT value FROM meta WHERE key = 'seq'`),
     instance: db.prepare(`SELECT value FROM meta WHERE key = 'instance'`),
+    storeId: db.prepare(`SELECT value FROM meta WHERE key = 'store_id'`),
     insertProject: db.prepare(
       `INSERT INTO projects (code, name, key_hash, created_at) VALUES (?, ?, ?, ?)`,
     ),
     setKey: db.prepare(`UPDATE projects SET key_hash = ? WHERE code = ?`),
+    keepOldKey: db.prepare(
+      `INSERT INTO old_keys (project_code, key_hash, valid_until)
+       SELECT code, key_hash, ? FROM projects WHERE code = ?
+       ON CONFLICT (project_code, key_hash) DO UPDATE SET valid_until = excluded.valid_until`,
+    ),
+    dropOldKeys: db.prepare(`DELETE FROM old_keys WHERE project_code = ? OR valid_until <= ?`),
+    dropExpiredKeys: db.prepare(`DELETE FROM old_keys WHERE valid_until <= ?`),
+    oldKeys: db.prepare(
+      `SELECT key_hash, valid_until FROM old_keys WHERE project_code = ? AND valid_until > ?
+       ORDER BY valid_until`,
+    ),
+    oldKeyKnown: db.prepare(
+      `SELECT 1 FROM old_keys WHERE key_hash = ? AND valid_until > ? LIMIT 1`,
+    ),
     project: db.prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`),
     projects: db.prepare(`SELECT code, name, created_at FROM projects ORDER BY code`),
     keyHash: db.prepare(`SELECT key_hash FROM projects WHERE code = ?`),
@@ -113,6 +133,7 @@ export class LabStore {
   readonly db: Database.Database;
   /** Random per database, so marks from a wiped or other server are recognised. */
   readonly instance: string;
+  readonly storeId: string;
   private readonly _q: ReturnType<typeof prepareAll>;
 
   private constructor(file: string, migrations: readonly Migration[]) {
@@ -123,6 +144,7 @@ export class LabStore {
       migrateSqlite(this.db, migrations);
       this._q = prepareAll(this.db);
       this.instance = String((this._q.instance.get() as { value: string }).value);
+      this.storeId = String((this._q.storeId.get() as { value: string }).value);
     } catch (e) {
       this.db.close();
       throw e;
@@ -156,13 +178,37 @@ export class LabStore {
     return { project, apiKey };
   }
 
-  /** Replaces a project's key; the old one stops working at once. */
-  rotateKey(code: string): string {
+  /**
+   * Replaces a project's key. The old one stops working at once, or keeps working until
+   * `keepOldUntil` (an ISO time) so that collectors in the field can sync until they have the
+   * new one.
+   */
+  rotateKey(code: string, keepOldUntil: string | null = null): string {
+    if (keepOldUntil !== null) checkKeepOldUntil(keepOldUntil);
     const apiKey = newApiKey();
-    if (this._q.setKey.run(hashApiKey(apiKey), code).changes === 0) {
-      throw new Error(`No project ${code}.`);
-    }
+    const q = this._q;
+    this.db
+      .transaction(() => {
+        if (!this.project(code)) throw new Error(`No project ${code}.`);
+        if (keepOldUntil === null) q.dropOldKeys.run(code, nowText());
+        else {
+          q.dropExpiredKeys.run(nowText());
+          q.keepOldKey.run(keepOldUntil, code);
+        }
+        q.setKey.run(hashApiKey(apiKey), code);
+      })
+      .immediate();
     return apiKey;
+  }
+
+  projectKeys(code: string): ProjectKey[] {
+    const row = this._q.keyHash.get(code) as { key_hash: string } | undefined;
+    if (!row) throw new Error(`No project ${code}.`);
+    const old = this._q.oldKeys.all(code, nowText()) as { key_hash: string; valid_until: string }[];
+    return [
+      { fingerprint: keyFingerprint(row.key_hash), validUntil: null },
+      ...old.map((k) => ({ fingerprint: keyFingerprint(k.key_hash), validUntil: k.valid_until })),
+    ];
   }
 
   project(code: string): LabProject | null {
@@ -177,12 +223,24 @@ export class LabStore {
   /** Whether `apiKey` is the key of project `code`; unknown projects take the same time. */
   checkKey(code: string, apiKey: string): boolean {
     const row = this._q.keyHash.get(code) as { key_hash: string } | undefined;
-    return keyMatches(apiKey, row?.key_hash ?? null);
+    if (keyMatches(apiKey, row?.key_hash ?? null)) return true;
+    const old = this._q.oldKeys.all(code, nowText()) as { key_hash: string }[];
+    return (
+      old.length > 0 &&
+      keyMatchesAny(
+        apiKey,
+        old.map((k) => k.key_hash),
+      )
+    );
   }
 
   // The hash of a long random key reveals nothing about the key, so a lookup by it is safe.
   keyKnown(apiKey: string): boolean {
-    return this._q.keyKnown.get(hashApiKey(apiKey)) !== undefined;
+    const hash = hashApiKey(apiKey);
+    return (
+      this._q.keyKnown.get(hash) !== undefined ||
+      this._q.oldKeyKnown.get(hash, nowText()) !== undefined
+    );
   }
 
   // --- change counter ---
@@ -254,12 +312,12 @@ export class LabStore {
         after,
         nextAfter ?? Number.MAX_SAFE_INTEGER,
       ) as BatchRow[];
-      return {
-        samples: page.map((r) => JSON.parse(r.body) as JsonObject),
+      // The bodies are JSON texts already: joined, never parsed and written again.
+      return textPage(`[${page.map((r) => r.body).join(',')}]`, {
         batches: batchRows.map(batchRowOut),
         nextAfter,
         mark,
-      };
+      });
     });
     return read();
   }
@@ -336,6 +394,18 @@ export class LabStore {
   }
 }
 
+/**
+ * SQLite's own result codes: a file held by another writer past the busy time-out, or out of
+ * space or unreadable, is out of reach for now; a value SQLite cannot hold is the request's.
+ */
+export function classifySqliteError(e: unknown): DbErrorKind {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null;
+  if (/^SQLITE_(TOOBIG|MISMATCH|RANGE)/.test(code)) return 'data';
+  if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)/.test(code)) return 'unavailable';
+  return null;
+}
+
 function projectOut(r: ProjectRow): LabProject {
   return { code: r.code, name: r.name, createdAt: r.created_at };
 }
@@ -352,12 +422,18 @@ export class SqliteLabStorage implements LabStorage {
   get instance(): string {
     return this.store.instance;
   }
+  get storeId(): string {
+    return this.store.storeId;
+  }
 
   async createProject(code: string, name?: string) {
     return this.store.createProject(code, name);
   }
-  async rotateKey(code: string) {
-    return this.store.rotateKey(code);
+  async rotateKey(code: string, keepOldUntil?: string | null) {
+    return this.store.rotateKey(code, keepOldUntil ?? null);
+  }
+  async projectKeys(code: string) {
+    return this.store.projectKeys(code);
   }
   async project(code: string) {
     return this.store.project(code);
@@ -377,8 +453,17 @@ export class SqliteLabStorage implements LabStorage {
   async pullPage(code: string, after: number, limit: number) {
     return this.store.pullPage(code, after, limit);
   }
-  async pullPageFor(code: string, apiKey: string, after: number, limit: number) {
-    return this.store.checkKey(code, apiKey) ? this.store.pullPage(code, after, limit) : null;
+  async pullPageFor(
+    code: string,
+    apiKey: string,
+    after: number,
+    limit: number,
+    withPresets = false,
+  ) {
+    if (!this.store.checkKey(code, apiKey)) return null;
+    const page = this.store.pullPage(code, after, limit);
+    if (withPresets) page.presets = this.store.presetsFor(code);
+    return page;
   }
   async storeSamples(code: string, samples: readonly Sample[]) {
     this.store.storeSamples(code, samples);
@@ -403,6 +488,9 @@ export class SqliteLabStorage implements LabStorage {
   }
   async health() {
     this.store.db.prepare('SELECT 1').get();
+  }
+  classifyError(e: unknown): DbErrorKind {
+    return classifySqliteError(e);
   }
   async close() {
     this.store.close();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Sample } from './models/sample';
 import { stackFor as stackForRoutes, type Stack } from './navigation';
 import { appRoutes } from './routes';
+import { testSample } from './test/samples';
 
 // The stack rules over the app's own route table.
 const stackFor = (location: string, extra?: unknown) => stackForRoutes(appRoutes, location, extra);
@@ -9,23 +10,7 @@ const routePatterns = () => appRoutes.patterns();
 const matchLocation = (location: string) => appRoutes.match(location);
 
 function sampleOfKind(kind: string): Sample {
-  return Sample.fromJson({
-    id: '3f0c1c39-1f7e-4d0a-9a57-5f5b0c7c2b11',
-    projectCode: 'P1',
-    kitId: 'K-1',
-    siteName: 'Lake',
-    sampleType: 'Water',
-    sampleValue: '1',
-    sampleUnit: 'L',
-    latitude: null,
-    longitude: null,
-    date: '2026-06-15T10:00:00.000',
-    dateReturned: '',
-    kind,
-    synced: false,
-    savedAt: '2026-06-15T10:00:00.000',
-    deleted: false,
-  });
+  return testSample({ id: '3f0c1c39-1f7e-4d0a-9a57-5f5b0c7c2b11', kind });
 }
 
 const top = (s: Stack) => s[s.length - 1];

@@ -393,6 +393,7 @@ describe('sync helpers', () => {
       sample({ id: 'deleted', savedAt: '1', synced: true, deleted: true }),
       sample({ id: 'older', savedAt: '1', synced: true }),
       sample({ id: 'same', savedAt: '5', synced: true }),
+      sample({ id: 'gone-there', savedAt: '1', synced: true }),
     ]);
     const pulled = (id: string, savedAt: string, f: Partial<SampleFields> = {}) =>
       sample({ id, savedAt, siteName: 'server', projectCode: 'P1', syncedAt: 'srv', ...f });
@@ -403,8 +404,10 @@ describe('sync helpers', () => {
       pulled('older', '2'),
       pulled('same', '5'),
       pulled('server-deleted', '9', { deleted: true }),
+      pulled('gone-there', '9', { deleted: true }),
+      pulled('unpushed', '10', { deleted: true }),
     ]);
-    expect(written).toBe(2);
+    expect(written).toBe(4);
     const site = async (id: string) => {
       const s = await db.getSampleById(id);
       return s && [s.siteName, s.synced, s.projectCode];
@@ -412,8 +415,13 @@ describe('sync helpers', () => {
     expect(await site('new')).toEqual(['server', true, 'P3']);
     expect(await site('older')).toEqual(['server', true, 'P1']);
     expect(await site('unpushed')).toEqual(['Creek', false, 'P1']);
-    expect(await site('deleted')).toEqual(['Creek', true, 'P1']);
+    // A synced copy follows the server both ways: undeleted by a later copy, deleted by a
+    // deletion; a sample with unpushed changes, or one never seen, is left as it is.
+    expect(await site('deleted')).toEqual(['server', true, 'P1']);
+    expect((await db.getSampleById('deleted'))?.deleted).toBe(false);
     expect(await site('same')).toEqual(['Creek', true, 'P1']);
     expect(await site('server-deleted')).toBeNull();
+    expect((await db.getSampleById('gone-there'))?.deleted).toBe(true);
+    expect((await db.getSampleById('unpushed'))?.deleted).toBe(false);
   });
 });

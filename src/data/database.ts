@@ -109,6 +109,7 @@ export class DatabaseService implements DocumentTable {
   async purgeProject(projectCode: string): Promise<number> {
     const changes = await samples.deleteProjectSamples(this._opened, projectCode);
     await syncMarks.forgetPullMark(this._opened, projectCode);
+    await syncMarks.forgetStoreId(this._opened, projectCode);
     await (await this._open()).vacuum();
     return changes;
   }
@@ -216,6 +217,21 @@ export class DatabaseService implements DocumentTable {
 
   setLastPulledAt(projectCode: string, value: string): Promise<void> {
     return syncMarks.setLastPulledAt(this._opened, projectCode, value);
+  }
+
+  /** The identity of the server store the project last synced with, or null. */
+  getStoreId(projectCode: string): Promise<string | null> {
+    return syncMarks.storeId(this._opened, projectCode);
+  }
+
+  setStoreId(projectCode: string, id: string): Promise<void> {
+    return syncMarks.setStoreId(this._opened, projectCode, id);
+  }
+
+  /** Every sample of the project unsynced, its pull mark gone and `id` kept, at once. */
+  async startOverWithStore(projectCode: string, id: string): Promise<void> {
+    await syncMarks.startOverWithStore(this._opened, projectCode, id);
+    this._samplesSaved();
   }
 }
 

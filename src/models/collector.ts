@@ -10,7 +10,7 @@ export interface CollectorParts {
   initial: string;
 }
 
-function _initial(text: string): string {
+function initialLetter(text: string): string {
   const m = letter.exec(text);
   return m ? m[0].toUpperCase() : '';
 }
@@ -27,14 +27,14 @@ export function splitCollector(fullName: string): CollectorParts {
   const parts = words(fullName);
   if (parts.length === 0) return { first: '', initial: '' };
   if (parts.length === 1) return { first: parts[0], initial: '' };
-  return { first: parts[0], initial: _initial(parts[parts.length - 1]) };
+  return { first: parts[0], initial: initialLetter(parts[parts.length - 1]) };
 }
 
 /** "Ann" + "brown" → "Ann B."; the first name keeps the case it was typed in. */
 export function collectorLabel(firstName: string, last: string): string {
   const word = words(firstName)[0] ?? '';
   if (word === '') return '';
-  const initial = _initial(last);
+  const initial = initialLetter(last);
   return initial === '' ? word : `${word} ${initial}.`;
 }
 

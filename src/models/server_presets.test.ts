@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _fmtWhen,
+  fmtWhen,
   mergePresets,
   ServerPreset,
   ServerPresets,
@@ -140,13 +140,13 @@ describe('serverPresetsStatus', () => {
   });
 });
 
-describe('_fmtWhen', () => {
+describe('fmtWhen', () => {
   it.each([
     [new Date(2026, 5, 5, 15, 7), '5 Jun 2026, 3:07 pm'],
     [new Date(2026, 0, 31, 0, 5), '31 Jan 2026, 12:05 am'],
     [new Date(2026, 11, 1, 12, 0), '1 Dec 2026, 12:00 pm'],
     [new Date(2026, 8, 9, 11, 59), '9 Sep 2026, 11:59 am'],
   ])('%s → %s', (date, text) => {
-    expect(_fmtWhen(date)).toBe(text);
+    expect(fmtWhen(date)).toBe(text);
   });
 });

@@ -178,7 +178,7 @@ export function mergePresets(
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local time as "5 Jun 2026, 3:07 pm". */
-export function _fmtWhen(time: Date): string {
+export function fmtWhen(time: Date): string {
   const h = time.getHours();
   const h12 = h % 12 === 0 ? 12 : h % 12;
   const mm = String(time.getMinutes()).padStart(2, '0');
@@ -193,5 +193,5 @@ export function serverPresetsStatus(list: ServerPresets | null | undefined): str
   if (list.scope === 'none') return 'Orvessa has no presets for this project yet.';
   const label = list.scope === 'project' ? 'Project list' : 'Organisation list';
   const fetched = parseIsoDateTime(list.fetchedAt);
-  return fetched ? `${label} · updated ${_fmtWhen(fetched)}` : label;
+  return fetched ? `${label} · updated ${fmtWhen(fetched)}` : label;
 }

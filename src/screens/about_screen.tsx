@@ -59,7 +59,7 @@ export function AboutScreen() {
   const links = useEntry(externalLinksProvider);
   const notify = useNotice();
 
-  const _open = async (row: ContactRow) => {
+  const openContact = async (row: ContactRow) => {
     let url: string;
     try {
       url = new URL(row.link ?? '').href;
@@ -90,7 +90,7 @@ export function AboutScreen() {
             </div>
             <div className="orv-card orv-contact-card" data-testid="contact-card">
               {contactRows(buildConfig.contact).map((row) => (
-                <ContactRowView key={row.label} row={row} onOpen={(r) => void _open(r)} />
+                <ContactRowView key={row.label} row={row} onOpen={(r) => void openContact(r)} />
               ))}
             </div>
           </div>

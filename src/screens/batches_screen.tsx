@@ -29,7 +29,7 @@ import {
   type StatusFilter,
 } from '../widgets/shipment_texts';
 
-function _ShipmentCard({
+function BatchCard({
   batch,
   count,
   waiting,
@@ -123,7 +123,7 @@ export function BatchesScreen() {
                 ))}
               </div>
               {shown.map((b) => (
-                <_ShipmentCard
+                <BatchCard
                   key={b.id}
                   batch={b}
                   count={counts.get(b.id) ?? 0}

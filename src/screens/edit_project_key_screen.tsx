@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonToolbar,
@@ -21,6 +20,7 @@ import { useNotice } from '../widgets/notice';
 import { QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { ScreenTitle } from '../widgets/screen_title';
 import { TextField, useTextField } from '../widgets/text_field';
+import { IconButton } from '../widgets/icon_button';
 
 export function EditProjectKeyScreen({ project }: { project: Project }) {
   const nav = useNavigation();
@@ -30,7 +30,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
   const scan = useQrScan({ title: 'Scan API Key' });
   const [error, setError] = useState<string | null>(null);
 
-  const _save = (text: string) => {
+  const saveKey = (text: string) => {
     const trimmed = text.trim();
     if (trimmed === '') {
       setError('API key is required.');
@@ -74,20 +74,21 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
           <IonHeader>
             <IonToolbar>
               <IonButtons slot="start">
-                <IonButton aria-label="Back" onClick={() => nav.pop()} data-testid="edit-key-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                </IonButton>
+                <IconButton
+                  icon={arrowBack}
+                  label="Back"
+                  onClick={() => nav.pop()}
+                  testId="edit-key-back"
+                />
               </IonButtons>
               <ScreenTitle code={project.code}>Update API Key</ScreenTitle>
               <IonButtons slot="end">
-                <IonButton
-                  title="Save"
-                  aria-label="Save"
-                  onClick={() => _save(key.current())}
-                  data-testid="edit-key-save-icon"
-                >
-                  <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-                </IonButton>
+                <IconButton
+                  icon={checkmark}
+                  label="Save"
+                  onClick={() => saveKey(key.current())}
+                  testId="edit-key-save-icon"
+                />
               </IonButtons>
             </IonToolbar>
           </IonHeader>
@@ -118,7 +119,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                 enterkeyhint="done"
                 data-testid="edit-key-field"
                 error={error}
-                onCommit={_save}
+                onCommit={saveKey}
               >
                 <QrScanButton
                   scan={scan}
@@ -133,7 +134,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
               </MutedText>
               <IonButton
                 expand="block"
-                onClick={() => _save(key.current())}
+                onClick={() => saveKey(key.current())}
                 data-testid="edit-key-save"
               >
                 Save

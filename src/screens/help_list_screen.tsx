@@ -25,7 +25,7 @@ const ICONS: Record<HelpIcon, string> = {
   book: bookOutline,
 };
 
-export function _categoryIcon(category: string): string {
+export function categoryIcon(category: string): string {
   return ICONS[helpCategoryIcon(category)];
 }
 
@@ -48,7 +48,7 @@ export function HelpListScreen() {
             {helpCategories().map(({ category, entries }) => (
               <section key={category} data-testid="help-category" aria-label={category}>
                 <h2 className="orv-help-category">
-                  <IonIcon icon={_categoryIcon(category)} aria-hidden="true" />
+                  <IonIcon icon={categoryIcon(category)} aria-hidden="true" />
                   {category.toUpperCase()}
                 </h2>
                 <div className="orv-card orv-list-card">

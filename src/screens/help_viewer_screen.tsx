@@ -41,7 +41,7 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
   const src = asset === null ? null : new URL(asset, appBase()).href;
   const helpBase = new URL('assets/help/', appBase()).href;
 
-  const _applyTheme = useCallback(() => {
+  const applyTheme = useCallback(() => {
     const doc = frame.current?.contentDocument;
     if (!loadedOnce.current || !doc?.documentElement) return;
     doc.documentElement.setAttribute('data-theme', shownBrightness.current);
@@ -52,10 +52,10 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
   useEffect(() => {
     shownBrightness.current = brightness;
     shownFontSize.current = fontSize;
-    _applyTheme();
-  }, [brightness, fontSize, _applyTheme]);
+    applyTheme();
+  }, [brightness, fontSize, applyTheme]);
 
-  const _openExternally = useCallback(
+  const openExternally = useCallback(
     async (url: string) => {
       const opened = await links.open(url);
       if (!opened) notify(`Could not open ${url}`);
@@ -63,7 +63,7 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
     [links, notify],
   );
 
-  const _onNavigationRequest = useCallback(
+  const onNavigationRequest = useCallback(
     (e: MouseEvent, doc: Document) => {
       const link = linkOf(e.target);
       if (!link) return;
@@ -83,9 +83,9 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
         return;
       }
       e.preventDefault();
-      if (decision === 'outside' && e.type === 'click') void _openExternally(url);
+      if (decision === 'outside' && e.type === 'click') void openExternally(url);
     },
-    [helpBase, _openExternally],
+    [helpBase, openExternally],
   );
 
   const onLoad = () => {
@@ -105,10 +105,10 @@ export function HelpViewerScreen({ slug }: { slug: string }) {
       return;
     }
     loadedOnce.current = true;
-    const handler = (e: MouseEvent) => _onNavigationRequest(e, doc);
+    const handler = (e: MouseEvent) => onNavigationRequest(e, doc);
     doc.addEventListener('click', handler, true);
     doc.addEventListener('auxclick', handler, true);
-    _applyTheme();
+    applyTheme();
   };
 
   return (

@@ -46,7 +46,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
   const apiKey = useTextField(() => routeKey ?? '');
   const [error, setError] = useState<string | null>(null);
 
-  const _submit = useCallback(
+  const enterProject = useCallback(
     (codeText: string, keyText: string) => {
       const c = codeText.trim();
       const k = keyText.trim();
@@ -63,15 +63,15 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     },
     [session, nav],
   );
-  const submitFields = () => _submit(code.current(), apiKey.current());
+  const submitFields = () => enterProject(code.current(), apiKey.current());
 
   // With both values in the link, the screen submits them by itself once it is shown.
   const autoSubmitted = useRef(false);
   useEffect(() => {
     if (autoSubmitted.current) return;
     autoSubmitted.current = true;
-    if (routeCode != null && routeKey != null) _submit(routeCode, routeKey);
-  }, [routeCode, routeKey, _submit]);
+    if (routeCode != null && routeKey != null) enterProject(routeCode, routeKey);
+  }, [routeCode, routeKey, enterProject]);
 
   const scan = useQrScan({
     title: 'Scan Login QR Code',
@@ -88,18 +88,18 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     }
     code.set(payload.code);
     apiKey.set(payload.key);
-    _submit(payload.code, payload.key);
+    enterProject(payload.code, payload.key);
   };
 
   const guard = useGuard();
-  const _createLocalProject = guard(async () => {
+  const createLocalProject = guard(async () => {
     const created = await showLocalProjectDialog(overlay);
     if (created === null || !nav.stillShown()) return;
     notify(`✓ Created "${created}" on this device`);
     nav.go('/samples');
   });
 
-  const _openProject = (projectCode: string) => {
+  const openProject = (projectCode: string) => {
     session.openProject(projectCode);
     nav.go('/samples');
   };
@@ -140,7 +140,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
                   key={p.code}
                   className="orv-recent-card"
                   testId={`recent-project-${p.code}`}
-                  onClick={() => _openProject(p.code)}
+                  onClick={() => openProject(p.code)}
                 >
                   <span className="orv-recent-name">{p.name}</span>
                   <MutedText as="span">{p.code}</MutedText>
@@ -196,11 +196,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
           </Card>
 
           <Card className="orv-stack-gap">
-            <IonButton
-              expand="block"
-              onClick={_createLocalProject}
-              data-testid="login-create-local"
-            >
+            <IonButton expand="block" onClick={createLocalProject} data-testid="login-create-local">
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Create a local project
             </IonButton>

@@ -30,8 +30,9 @@ import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { useOverlay } from '../widgets/overlay';
 import { askRemoveProject } from '../widgets/remove_project_dialog';
 import { ScreenTitle } from '../widgets/screen_title';
+import { IconButton } from '../widgets/icon_button';
 
-function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
+function AddProjectButtons({ onAdd }: { onAdd: () => void }) {
   return (
     <IonButton expand="block" onClick={onAdd} data-testid="projects-add">
       <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -41,7 +42,7 @@ function _AddProjectButtons({ onAdd }: { onAdd: () => void }) {
 }
 
 /** One project: the tile opens it; its key and remove buttons sit beside, never inside. */
-function _ProjectTile({
+function ProjectTile({
   project,
   active,
   onOpen,
@@ -84,26 +85,22 @@ function _ProjectTile({
         </span>
       </button>
       {!project.isLocal && (
-        <IonButton
+        <IconButton
+          icon={keyOutline}
+          label="Update API key"
           fill="clear"
-          title="Update API key"
-          aria-label="Update API key"
           onClick={onEditKey}
-          data-testid={`project-key-${project.code}`}
-        >
-          <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
-        </IonButton>
+          testId={`project-key-${project.code}`}
+        />
       )}
-      <IonButton
+      <IconButton
+        icon={trashOutline}
+        label="Remove project and its data"
         fill="clear"
         color="danger"
-        title="Remove project and its data"
-        aria-label="Remove project and its data"
         onClick={onRemove}
-        data-testid={`project-remove-${project.code}`}
-      >
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+        testId={`project-remove-${project.code}`}
+      />
     </div>
   );
 }
@@ -138,7 +135,7 @@ export function ProjectsScreen() {
   const overlay = useOverlay();
   const notify = useNotice();
 
-  const _confirmRemoveProject = async (project: Project) => {
+  const confirmRemoveProject = async (project: Project) => {
     try {
       const counts = await removal.countsFor(project.code);
       const liveBatches = removal.batchCountFor(project.code);
@@ -191,18 +188,18 @@ export function ProjectsScreen() {
               <p>No projects yet.</p>
               <MutedText>Tap Add project to get started.</MutedText>
               <div className="orv-empty-action">
-                <_AddProjectButtons onAdd={() => nav.go('/login')} />
+                <AddProjectButtons onAdd={() => nav.go('/login')} />
               </div>
             </div>
           ) : (
             projects.map((p) => (
-              <_ProjectTile
+              <ProjectTile
                 key={p.code}
                 project={p}
                 active={p.code === activeCode}
                 onOpen={() => open(p.code)}
                 onEditKey={() => void nav.pushView(p, 'editProjectKey')}
-                onRemove={() => void _confirmRemoveProject(p)}
+                onRemove={() => void confirmRemoveProject(p)}
               />
             ))
           )}
@@ -210,7 +207,7 @@ export function ProjectsScreen() {
       </IonContent>
       {projects.length > 0 && (
         <IonFooter className="orv-footer">
-          <_AddProjectButtons onAdd={() => nav.go('/login')} />
+          <AddProjectButtons onAdd={() => nav.go('/login')} />
         </IonFooter>
       )}
       <NavDrawer code={activeCode} />

@@ -173,6 +173,7 @@ describe('pullSamples', () => {
       pulledAt: null,
       nextStartAfter: null,
       error: null,
+      storeId: null,
     });
     script = json(200, {
       samples: [{ id: 'a', value: 12 }],
@@ -203,7 +204,9 @@ describe('pullSamples', () => {
   ])('fails on a success reply with %s and uses none of it', async (_name, s) => {
     script = s;
     const r = await api.pullSamples(at());
-    expect(r.error).toMatch(/^Unreadable reply from the server: [^\n]+$/);
+    expect(r.error).toMatch(
+      /^(Unreadable reply from the server: [^\n]+|The sync URL answered with a web page[^\n]+)$/,
+    );
     expect([r.samples, r.batches, r.presets, r.pulledAt, r.nextStartAfter]).toEqual([
       [],
       null,

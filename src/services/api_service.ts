@@ -6,6 +6,8 @@ import {
   CallFailed,
   describeError,
   httpRequest,
+  isJsonType,
+  TimedOut,
   unreadable,
   withQuery,
   type HttpReply,
@@ -19,6 +21,13 @@ import { ServerPresets } from '../models/server_presets';
 
 export const PAGE_LIMIT = 25;
 export const NO_PRESETS = 'This server does not send presets yet.';
+/** A page with more samples than this many times the limit asked for is not a page. */
+export const PAGE_BOUND = 40;
+/** The largest reply body read; a page of the limit asked for is far smaller. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+export const NOT_AN_OBJECT =
+  'The server did not answer the push with a JSON object. Nothing was marked as sent.';
 
 export type ApiTimeouts = HttpTimeouts;
 
@@ -57,6 +66,8 @@ export interface PullResultFields {
   pulledAt: string | null;
   nextStartAfter: string | null;
   error: string | null;
+  /** The identity of the server's store, when the reply named it. */
+  storeId: string | null;
 }
 
 /** One page of a pull, or its failure (then every other field is empty or absent). */
@@ -67,6 +78,7 @@ export class PullResult implements PullResultFields {
   readonly pulledAt: string | null;
   readonly nextStartAfter: string | null;
   readonly error: string | null;
+  readonly storeId: string | null;
 
   constructor(f: Partial<PullResultFields>) {
     this.samples = f.samples ?? [];
@@ -75,6 +87,7 @@ export class PullResult implements PullResultFields {
     this.pulledAt = f.pulledAt ?? null;
     this.nextStartAfter = f.nextStartAfter ?? null;
     this.error = f.error ?? null;
+    this.storeId = f.storeId ?? null;
   }
 
   static failed(error: string): PullResult {
@@ -101,16 +114,36 @@ export interface PushResult {
   storedBatches: ReadonlySet<string> | null;
   /** The server's reason for what it did not store, when it gave one. */
   refusal: string | null;
+  /** On failure: the server answered 413 (too large) or 408, or no reply came in time. */
+  tooLarge?: boolean;
+  tooSlow?: boolean;
+  /** The identity of the server's store, when the reply named it. */
+  storeId?: string | null;
 }
 
 // Pages a Wi-Fi sign-in portal or a wrong address answers with: not a lab's reply.
 const WEB_PAGE =
   'The sync URL answered with a web page, not the lab server (a Wi-Fi sign-in page?). Nothing was marked as sent.';
+const WEB_PAGE_PULL =
+  'The sync URL answered with a web page, not the lab server (a Wi-Fi sign-in page?).';
 
 function isHtml(contentType: string | null, text: string): boolean {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   if (type === 'text/html' || type === 'application/xhtml+xml') return true;
-  return /^\s*<(!doctype|html|head|body|\?xml|!--)/i.test(text.slice(0, 512));
+  const head = text.slice(0, 2048);
+  // Portals also answer with a bare redirect tag or script, or a line of text before <html>.
+  return (
+    /^\s*<(!doctype|html|head|body|\?xml|!--)/i.test(head) ||
+    /<(html|head|body|script|iframe)[\s>]|<meta\s[^>]*http-equiv/i.test(head)
+  );
+}
+
+/** The store identity a reply names, in its JSON or its header. */
+function storeIdOf(reply: HttpReply): string | null {
+  const body = reply.body;
+  const inBody = isObject(body) && typeof body.storeId === 'string' ? body.storeId : null;
+  const id = inBody ?? reply.headers?.get('x-store-id') ?? null;
+  return id && id.trim() ? id.trim() : null;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -201,7 +234,9 @@ export class ApiService {
 
   /**
    * The push with what the server says it stored: a reply that lists stored ids has only
-   * those acknowledged; a 2xx reply without a list acknowledges everything sent.
+   * those acknowledged; a 2xx JSON object without a list acknowledges everything sent (the
+   * sync engine refuses that from a sync URL that has listed before). Any other 2xx reply,
+   * or one with an "error" text, fails.
    */
   async push(a: {
     url: string;
@@ -218,17 +253,19 @@ export class ApiService {
         samples: (a.samples ?? []).map((s) => s.toJson()),
         batches: (a.batches ?? []).map((b) => b.toWire()),
       });
-    const failed = (error: string): PushResult => ({
+    const failed = (error: string, e?: unknown): PushResult => ({
       error,
       storedSamples: null,
       storedBatches: null,
       refusal: null,
+      tooLarge: e instanceof CallFailed && e.status === 413,
+      tooSlow: e instanceof TimedOut || (e instanceof CallFailed && e.status === 408),
     });
     try {
       const reply = await this._request('POST', a.url, a.apiKey, body, true);
       return readPushReply(reply);
     } catch (e) {
-      return failed(this._message(e));
+      return failed(this._message(e), e);
     }
   }
 
@@ -245,7 +282,7 @@ export class ApiService {
     query.push(['limit', String(PAGE_LIMIT)]);
     try {
       const reply = await this._request('GET', withQuery(a.url, query), a.apiKey, null, true);
-      return this._readPull(reply.body);
+      return this._readPull(reply.body, storeIdOf(reply));
     } catch (e) {
       return PullResult.failed(this._message(e));
     }
@@ -270,11 +307,18 @@ export class ApiService {
     }
   }
 
-  private _readPull(body: unknown): PullResult {
+  private _readPull(body: unknown, storeId: string | null): PullResult {
+    if (typeof body === 'string' && isHtml(null, body)) throw new CallFailed(WEB_PAGE_PULL);
     if (!isObject(body)) throw unreadable('not a JSON object');
     const samplesJson = body.samples;
     if (samplesJson !== undefined && samplesJson !== null && !Array.isArray(samplesJson)) {
       throw unreadable('"samples" is not an array');
+    }
+    // A server that answers a page of 25 with thousands is not paging: nothing of it is kept.
+    if (Array.isArray(samplesJson) && samplesJson.length > PAGE_BOUND * PAGE_LIMIT) {
+      throw unreadable(
+        `${samplesJson.length} samples in one page, where ${PAGE_LIMIT} were asked for`,
+      );
     }
     const samples = readEach(samplesJson ?? [], 'samples', (v) => Sample.fromJson(v));
     const pulledAt = optionalText(body, 'pulledAt');
@@ -283,7 +327,7 @@ export class ApiService {
       ? readEach(body.batches, 'batches', (v) => SampleBatch.fromJson(v))
       : null;
     const presets = isObject(body.presets) ? this._readPresets(body.presets) : null;
-    return new PullResult({ samples, batches, presets, pulledAt, nextStartAfter });
+    return new PullResult({ samples, batches, presets, pulledAt, nextStartAfter, storeId });
   }
 
   private _readPresets(json: Record<string, unknown>): ServerPresets {
@@ -313,6 +357,7 @@ export class ApiService {
       body,
       readBody,
       timeouts: this.timeouts,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
     const serverMs = reply.date ? Date.parse(reply.date) : NaN;
     if (Number.isFinite(serverMs)) this.lastClockSkewMs = this._clock.now().getTime() - serverMs;
@@ -328,24 +373,48 @@ function idList(v: unknown, key: string): ReadonlySet<string> {
   return new Set(v);
 }
 
+/**
+ * A 2xx push reply counts only as a JSON object: one with an "error" text fails with it, and
+ * its `stored` lists (when it has them) say what was taken.
+ */
 function readPushReply(reply: HttpReply): PushResult {
-  const all: PushResult = {
-    error: null,
-    storedSamples: null,
-    storedBatches: null,
-    refusal: null,
-  };
   const { body } = reply;
   if (typeof body === 'string') {
     if (isHtml(reply.contentType, body)) throw new CallFailed(WEB_PAGE);
-    return all;
+    throw new CallFailed(NOT_AN_OBJECT);
   }
-  if (!isObject(body) || !('stored' in body)) return all;
+  if (!isObject(body)) throw new CallFailed(NOT_AN_OBJECT);
+  if (isProblem(reply.contentType)) {
+    const what = [body.title, body.detail].find((v) => typeof v === 'string' && v.trim() !== '');
+    const text = typeof what === 'string' ? `: ${oneLine(what)}` : '';
+    throw new CallFailed(`The server reported a problem${text}. Nothing was marked as sent.`);
+  }
+  if (typeof body.error === 'string' && body.error.trim() !== '') {
+    throw new CallFailed(oneLine(body.error));
+  }
+  const storeId = storeIdOf(reply);
+  if (!('stored' in body)) {
+    return { error: null, storedSamples: null, storedBatches: null, refusal: null, storeId };
+  }
   const stored = body.stored;
   if (!isObject(stored)) throw unreadable('"stored" is not an object');
   const storedSamples = idList(stored.samples, 'samples');
   const storedBatches = idList(stored.batches, 'batches');
-  return { error: null, storedSamples, storedBatches, refusal: refusalText(body.notStored) };
+  return {
+    error: null,
+    storedSamples,
+    storedBatches,
+    refusal: refusalText(body.notStored),
+    storeId,
+  };
+}
+
+function isProblem(contentType: string | null): boolean {
+  return isJsonType(contentType) && /^application\/problem\+json/i.test(contentType!.trim());
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim().slice(0, 300);
 }
 
 /** The first reason the server gave for a record it did not store, with how many. */

@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sample, type SampleFields } from '../models/sample';
 import { SampleBatch, type SampleBatchFields } from '../models/sample_batch';
+import { Project } from '../models/project';
+import { StubNetworkStatus } from '../platform/network/stub';
 import { batchesProvider, ShipmentDetails, type BatchesNotifier } from '../store/batches';
+import { activeProjectCodeProvider, projectsProvider } from '../store/projects';
+import { settingsProvider } from '../store/settings';
+import { startTestLab, type TestLab } from '../test/lab_server';
 import { TestClock } from '../test/clock';
 import { testSample } from '../test/samples';
 import { testContainer, type TestContainer } from '../test/container';
@@ -389,5 +394,55 @@ describe('BatchService with the documents in the database', () => {
       's2',
     ]);
     expect(list.queries.find('B1', 'P1')?.sampleCount).toBe(2);
+  });
+});
+
+describe('send', () => {
+  let lab: TestLab;
+  let network: StubNetworkStatus;
+
+  beforeEach(async () => {
+    lab = await startTestLab({ code: 'P1' });
+    network = new StubNetworkStatus(['wifi']);
+    clock = new TestClock(T0);
+    t = testContainer({ clock, platform: { fetch: lab.fetch, network } });
+    const c = t.container;
+    c.read(projectsProvider).addProject(
+      new Project({ code: 'P1', name: 'P1', apiKey: lab.apiKey, addedAt: T0, isLocal: false }),
+    );
+    c.read(activeProjectCodeProvider).setActive('P1');
+    db = c.read(databaseServiceProvider);
+    batches = c.read(batchesProvider);
+    service = c.read(batchServiceProvider);
+  });
+  afterEach(() => lab.close());
+
+  it.each([
+    ['without a sync address', '', ['wifi'] as const, false],
+    ['offline', 'lab', ['none'] as const, false],
+    ['online', 'lab', ['wifi'] as const, true],
+  ])(
+    'marks the shipment sent and tells the lab only when it can: %s',
+    async (_l, url, kinds, told) => {
+      t.container.read(settingsProvider).setSyncUrl(url === 'lab' ? lab.syncUrl : '');
+      network.kinds = [...kinds];
+      await seed([sample('s1', { batchId: 'A', projectCode: 'P1' })], [shipment('A')]);
+      let markedFirst: string | undefined;
+      const outcome = await service.send('A', 'P1', details(), () => {
+        markedFirst = stored('A').status;
+      });
+      expect(outcome).toEqual({ wasPacking: true, pushed: told });
+      expect(markedFirst).toBe('sent');
+      expect(stored('A')).toMatchObject({ status: 'sent', courier: 'Post', synced: told });
+    },
+  );
+
+  it('a push that fails leaves the shipment sent and unsynced', async () => {
+    t.container.read(settingsProvider).setSyncUrl(lab.syncUrl);
+    await seed([sample('s1', { batchId: 'A' })], [shipment('A', { status: 'sent' })]);
+    await lab.lab.close();
+    const outcome = await service.send('A', 'P1', details({ courier: 'Van' }));
+    expect(outcome).toEqual({ wasPacking: false, pushed: false });
+    expect(stored('A')).toMatchObject({ status: 'sent', courier: 'Van', synced: false });
   });
 });

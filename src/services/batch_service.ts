@@ -1,13 +1,22 @@
 // Every change that ties samples to shipments: packing, moving, unpacking, deleting samples,
-// marking a shipment sent and deleting a shipment. Counts are brought back in step after each.
+// marking a shipment sent (and telling the lab) and deleting a shipment. Counts are brought back in step after each.
 import { Sample } from '../models/sample';
 import { SampleBatch } from '../models/sample_batch';
 import { localTimeStamp } from '../models/time_stamp';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { batchesProvider, type BatchesNotifier, type ShipmentDetails } from '../store/batches';
 import { entry, type AppContainer } from '../core/container';
+import { samplesProvider } from '../store/samples_provider';
 import { settingsProvider } from '../store/settings';
 import { databaseServiceProvider, type DatabaseService } from '../data/database';
+import { syncServiceProvider } from './sync_service';
+
+export interface SendOutcome {
+  /** It was still being packed, rather than sent before and now changed. */
+  readonly wasPacking: boolean;
+  /** The lab was told. */
+  readonly pushed: boolean;
+}
 
 function byDateDescending(a: Sample, b: Sample): number {
   return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;
@@ -204,6 +213,34 @@ export class BatchService {
     );
     await this._saved();
     return sent;
+  }
+
+  /**
+   * Sends the shipment: marks it sent with the details, then, when a sync address is set and
+   * the phone is online, tells the lab and reads the project's samples again. A push that
+   * fails leaves the shipment unsynced for the next sync; `marked` runs once it is marked.
+   */
+  async send(
+    batchId: string,
+    project: string,
+    details: ShipmentDetails,
+    marked?: () => void,
+  ): Promise<SendOutcome> {
+    const wasPacking = this._find(batchId, project)?.status === 'packing';
+    await this.markSent(batchId, project, details);
+    marked?.();
+    let pushed = false;
+    const sync = this._container.read(syncServiceProvider);
+    if (this._container.read(settingsProvider).value.syncUrl !== '' && (await sync.isOnline())) {
+      try {
+        const result = await sync.syncSamples();
+        pushed = result.error === null;
+      } catch {
+        // Counts as not told.
+      }
+      void this._container.read(samplesProvider).reload();
+    }
+    return { wasPacking, pushed };
   }
 
   /** Deletes a packing shipment, taking its samples out first; sent ones cannot be deleted. */

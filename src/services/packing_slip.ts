@@ -42,11 +42,11 @@ export class PackingSlipAssets {
   }
 }
 
-const _midnight = '#00253D';
-const _indigo = '#5155CC';
-const _muted = '#575F71';
-const _sky = '#249FDA';
-const _success = '#198754';
+const midnight = '#00253D';
+const indigo = '#5155CC';
+const muted = '#575F71';
+const sky = '#249FDA';
+const success = '#198754';
 const white = '#FFFFFF';
 const rowShade = '#F1F5F6';
 
@@ -64,8 +64,8 @@ interface TextStyle {
   color: string;
 }
 
-function _style(size: number, opts: { bold?: boolean; color?: string } = {}): TextStyle {
-  return { fontSize: size, bold: opts.bold ?? false, color: opts.color ?? _midnight };
+function style(size: number, opts: { bold?: boolean; color?: string } = {}): TextStyle {
+  return { fontSize: size, bold: opts.bold ?? false, color: opts.color ?? midnight };
 }
 
 const tableColumns: readonly [header: string, width: number][] = [
@@ -84,9 +84,9 @@ const cellPadX = 1.5;
 const cellPadY = 1.3;
 
 function statusColour(batch: SampleBatch): string {
-  if (batch.status === 'received') return _success;
-  if (batch.status === 'sent') return _sky;
-  return _muted;
+  if (batch.status === 'received') return success;
+  if (batch.status === 'sent') return sky;
+  return muted;
 }
 
 const badgeSize = 7.5;
@@ -118,7 +118,7 @@ function badge(label: string, colour: string, bold: FontMetrics): object {
       // Drawn over the shape: pulled up by the shape's height less the top padding.
       {
         text: label,
-        ..._style(size, { bold: true, color: white }),
+        ...style(size, { bold: true, color: white }),
         alignment: 'center',
         margin: [0, -height + mm(1), 0, mm(1)],
       },
@@ -139,11 +139,9 @@ const noRules = {
 function samplesTable(samples: readonly Sample[]): object {
   const header = tableColumns.map(([title]) => ({
     text: title,
-    ..._style(7.5, { bold: true, color: white }),
+    ...style(7.5, { bold: true, color: white }),
   }));
-  const rows = samples.map((s, i) =>
-    packingSlipRow(i, s).map((text) => ({ text, ..._style(7.8) })),
-  );
+  const rows = samples.map((s, i) => packingSlipRow(i, s).map((text) => ({ text, ...style(7.8) })));
   return {
     table: {
       headerRows: 1,
@@ -159,7 +157,7 @@ function samplesTable(samples: readonly Sample[]): object {
       paddingRight: () => mm(cellPadX),
       paddingTop: () => mm(cellPadY),
       paddingBottom: () => mm(cellPadY),
-      fillColor: (row: number) => (row === 0 ? _indigo : (row - 1) % 2 === 1 ? rowShade : null),
+      fillColor: (row: number) => (row === 0 ? indigo : (row - 1) % 2 === 1 ? rowShade : null),
     },
   };
 }
@@ -173,13 +171,13 @@ function signatureBlock(title: string, name: string, width: number, regular: Fon
       {
         width: mm(labelWidth),
         text: label,
-        ..._style(8.5, { color: _muted }),
+        ...style(8.5, { color: muted }),
         margin: [0, lift, 0, 0],
       },
       {
         width: '*',
         stack: [
-          { text: value.length > 0 ? value : ' ', ..._style(9), margin: [mm(1), 0, 0, 0] },
+          { text: value.length > 0 ? value : ' ', ...style(9), margin: [mm(1), 0, 0, 0] },
           {
             canvas: [
               {
@@ -189,7 +187,7 @@ function signatureBlock(title: string, name: string, width: number, regular: Fon
                 x2: mm(width - labelWidth),
                 y2: 0,
                 lineWidth: mm(0.2),
-                lineColor: _muted,
+                lineColor: muted,
               },
             ],
           },
@@ -203,7 +201,7 @@ function signatureBlock(title: string, name: string, width: number, regular: Fon
   return {
     width: '*',
     stack: [
-      { text: title, ..._style(8.5, { bold: true }) },
+      { text: title, ...style(8.5, { bold: true }) },
       line('Name', name),
       line('Signature', ''),
       line('Date', ''),
@@ -247,8 +245,8 @@ export function packingSlipDefinition(
           alignment: 'right',
           margin: [0, mm(2), 0, 0],
           stack: [
-            { text: 'Packing slip', ..._style(18, { bold: true }) },
-            { text: 'Samples sent to the Orvessa laboratory', ..._style(8.5, { color: _muted }) },
+            { text: 'Packing slip', ...style(18, { bold: true }) },
+            { text: 'Samples sent to the Orvessa laboratory', ...style(8.5, { color: muted }) },
           ],
         },
       ],
@@ -256,7 +254,7 @@ export function packingSlipDefinition(
       margin: [0, -mm(headerBand), 0, 0],
     },
     {
-      canvas: [{ type: 'rect', x: 0, y: 0, w: mm(contentWidth), h: mm(0.6), color: _sky }],
+      canvas: [{ type: 'rect', x: 0, y: 0, w: mm(contentWidth), h: mm(0.6), color: sky }],
       margin: [0, mm(3.2), 0, mm(5)],
     },
     {
@@ -264,7 +262,7 @@ export function packingSlipDefinition(
         widths: titleWidths,
         body: [
           [
-            { text: batch.id, ..._style(15, { bold: true }), verticalAlignment: 'middle' },
+            { text: batch.id, ...style(15, { bold: true }), verticalAlignment: 'middle' },
             badge(statusLabel, statusColour(batch), bold),
           ],
         ],
@@ -275,8 +273,8 @@ export function packingSlipDefinition(
       columns: packingSlipDetails(batch, project).map((pairs) => ({
         width: '*',
         stack: pairs.flatMap(([label, value]) => [
-          { text: label.toUpperCase(), ..._style(7, { bold: true, color: _muted }) },
-          { text: value, ..._style(9.5), margin: [0, 0, 0, mm(2.2)] },
+          { text: label.toUpperCase(), ...style(7, { bold: true, color: muted }) },
+          { text: value, ...style(9.5), margin: [0, 0, 0, mm(2.2)] },
         ]),
       })),
       columnGap: mm(8),
@@ -284,7 +282,7 @@ export function packingSlipDefinition(
     },
     {
       text: fmtCounts(samples.length, countSites(samples)),
-      ..._style(10.5, { bold: true }),
+      ...style(10.5, { bold: true }),
       margin: [0, 0, 0, mm(2)],
     },
     samplesTable(samples),
@@ -292,7 +290,7 @@ export function packingSlipDefinition(
   if (samples.length === 0) {
     content.push({
       text: 'No samples in this shipment.',
-      ..._style(9, { color: _muted }),
+      ...style(9, { color: muted }),
       margin: [mm(1.5), mm(2), 0, 0],
     });
   }
@@ -317,7 +315,7 @@ export function packingSlipDefinition(
       mm(page.right),
       mm(page.bottom + footerGap) + regular.lineHeight(footerSize),
     ],
-    defaultStyle: { font: 'Poppins', ..._style(9) },
+    defaultStyle: { font: 'Poppins', ...style(9) },
     images: { logo: assets.logo },
     footer: (current: number, count: number) => {
       const pageText = `Page ${current} of ${count}`;
@@ -329,7 +327,7 @@ export function packingSlipDefinition(
           { width: pageWidth, text: pageText, alignment: 'right' },
         ],
         columnGap: mm(3),
-        ..._style(footerSize, { color: _muted }),
+        ...style(footerSize, { color: muted }),
         margin: [mm(page.left), mm(footerGap), mm(page.right), 0],
       };
     },

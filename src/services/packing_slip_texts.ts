@@ -12,7 +12,7 @@ const orDash = (text: string) => (text.length > 0 ? text : dash);
 const joinFilled = (parts: readonly string[]) => parts.filter((p) => p.length > 0).join(' · ');
 
 /** Only the three known answers have a text; anything else has not been answered. */
-function _allSamplesText(batch: SampleBatch): string {
+function allSamplesText(batch: SampleBatch): string {
   const answer = batch.allSamples;
   if (answer === null) return 'Not answered yet';
   const text = SampleBatch.allSamplesAnswers[answer].answer;
@@ -42,7 +42,7 @@ export function packingSlipDetails(batch: SampleBatch, project: Project | null):
       ['Sent', sent],
       ['Courier', orDash(batch.courier)],
       ['Tracking number', orDash(batch.trackingNumber)],
-      ['All samples for this project / period?', _allSamplesText(batch)],
+      ['All samples for this project / period?', allSamplesText(batch)],
     ],
   ];
 }

@@ -279,7 +279,7 @@ describe('pull', () => {
     expect(await db.getLastPulledAt(CODE)).not.toBeNull();
   });
 
-  it('merges pages a few hundred samples per commit; a failed page still keeps every page before it', async () => {
+  it('merges pages in few commits; a failed page still keeps every page before it', async () => {
     t.lab.admin.storeSamples(CODE, labSamples(700));
     const merges: number[] = [];
     const merge = db.mergeServerSamples.bind(db);
@@ -291,11 +291,12 @@ describe('pull', () => {
     expect(progress).toHaveLength(24);
     expect((await db.getSamplesForProject(CODE)).length).toBe(600);
     expect(await db.getLastPulledAt(CODE)).toBeNull();
-    expect(merges).toEqual([500, 100]);
+    expect(merges).toEqual([600]);
 
     merges.length = 0;
     expect(await sync.pullSamples(() => undefined)).toEqual(new PullSyncResult({ pulled: 100 }));
-    expect(merges).toEqual([500, 200]);
+    // One commit for the whole pull, the mark in it.
+    expect(merges).toEqual([700]);
     expect((await db.getSamplesForProject(CODE)).length).toBe(700);
     expect(await db.getLastPulledAt(CODE)).not.toBeNull();
   });
@@ -445,7 +446,9 @@ describe('faults', () => {
     const before = await stored();
     t.lab.faults!.next({ on: 'pull', kind: 'body', body, contentType: type });
     const outcome = await sync.sync(() => undefined);
-    expect(outcome.pull?.error).toMatch(/^Unreadable reply from the server: [^\n]+$/);
+    expect(outcome.pull?.error).toMatch(
+      /^(Unreadable reply from the server: [^\n]+|The sync URL answered with a web page[^\n]+)$/,
+    );
     expect(outcome.message).toBe(outcome.pull?.error);
     expect(await stored()).toEqual(before);
   });

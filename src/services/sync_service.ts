@@ -3,6 +3,7 @@
 // endpoint by discovery.
 import { resolveDiscoveryUrl, buildConfig } from '../config';
 import { Sample } from '../models/sample';
+import type { SampleBatch } from '../models/sample_batch';
 import { markBatchesSynced, mergeBatches } from '../models/batch_merge';
 import { localTimeStamp } from '../models/time_stamp';
 import { batchesProvider } from '../store/batches';
@@ -14,7 +15,18 @@ import {
 } from '../store/projects';
 import { serverPresetsProvider } from '../store/presets';
 import { settingsProvider } from '../store/settings';
+import type { ServerPresets } from '../models/server_presets';
 import { apiServiceProvider, type ApiService } from './api_service';
+import { PushParts } from './sync_push';
+import {
+  addPushes,
+  clockWarning,
+  PresetsRefresh,
+  PullSyncResult,
+  refusedText,
+  SyncOutcome,
+  SyncResult,
+} from './sync_results';
 import { getJson } from '../platform/http/client';
 import { batchServiceProvider } from './batch_service';
 import { databaseServiceProvider, type DatabaseService } from '../data/database';
@@ -41,112 +53,38 @@ class Preflight {
   }
 }
 
-export class SyncResult {
-  readonly pushed: number;
-  readonly pushedBatches: number;
-  readonly error: string | null;
-  /** Why some of what was sent is not stored on the server (they stay unsynced). */
-  readonly refused: string | null;
+// The result records live beside the engine; callers keep importing them from here.
+export {
+  CLOCK_SKEW_LIMIT_MS,
+  clockWarning,
+  PresetsRefresh,
+  PullSyncResult,
+  SyncOutcome,
+  SyncResult,
+} from './sync_results';
 
-  constructor(f: {
-    pushed: number;
-    pushedBatches: number;
-    error?: string | null;
-    refused?: string | null;
-  }) {
-    this.pushed = f.pushed;
-    this.pushedBatches = f.pushedBatches;
-    this.error = f.error ?? null;
-    this.refused = f.refused ?? null;
-  }
+// Pulled samples merged per commit: far fewer disk syncs than one per page, while a pull
+// of tens of thousands is not held in memory whole.
+const MERGE_BATCH = 2_000;
+/** A push part this small that times out is not halved; nor after this many halvings. */
+const SLOW_PART_BYTES = 64 * 1024;
+const SLOW_RETRIES = 3;
+/** Empty pages in a row, each with a new cursor, that a pull takes before it gives up. */
+const MAX_EMPTY_PAGES = 3;
+export const EMPTY_PAGES = 'The server keeps sending empty pages.';
+export const NOT_CONFIRMED =
+  'The server did not confirm what it stored. Nothing was marked as sent.';
+/** Sync URLs that have listed what they stored (a JSON list in the preference store). */
+export const CONFIRMING_URLS_KEY = 'edna_confirming_sync_urls';
 
-  static readonly empty = new SyncResult({ pushed: 0, pushedBatches: 0 });
-
-  static failed(error: string): SyncResult {
-    return new SyncResult({ pushed: 0, pushedBatches: 0, error });
-  }
-}
-
-export class PullSyncResult {
-  readonly pulled: number;
-  readonly error: string | null;
-  /** Records of another project that the server sent and the pull left alone. */
-  readonly skipped: number;
-
-  constructor(f: { pulled: number; error?: string | null; skipped?: number }) {
-    this.pulled = f.pulled;
-    this.error = f.error ?? null;
-    this.skipped = f.skipped ?? 0;
+function readUrls(text: string | null): string[] {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
   }
 }
-
-const UP_TO_DATE = '✓ Everything up to date.';
-
-/** Past this, the phone's clock is worth a word to the collector. */
-export const CLOCK_SKEW_LIMIT_MS = 5 * 60_000;
-
-export function clockWarning(skewMs: number | null): string | null {
-  if (skewMs === null || Math.abs(skewMs) <= CLOCK_SKEW_LIMIT_MS) return null;
-  const minutes = Math.round(Math.abs(skewMs) / 60_000);
-  const side = skewMs > 0 ? 'ahead of' : 'behind';
-  return `⚠ This phone's clock is ${minutes} minute${minutes === 1 ? '' : 's'} ${side} the server's; check the time settings.`;
-}
-
-export class SyncOutcome {
-  readonly push: SyncResult;
-  readonly pull: PullSyncResult | null;
-  /** A note on the phone's clock, when it is far from the server's. */
-  readonly clockNote: string | null;
-
-  constructor(f: { push: SyncResult; pull?: PullSyncResult | null; clockNote?: string | null }) {
-    this.push = f.push;
-    this.pull = f.pull ?? null;
-    this.clockNote = f.clockNote ?? null;
-  }
-
-  /** The one line shown after a full sync. */
-  get message(): string {
-    const notes: string[] = [];
-    if (this.push.refused) notes.push(this.push.refused);
-    const skipped = this.pull?.skipped ?? 0;
-    if (skipped > 0) {
-      notes.push(`${skipped} record${skipped === 1 ? '' : 's'} of another project skipped.`);
-    }
-    if (this.clockNote) notes.push(this.clockNote);
-    const main = this._main();
-    if (notes.length === 0) return main;
-    // Nothing is up to date while the server kept some records back.
-    if (main === UP_TO_DATE && this.push.refused) return notes.join(' ');
-    return `${main} ${notes.join(' ')}`;
-  }
-
-  private _main(): string {
-    const parts: string[] = [];
-    if (this.push.pushed > 0) parts.push(`↑ ${this.push.pushed} pushed`);
-    const n = this.push.pushedBatches;
-    if (n > 0) parts.push(`↑ ${n} shipment${n === 1 ? '' : 's'}`);
-    if (this.pull && this.pull.pulled > 0) parts.push(`↓ ${this.pull.pulled} pulled`);
-    const error = this.push.error ?? this.pull?.error ?? null;
-    if (error === null) return parts.length > 0 ? parts.join('  ') : UP_TO_DATE;
-    return parts.length > 0 ? `${parts.join('  ')}, but receiving failed: ${error}` : error;
-  }
-}
-
-export class PresetsRefresh {
-  readonly scope: string | null;
-  readonly count: number;
-  readonly error: string | null;
-
-  constructor(f: { scope?: string | null; count: number; error?: string | null }) {
-    this.scope = f.scope ?? null;
-    this.count = f.count;
-    this.error = f.error ?? null;
-  }
-}
-
-// Pulled samples merged per commit: far fewer disk syncs than one per page.
-const MERGE_BATCH = 500;
-
 export type PushProgress = (done: number, total: number) => void;
 export type PullProgress = (received: number) => void;
 
@@ -180,12 +118,35 @@ export class SyncService {
     private readonly _db: DatabaseService,
   ) {}
 
-  /** Discovery, then the push; the pull only when the push went through. */
+  /** The store identity of each project as last read or written, so pages need no query. */
+  private readonly _stores = new Map<string, string | null>();
+  /**
+   * Save times of the samples this sync's push had acknowledged: the pull brings the same
+   * copies back, and the merge would keep the stored one anyway (same `savedAt`).
+   */
+  private _pushed = new Map<string, string>();
+
+  /**
+   * Discovery, then the push; the pull only when the push went through. Shipment counts that
+   * the pull put out of step with the samples are sent at once, so that the next sync of
+   * either phone has nothing left to correct.
+   */
   async sync(onPullProgress: PullProgress, onPushProgress?: PushProgress): Promise<SyncOutcome> {
     await this._ensureSyncUrl();
     this._api.lastClockSkewMs = null;
-    const push = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
-    const pull = push.error !== null ? null : await this.pullSamples(onPullProgress);
+    this._pushed = new Map();
+    let push = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
+    let pull = push.error !== null ? null : await this.pullSamples(onPullProgress);
+    if (pull?.storeChanged) {
+      // Another store answered: everything went unsynced; send it all, then pull it all.
+      const again = await this.syncSamples({ onProgress: onPushProgress, refreshPresets: false });
+      push = addPushes(push, again);
+      pull = push.error !== null ? null : await this.pullSamples(onPullProgress);
+    }
+    if (pull !== null && pull.error === null && (await this._recountAll())) {
+      push = addPushes(push, await this._push(undefined));
+    }
+    this._pushed = new Map();
     const clockNote = clockWarning(this._api.lastClockSkewMs);
     return new SyncOutcome({ push, pull, clockNote });
   }
@@ -193,57 +154,152 @@ export class SyncService {
   async syncSamples(
     opts: { onProgress?: PushProgress; refreshPresets?: boolean } = {},
   ): Promise<SyncResult> {
-    const result = await this._push(opts.onProgress);
+    let result = await this._push(opts.onProgress);
+    if (result.storeChanged) result = addPushes(result, await this._push(opts.onProgress));
     if (result.error === null && (opts.refreshPresets ?? true)) await this.refreshPresets();
     return result;
   }
 
+  /**
+   * Sends the project's unsynced samples and shipments in parts the lab takes, each marked
+   * as acknowledged before the next is sent. Stops early when the reply names another store
+   * than the one last synced with (`storeChanged`): the caller sends again.
+   */
   private async _push(onProgress?: PushProgress): Promise<SyncResult> {
     const pre = this._preflight();
     if (pre.error !== null) return SyncResult.failed(pre.error);
     const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
     const batches = this._c.read(batchesProvider);
 
-    const live = batches.queries.liveIn(code).map((b) => b.id);
-    await this._c.read(batchServiceProvider).refreshCounts(live, code);
-
     const samples = await this._db.getUnsyncedSamples(code);
+    // Counts of the shipments this phone changed; the others are the pull's to bring in step.
+    const touched = new Set(batches.queries.unsyncedIn(code).map((b) => b.id));
+    for (const s of samples) if (s.batchId) touched.add(s.batchId);
+    const live = batches.queries.liveIn(code).filter((b) => touched.has(b.id));
+    await this._c.read(batchServiceProvider).refreshCounts(
+      live.map((b) => b.id),
+      code,
+    );
     const shipments = batches.queries.unsyncedIn(code);
     if (samples.length === 0 && shipments.length === 0) return SyncResult.empty;
 
-    onProgress?.(0, samples.length);
-    const reply = await this._api.push({
-      url,
-      apiKey,
-      projectCode: code,
-      samples,
-      batches: shipments,
-    });
-    if (reply.error !== null) return SyncResult.failed(reply.error);
-    onProgress?.(samples.length, samples.length);
+    const parts = new PushParts(code, samples, shipments);
+    const total = samples.length;
+    let pushed = 0;
+    let pushedBatches = 0;
+    let notStored = 0;
+    let refusal: string | null = null;
+    const tooLarge: Sample[] = [];
+    const result = (error: string | null = null, storeChanged = false) => {
+      const left = total - parts.done;
+      const note =
+        error !== null && parts.done > 0
+          ? ` (${left} sample${left === 1 ? '' : 's'} still to send)`
+          : '';
+      return new SyncResult({
+        pushed,
+        pushedBatches,
+        error: error === null ? null : error + note,
+        refused: refusedText(notStored, refusal, tooLarge),
+        storeChanged,
+      });
+    };
+    onProgress?.(0, total);
+    let slowRetries = 0;
+    for (let part = parts.next(); part !== null; part = parts.next()) {
+      const reply = await this._api.push({ url, apiKey, projectCode: code, body: part.body });
+      if (reply.error !== null) {
+        if (reply.tooLarge && parts.halve(part)) continue;
+        // A part too slow to send goes again smaller, a few times: a small one that times
+        // out says the link or the server is down, not that the part was large.
+        const slow = reply.tooSlow && part.bytes > SLOW_PART_BYTES && slowRetries < SLOW_RETRIES;
+        if (slow && parts.halve(part)) {
+          slowRetries++;
+          continue;
+        }
+        if (reply.tooLarge && part.samples.length === 1) {
+          // Alone over what the lab takes: it stays unsent, named, and the rest goes on.
+          tooLarge.push(part.samples[0]);
+          parts.skip();
+          onProgress?.(parts.done, total);
+          continue;
+        }
+        return result(reply.error);
+      }
+      if (reply.storedSamples === null && this._confirms(url)) return result(NOT_CONFIRMED);
+      if (reply.storedSamples !== null) this._rememberConfirms(url);
+      if (await this._storeChanged(code, reply.storeId ?? null)) return result(null, true);
 
-    // Only what the server says it stored is acknowledged; the rest goes again next time.
-    const storedSamples = reply.storedSamples;
-    const storedBatches = reply.storedBatches;
-    const taken = storedSamples ? samples.filter((s) => storedSamples.has(s.id)) : samples;
-    const takenBatches = storedBatches
-      ? shipments.filter((b) => storedBatches.has(b.id))
-      : shipments;
-    // One transaction; a sample saved again while the request ran keeps synced false.
-    const syncedAt = localTimeStamp(this._c.platform.clock.now());
-    await this._db.markSyncedIfUnchanged(taken, syncedAt);
-    batches.replaceAll(markBatchesSynced(batches.value, takenBatches));
-    const left = samples.length - taken.length + shipments.length - takenBatches.length;
-    const why = reply.refusal ? ` (${reply.refusal})` : '';
-    const refused =
-      left === 0
-        ? null
-        : `The server did not store ${left} record${left === 1 ? '' : 's'}${why}; ${left === 1 ? 'it stays' : 'they stay'} unsent.`;
-    return new SyncResult({
-      pushed: taken.length,
-      pushedBatches: takenBatches.length,
-      refused,
-    });
+      // Only what the server says it stored is acknowledged; the rest goes again next time.
+      const storedSamples = reply.storedSamples;
+      const storedBatches = reply.storedBatches;
+      const taken = storedSamples
+        ? part.samples.filter((s) => storedSamples.has(s.id))
+        : part.samples;
+      const takenBatches = storedBatches
+        ? part.shipments.filter((b) => storedBatches.has(b.id))
+        : part.shipments;
+      // One transaction; a sample saved again while the request ran keeps synced false.
+      const syncedAt = localTimeStamp(this._c.platform.clock.now());
+      await this._db.markSyncedIfUnchanged(taken, syncedAt);
+      for (const t of taken) this._pushed.set(t.id, t.savedAt);
+      batches.replaceAll(markBatchesSynced(batches.value, takenBatches));
+      pushed += taken.length;
+      pushedBatches += takenBatches.length;
+      notStored += part.samples.length - taken.length + part.shipments.length - takenBatches.length;
+      refusal ??= reply.refusal;
+      parts.accept();
+      onProgress?.(parts.done, total);
+    }
+    return result();
+  }
+
+  /** Brings every live shipment's count in step with the samples; true when one changed. */
+  private async _recountAll(): Promise<boolean> {
+    const code = this._c.read(activeProjectProvider).value?.code;
+    if (!code) return false;
+    const batches = this._c.read(batchesProvider);
+    const before = batches.queries.unsyncedIn(code).length;
+    const live = batches.queries.liveIn(code).map((b) => b.id);
+    await this._c.read(batchServiceProvider).refreshCounts(live, code);
+    return batches.queries.unsyncedIn(code).length > before;
+  }
+
+  /** Whether this sync URL has listed what it stored before: then it must every time. */
+  private _confirms(url: string): boolean {
+    return readUrls(this._c.platform.prefs.get(CONFIRMING_URLS_KEY)).includes(url);
+  }
+
+  private _rememberConfirms(url: string): void {
+    const prefs = this._c.platform.prefs;
+    const urls = readUrls(prefs.get(CONFIRMING_URLS_KEY));
+    if (urls.includes(url)) return;
+    prefs.set(CONFIRMING_URLS_KEY, JSON.stringify([...urls, url].slice(-20)));
+  }
+
+  /**
+   * Keeps the server store's identity; when a project that knew another one hears a new one,
+   * every sample and shipment of it becomes unsynced and its pull starts over (the new store
+   * may be a backup from before some of them were sent). A server that names none changes
+   * nothing.
+   */
+  private async _storeChanged(code: string, id: string | null): Promise<boolean> {
+    if (id === null) return false;
+    // Read once per project: every reply of a sync may name the store.
+    if (!this._stores.has(code)) this._stores.set(code, await this._db.getStoreId(code));
+    const known = this._stores.get(code);
+    if (known === id) return false;
+    this._stores.set(code, id);
+    if (known === null) {
+      await this._db.setStoreId(code, id);
+      return false;
+    }
+    await this._db.startOverWithStore(code, id);
+    const holder = this._c.read(batchesProvider);
+    holder.replaceAll(
+      holder.value.map((b) => (b.projectCode === code ? b.copyWith({ synced: false }) : b)),
+    );
+    return true;
   }
 
   async pullSamples(onPullProgress: PullProgress): Promise<PullSyncResult> {
@@ -252,70 +308,98 @@ export class SyncService {
     const { url, code, apiKey } = pre as { url: string; code: string; apiKey: string };
 
     const since = await this._db.getLastPulledAt(code);
-    let cursor: string | null = null;
     let firstMark: string | null = null;
     let changes = 0;
     let received = 0;
     let skipped = 0;
+    let emptyPages = 0;
     // A server that hands out a cursor again would have the phone page forever.
     const cursors = new Set<string>();
-    // Pages are merged in batches of a few hundred samples, one commit each. Whatever ends
-    // the pull merges what was received before it; only a complete pull moves the mark, in
-    // the commit of its last batch, so a pull cut short anywhere asks again from the old one.
-    let unmerged: Sample[] = [];
-    const merge = async (mark?: string | null) => {
-      const batch = unmerged;
-      unmerged = [];
+    // Pulled samples are merged in few commits; whatever ends the pull merges what was
+    // received before it, and only a complete pull moves the mark, in the commit of its
+    // last part, so a pull cut short anywhere asks again from the old one.
+    let unmerged = new Map<string, Sample>();
+    // Save times of the copies taken in this pull: a repeat keeps the newer copy.
+    const taken = new Map<string, string>();
+    let shipments: SampleBatch[] = [];
+    let presets: ServerPresets | null = null;
+    let merging: Promise<void> = Promise.resolve();
+    const merge = (mark?: string | null) => {
+      const batch = [...unmerged.values()];
+      unmerged = new Map();
       const pullMark = mark ? { projectCode: code, value: mark } : undefined;
-      changes += await this._mergeSamples(batch, pullMark);
-    };
-    const fail = async (error: string) => {
-      await merge();
-      return new PullSyncResult({ pulled: 0, error, skipped });
-    };
-    for (;;) {
-      const page = await this._api.pullSamples({
-        url,
-        apiKey,
-        projectCode: code,
-        since,
-        startAfter: cursor,
+      merging = merging.then(async () => {
+        changes += await this._mergeSamples(batch, pullMark);
       });
-      if (page.error !== null) return fail(page.error);
-      if (firstMark === null && page.pulledAt !== null) firstMark = page.pulledAt;
-      if (page.presets !== null) this._c.read(serverPresetsProvider).put(code, page.presets);
-      if (page.batches !== null) {
-        // Read again now: the list may have changed while the request ran.
+      return merging;
+    };
+    // Shipments and presets of every page, stored once at the end of the pull.
+    const finish = async (mark: string | null) => {
+      if (presets !== null) this._c.read(serverPresetsProvider).put(code, presets);
+      if (shipments.length > 0) {
+        // Read again now: the list may have changed while the requests ran.
         const holder = this._c.read(batchesProvider);
-        const merged = mergeBatches(holder.value, page.batches, code);
+        const merged = mergeBatches(holder.value, shipments, code);
         skipped += merged.skipped;
         if (merged.changes > 0) {
           holder.replaceAll(merged.batches);
           changes += merged.changes;
         }
       }
+      await merge(mark);
+    };
+    // A pull cut short keeps what came before it, and the old mark.
+    const stop = async (error: string | null, storeChanged = false) => {
+      await finish(null);
+      return new PullSyncResult({ pulled: 0, error, skipped, storeChanged });
+    };
+    const fetchPage = (startAfter: string | null) =>
+      this._api.pullSamples({ url, apiKey, projectCode: code, since, startAfter });
+    let next = fetchPage(null);
+    for (;;) {
+      const page = await next;
+      if (page.error !== null) return stop(page.error);
+      if (await this._storeChanged(code, page.storeId)) return stop(null, true);
+      const cursor = page.nextStartAfter;
+      if (cursor) {
+        if (cursors.has(cursor)) return stop(CURSOR_REPEATS);
+        cursors.add(cursor);
+        const empty = page.samples.length === 0 && (page.batches?.length ?? 0) === 0;
+        emptyPages = empty ? emptyPages + 1 : 0;
+        if (emptyPages > MAX_EMPTY_PAGES) return stop(EMPTY_PAGES);
+        // The next page is on its way while this one is merged.
+        next = fetchPage(cursor);
+      }
+      if (firstMark === null && page.pulledAt !== null) firstMark = page.pulledAt;
+      if (page.presets !== null) presets = page.presets;
+      if (page.batches !== null) shipments = shipments.concat(page.batches);
       for (const s of page.samples) {
         // A sample of another project is not this pull's to store.
-        if (s.projectCode && s.projectCode !== code) skipped++;
-        else unmerged.push(s.projectCode ? s : new Sample({ ...s, projectCode: code }));
+        if (s.projectCode && s.projectCode !== code) {
+          skipped++;
+          continue;
+        }
+        if (this._pushed.get(s.id) === s.savedAt) continue;
+        const earlier = taken.get(s.id);
+        if (earlier !== undefined && earlier > s.savedAt) continue;
+        taken.set(s.id, s.savedAt);
+        unmerged.set(s.id, s.projectCode ? s : new Sample({ ...s, projectCode: code }));
       }
       received += page.samples.length;
       onPullProgress(received);
-      cursor = page.nextStartAfter;
       if (!cursor) {
-        await merge(firstMark);
+        await finish(firstMark);
         return new PullSyncResult({ pulled: changes, skipped });
       }
-      if (cursors.has(cursor)) return fail(CURSOR_REPEATS);
-      cursors.add(cursor);
-      if (unmerged.length >= MERGE_BATCH) await merge();
+      // Its failure reaches the caller through the merge that ends the pull.
+      if (unmerged.size >= MERGE_BATCH) merge().catch(() => undefined);
     }
   }
 
   /**
    * Writes pulled samples in one transaction (with the pull mark, when one is given); a
-   * stored sample that is deleted, has unpushed changes, or is not older than the pulled
-   * copy stays as it is.
+   * stored sample with unpushed changes, or saved at the same time as the pulled copy, stays
+   * as it is.
    */
   private async _mergeSamples(
     samples: readonly Sample[],

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { Sample, type SampleFields } from '../models/sample';
+import type { SampleFields } from '../models/sample';
 import { databaseServiceProvider } from '../data/database';
 import { testContainer } from '../test/container';
 import { activeProjectCodeProvider } from './projects';
 import { SamplesNotifier, samplesProvider, type SamplesState } from './samples_provider';
+import { testSample } from '../test/samples';
 import { makeTempDir } from '../test/temp';
 
 const sample = (id: string, f: Partial<SampleFields> = {}) =>
-  new Sample({
-    ...Sample.fromJson({}),
+  testSample({
     id,
     projectCode: 'P',
     kitId: id,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll } from 'vitest';
 import { startLabServer, type LabServer } from '../../server/main';
 
 export interface TestLab {
@@ -45,6 +46,42 @@ export async function startTestLab(
       await client.close();
       await lab.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The lab server of one test file (or describe block): started before its tests, stopped and
+ * its data removed after them. Its fields are there once the set-up has run, so read them
+ * inside tests and hooks, not while the file is collected.
+ */
+export function useLabServer(
+  opts: { faults?: boolean; code?: string; name?: string } = {},
+): Omit<TestLab, 'close'> {
+  let running: TestLab | null = null;
+  beforeAll(async () => {
+    running = await startTestLab(opts);
+  }, 60_000);
+  afterAll(() => running?.close());
+  const get = (): TestLab => {
+    if (!running) throw new Error('The lab server is not running.');
+    return running;
+  };
+  return {
+    get lab() {
+      return get().lab;
+    },
+    get syncUrl() {
+      return get().syncUrl;
+    },
+    get code() {
+      return get().code;
+    },
+    get apiKey() {
+      return get().apiKey;
+    },
+    get fetch() {
+      return get().fetch;
     },
   };
 }

@@ -1,10 +1,9 @@
 // Shipment pieces that several screens show: status pill, final badge, the shipment view's
 // location, and the question asked before a shipment that has left the packing table changes.
-import { IonButton } from '@ionic/react';
 import { statusLabels, type BatchStatus } from '../models/sample_batch';
 import { withQuery } from '../navigation';
 import { Pill } from './blocks';
-import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
+import { confirm, type Overlay } from './overlay';
 
 function statusLabel(status: string): string {
   return status in statusLabels ? statusLabels[status as BatchStatus] : statusLabels.packing;
@@ -45,22 +44,13 @@ export async function confirmBatchChange(
 ): Promise<boolean> {
   const question = batchChangeQuestion(message, status, subject);
   if (question === null) return true;
-  return overlay.show<boolean>(
-    (close) => (
-      <>
-        <OverlayTitle as="p">{question}</OverlayTitle>
-        <OverlayButtons>
-          <IonButton fill="clear" onClick={() => close(false)} data-testid="confirm-cancel">
-            Cancel
-          </IonButton>
-          <IonButton onClick={() => close(true)} data-testid="confirm-continue">
-            Continue
-          </IonButton>
-        </OverlayButtons>
-      </>
-    ),
-    { label: question, testId: 'confirm-batch-change', dismissed: false },
-  );
+  return confirm(overlay, {
+    message: question,
+    yes: 'Continue',
+    testId: 'confirm-batch-change',
+    noTestId: 'confirm-cancel',
+    yesTestId: 'confirm-continue',
+  });
 }
 
 /** The warning on the shipment screens: they are for the people sending the box. */

@@ -2,6 +2,7 @@
 // path and handed to the share sheet, with a short notice when something goes wrong.
 import { useCallback } from 'react';
 import { IonButton } from '@ionic/react';
+import { errorText } from '../models/error_text';
 import type { Sample } from '../models/sample';
 import type { Clock } from '../models/time_stamp';
 import { useNavigation } from '../navigation';
@@ -69,10 +70,6 @@ export interface ExportDeps {
   build?: (format: ExportFormat, samples: readonly Sample[]) => Promise<string>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The whole export: question, file, share sheet, and the notices on the way. */
 export async function exportSamples(
   deps: ExportDeps,
@@ -92,7 +89,7 @@ export async function exportSamples(
     const fileName = exportFileName(projectCode, deps.clock.now(), format);
     await deps.exporter.writeAndShare(format, fileName, text, projectCode, deps.origin?.());
   } catch (error) {
-    if (deps.stillShown()) deps.notice(`Export failed: ${messageOf(error)}`);
+    if (deps.stillShown()) deps.notice(`Export failed: ${errorText(error)}`);
   }
 }
 
@@ -103,7 +100,7 @@ function screenArea(): ShareOrigin | undefined {
 }
 
 /**
- * The export for a screen: `_export(samples, projectCode)` asks for the format, then writes and
+ * The export for a screen: `exportSamples(samples, projectCode)` asks for the format, then writes and
  * shares the file; it stops quietly when the screen is no longer shown.
  */
 export function useSampleExport(): (

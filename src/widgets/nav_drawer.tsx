@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonItem,
@@ -36,7 +35,7 @@ import { projectSessionProvider } from '../store/project_session';
 import { useNavigation } from '../navigation';
 import { BrightnessProvider } from '../theme/theme_context';
 import { BrandLogo } from './brand_logo';
-import { OverlayTitle, useOverlay, type Overlay } from './overlay';
+import { confirm, useOverlay, type Overlay } from './overlay';
 
 export const NAV_MENU_ID = 'orv-nav';
 
@@ -219,20 +218,14 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 /** The question before logging out; yes only from its Logout button. */
 function askLogout(overlay: Overlay): Promise<boolean> {
-  return overlay.show<boolean>(
-    (close) => (
-      <>
-        <OverlayTitle testId="logout-heading">{LOGOUT_QUESTION}</OverlayTitle>
-        <div className="orv-sheet-buttons">
-          <IonButton fill="outline" data-testid="logout-back-btn" onClick={() => close(false)}>
-            ← Back
-          </IonButton>
-          <IonButton data-testid="logout-confirm-btn" onClick={() => close(true)}>
-            Logout
-          </IonButton>
-        </div>
-      </>
-    ),
-    { kind: 'sheet', label: LOGOUT_QUESTION, testId: 'logout-sheet', dismissed: false },
-  );
+  return confirm(overlay, {
+    kind: 'sheet',
+    title: LOGOUT_QUESTION,
+    yes: 'Logout',
+    no: '← Back',
+    testId: 'logout-sheet',
+    titleTestId: 'logout-heading',
+    noTestId: 'logout-back-btn',
+    yesTestId: 'logout-confirm-btn',
+  });
 }

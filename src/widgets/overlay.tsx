@@ -8,6 +8,9 @@
 //   );
 //   if (!yes || !nav.stillShown()) return;
 //
+// A yes/no question is one call: `if (!(await confirm(overlay, { message, yes: 'Delete',
+// danger: true, testId: 'delete-dialog' }))) return;`
+//
 // `label` names the overlay for assistive technology (usually the text of its <OverlayTitle>).
 // Closing it any other way (back button, Escape, backdrop, swipe) answers `dismissed`. The
 // element marked `data-autofocus` takes the focus once the overlay is shown.
@@ -22,7 +25,7 @@ import {
 } from 'react';
 // The one place that draws the toolkit's modal.
 // eslint-disable-next-line no-restricted-imports
-import { IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 
 export type Close<T> = (answer: T) => void;
 
@@ -146,4 +149,81 @@ export function OverlayTitle({
 /** The row of answer buttons at the foot of a dialog or sheet. */
 export function OverlayButtons({ children }: { children: ReactNode }) {
   return <div className="orv-overlay-buttons">{children}</div>;
+}
+
+export interface Question {
+  /** The heading; without one the message stands alone and names the dialog. */
+  title?: string;
+  /** The question's text; its line breaks are kept. */
+  message?: string;
+  /** More to read between the message and the buttons. */
+  body?: ReactNode;
+  /** The answer that goes ahead ("Delete", "Continue"). */
+  yes: string;
+  no?: string;
+  /** The yes answer destroys or discards something: drawn in the error colour. */
+  danger?: boolean;
+  /** The answer drawn filled, last and (for no) focused. Yes unless leaving is the risk. */
+  prefer?: 'yes' | 'no';
+  kind?: 'dialog' | 'sheet';
+  /** The accessible name; the title, else the message. */
+  label?: string;
+  testId: string;
+  titleTestId?: string;
+  messageTestId?: string;
+  yesTestId?: string;
+  noTestId?: string;
+}
+
+/** Asks a yes/no question; true only from the yes button, every other way of closing is no. */
+export function confirm(overlay: Overlay, q: Question): Promise<boolean> {
+  const sheet = q.kind === 'sheet';
+  const preferNo = q.prefer === 'no';
+  const body = (close: Close<boolean>) => {
+    const no = (
+      <IonButton
+        key="no"
+        fill={preferNo ? undefined : sheet ? 'outline' : 'clear'}
+        onClick={() => close(false)}
+        data-autofocus={preferNo || undefined}
+        data-testid={q.noTestId}
+      >
+        {q.no ?? 'Cancel'}
+      </IonButton>
+    );
+    const yes = (
+      <IonButton
+        key="yes"
+        fill={preferNo ? 'clear' : undefined}
+        color={q.danger ? 'danger' : undefined}
+        onClick={() => close(true)}
+        data-testid={q.yesTestId}
+      >
+        {q.yes}
+      </IonButton>
+    );
+    const buttons = preferNo ? [yes, no] : [no, yes];
+    return (
+      <>
+        {q.title !== undefined && <OverlayTitle testId={q.titleTestId}>{q.title}</OverlayTitle>}
+        {q.message !== undefined && (
+          <p className="orv-overlay-message orv-pre-line" data-testid={q.messageTestId}>
+            {q.message}
+          </p>
+        )}
+        {q.body}
+        {sheet ? (
+          <div className="orv-sheet-buttons">{buttons}</div>
+        ) : (
+          <OverlayButtons>{buttons}</OverlayButtons>
+        )}
+      </>
+    );
+  };
+  return overlay.show<boolean>(body, {
+    ...(q.kind ? { kind: q.kind } : {}),
+    label: q.label ?? q.title ?? q.message ?? q.yes,
+    testId: q.testId,
+    dismissed: false,
+  });
 }

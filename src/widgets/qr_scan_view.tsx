@@ -1,12 +1,13 @@
 // The full-screen camera view that screens show while scanning a QR code: a title bar with
 // a close button at its start, and the camera picture filling the rest.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEntry } from '../store/hooks';
 import { qrScannerProvider } from '../services/qr_service';
 import { ErrorBox } from './blocks';
 import { ScreenTitle } from './screen_title';
+import { IconButton } from './icon_button';
 
 export interface QrScanViewProps {
   title: string;
@@ -55,9 +56,7 @@ export function QrScanView({ title, onDetected, onClose }: QrScanViewProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Close" data-testid="qr-scan-close">
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
+            <IconButton icon={close} label="Close" onClick={onClose} testId="qr-scan-close" />
           </IonButtons>
           <ScreenTitle testId="qr-scan-title">{title}</ScreenTitle>
         </IonToolbar>

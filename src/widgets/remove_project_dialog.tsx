@@ -1,17 +1,16 @@
 // The question before a project is removed with all of its data: what goes, and a warning
 // when samples that exist nowhere else would be lost.
-import { IonButton } from '@ionic/react';
 import { ErrorBox, MutedText } from './blocks';
-import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
+import { confirm, type Overlay } from './overlay';
 import { removalTexts, type RemovalQuestion } from './removal_texts';
 
 /** Yes only when the user taps Remove; every other way of closing answers no. */
 export function askRemoveProject(overlay: Overlay, question: RemovalQuestion): Promise<boolean> {
   const texts = removalTexts(question);
-  return overlay.show<boolean>(
-    (close) => (
+  return confirm(overlay, {
+    title: texts.title,
+    body: (
       <>
-        <OverlayTitle>{texts.title}</OverlayTitle>
         <p className="orv-dialog-text">
           This permanently removes the project and all of its data from this device:
         </p>
@@ -26,20 +25,12 @@ export function askRemoveProject(overlay: Overlay, question: RemovalQuestion): P
             {texts.warning}
           </ErrorBox>
         )}
-        <OverlayButtons>
-          <IonButton fill="clear" onClick={() => close(false)} data-testid="remove-project-cancel">
-            Cancel
-          </IonButton>
-          <IonButton
-            color="danger"
-            onClick={() => close(true)}
-            data-testid="remove-project-confirm"
-          >
-            Remove
-          </IonButton>
-        </OverlayButtons>
       </>
     ),
-    { label: texts.title, testId: 'remove-project-dialog', dismissed: false },
-  );
+    yes: 'Remove',
+    danger: true,
+    testId: 'remove-project-dialog',
+    noTestId: 'remove-project-cancel',
+    yesTestId: 'remove-project-confirm',
+  });
 }

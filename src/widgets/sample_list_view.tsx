@@ -24,7 +24,7 @@ import {
   type Mode,
 } from './samples_list';
 
-function _BatchGroupHeader({
+function BatchGroupHeader({
   batchId,
   count,
   batch,
@@ -223,7 +223,7 @@ export function SampleList({
             style={{ transform: `translateY(${v.start}px)` }}
           >
             {item.kind === 'header' ? (
-              <_BatchGroupHeader
+              <BatchGroupHeader
                 batchId={item.batchId}
                 count={item.count}
                 batch={item.batchId === null ? null : (liveById.get(item.batchId) ?? null)}

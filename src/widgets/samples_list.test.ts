@@ -173,11 +173,13 @@ describe('screen texts', () => {
   });
 
   it.each([
-    [0, 'Checking for changes…'],
-    [1, 'Uploading 1 sample…'],
-    [5, 'Uploading 5 samples…'],
-  ])('push progress with total %i', (total, text) => {
-    expect(pushProgressText(total)).toBe(text);
+    [0, 0, 'Checking for changes…'],
+    [1, 0, 'Uploading 1 sample…'],
+    [5, 0, 'Uploading 5 samples…'],
+    // A backlog goes in several pushes: the count runs across them.
+    [20_000, 1_800, 'Uploading 1800 of 20000…'],
+  ])('push progress with total %i, %i done', (total, done, text) => {
+    expect(pushProgressText(total, done)).toBe(text);
   });
 
   it('pull progress', () => {

@@ -280,8 +280,9 @@ export function alreadyInShipmentText(samples: readonly Sample[]): string | null
   return `${packed.length} sample(s) already in shipment(s): ${ids.join(', ')}.\nContinue and reassign?`;
 }
 
-export function pushProgressText(total: number): string {
+export function pushProgressText(total: number, done = 0): string {
   if (total === 0) return 'Checking for changes…';
+  if (done > 0) return `Uploading ${done} of ${total}…`;
   return `Uploading ${total} sample${total === 1 ? '' : 's'}…`;
 }
 

@@ -16,14 +16,26 @@ export interface HttpTimeouts {
   sendMs: number;
 }
 
-/** A failure the caller shows as it is. */
-export class CallFailed extends Error {}
+/** A failure the caller shows as it is; `status` when the server answered with one. */
+export class CallFailed extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** No reply (or no whole reply) within the time-outs. */
+export class TimedOut extends Error {}
 
 export type HttpReply = {
   status: number;
   body: unknown;
   contentType: string | null;
   date: string | null;
+  /** The reply's headers, when it was read. */
+  headers?: Headers;
 };
 
 /** An error as one line, with the cause Node's fetch hides. */
@@ -60,6 +72,8 @@ export interface HttpRequest {
   /** Every status resolves (body not read); a hidden redirect gives status 0. */
   anyStatus?: boolean;
   timeouts: HttpTimeouts;
+  /** A reply body longer than this many bytes is not read: the request fails. */
+  maxBodyBytes?: number;
 }
 
 /**
@@ -77,7 +91,7 @@ export async function httpRequest(fetchFn: HttpFetch, r: HttpRequest): Promise<H
     controller.abort();
   }, untilHeaders);
   const fail = (e: unknown): never => {
-    throw timedOut ? new Error(`timed out (${timedOut})`) : e;
+    throw timedOut ? new TimedOut(`timed out (${timedOut})`) : e;
   };
   try {
     let res: Response;
@@ -112,7 +126,11 @@ export async function httpRequest(fetchFn: HttpFetch, r: HttpRequest): Promise<H
       res.body?.cancel().catch(() => undefined);
       return { status: res.status, body: null, contentType: null, date: res.headers.get('date') };
     }
-    const meta = { contentType: res.headers.get('content-type'), date: res.headers.get('date') };
+    const meta = {
+      contentType: res.headers.get('content-type'),
+      date: res.headers.get('date'),
+      headers: res.headers,
+    };
     const idle = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -122,13 +140,17 @@ export async function httpRequest(fetchFn: HttpFetch, r: HttpRequest): Promise<H
     };
     let text: string;
     try {
-      text = await readText(res, idle);
+      text = await readText(res, idle, r.maxBodyBytes ?? Infinity);
     } catch (e) {
-      if (!ok) throw new CallFailed(`Server returned ${res.status}`);
-      return fail(e);
+      if (!ok) throw new CallFailed(`Server returned ${res.status}`, res.status);
+      if (!(e instanceof CallFailed)) return fail(e);
+      controller.abort();
+      throw e;
     }
     const json = isJsonType(meta.contentType);
-    if (!ok) throw new CallFailed(`Server returned ${res.status}${errorSuffix(json, text)}`);
+    if (!ok) {
+      throw new CallFailed(`Server returned ${res.status}${errorSuffix(json, text)}`, res.status);
+    }
     if (!json) return { status: res.status, body: text, ...meta };
     // An empty success body says nothing more than its status.
     if (r.method === 'POST' && text.trim() === '') return { status: res.status, body: '', ...meta };
@@ -199,17 +221,27 @@ function errorSuffix(json: boolean, text: string): string {
   return '';
 }
 
-/** Reads the body as text, calling `onChunk` before the first chunk and after each one. */
-async function readText(res: Response, onChunk: () => void): Promise<string> {
+/**
+ * Reads the body as text, calling `onChunk` before the first chunk and after each one; a body
+ * past `maxBytes` is given up on at once rather than held whole.
+ */
+async function readText(res: Response, onChunk: () => void, maxBytes: number): Promise<string> {
   onChunk();
   if (!res.body) return '';
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onChunk();
+    size += value.byteLength;
+    if (size > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      const mb = Math.round((maxBytes / 2 ** 20) * 10) / 10;
+      throw new CallFailed(`The server's reply is larger than ${mb} MB; it was not read.`);
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();

@@ -16,7 +16,7 @@ export function CollectorSection() {
   const [firstError, setFirstError] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
 
-  const _saveName = () => {
+  const saveName = () => {
     const outcome = nameOutcome(first.current(), initial.current());
     if ('problem' in outcome) {
       setFirstError(outcome.problem);
@@ -38,13 +38,13 @@ export function CollectorSection() {
         first={first}
         last={initial}
         firstError={firstError}
-        onSubmit={_saveName}
+        onSubmit={saveName}
       />
       <StatusLine
         status={status === null ? null : { text: status, tone: null }}
         testId="name-status"
       />
-      <IonButton expand="block" onClick={_saveName} data-testid="name-save">
+      <IonButton expand="block" onClick={saveName} data-testid="name-save">
         Save Name
       </IonButton>
     </SettingsSection>

@@ -24,6 +24,7 @@ import {
   scannedUrl,
   type Status,
 } from './settings_rules';
+import { IconButton } from '../../widgets/icon_button';
 
 export const ENDPOINT_HINT = 'https://your-function-id.lambda-url.your-region.on.aws/';
 
@@ -51,19 +52,19 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
     };
   }, []);
 
-  const _saveUrl = () => {
+  const saveUrl = () => {
     const outcome = saveUrlOutcome(url.current());
     if (outcome.url !== null) settingsHolder.setSyncUrl(outcome.url);
     setStatus(outcome.status);
   };
 
-  const _clearUrl = () => {
+  const clearUrl = () => {
     url.set('');
     settingsHolder.setSyncUrl('');
     setStatus({ text: '✓ Endpoint cleared', tone: 'success' });
   };
 
-  const _testUrl = async () => {
+  const testUrl = async () => {
     const saved = settingsHolder.value.syncUrl;
     if (saved === '') return;
     setTesting(true);
@@ -81,7 +82,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
     setTesting(false);
   };
 
-  const _onDiscoverUrl = async (auto: boolean) => {
+  const discoverUrl = async (auto: boolean) => {
     setDiscovering(true);
     if (!auto) setStatus({ text: 'Looking up endpoint…', tone: null });
     let found: { url: string } | { failure: string };
@@ -128,7 +129,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
   useEffect(() => {
     if (autoStarted.current) return;
     autoStarted.current = true;
-    if (settingsHolder.value.syncUrl === '' && hasServerProject) void _onDiscoverUrl(true);
+    if (settingsHolder.value.syncUrl === '' && hasServerProject) void discoverUrl(true);
     // Only the values at opening count.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -152,23 +153,21 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
         spellcheck={false}
         enterkeyhint="done"
         data-testid="endpoint-field"
-        onCommit={_saveUrl}
+        onCommit={saveUrl}
       >
-        <IonButton
+        <IconButton
+          icon={globeOutline}
+          label="Discover endpoint"
           slot="end"
           fill="clear"
-          title="Discover endpoint"
-          aria-label="Discover endpoint"
           disabled={discovering}
-          onClick={() => void _onDiscoverUrl(false)}
-          data-testid="endpoint-discover"
+          onClick={() => void discoverUrl(false)}
+          testId="endpoint-discover"
         >
           {discovering ? (
             <IonSpinner name="crescent" className="orv-small-spinner" aria-label="Looking up" />
-          ) : (
-            <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
-          )}
-        </IonButton>
+          ) : undefined}
+        </IconButton>
         <QrScanButton
           scan={scan}
           onDetected={_onUrlDetected}
@@ -176,20 +175,18 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
           testId="endpoint-scan"
         />
         {saved && (
-          <IonButton
+          <IconButton
+            icon={closeCircleOutline}
+            label="Clear endpoint"
             slot="end"
             fill="clear"
-            title="Clear endpoint"
-            aria-label="Clear endpoint"
-            onClick={_clearUrl}
-            data-testid="endpoint-clear"
-          >
-            <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
-          </IonButton>
+            onClick={clearUrl}
+            testId="endpoint-clear"
+          />
         )}
       </TextField>
       <StatusLine status={status} testId="endpoint-status" />
-      <IonButton expand="block" onClick={_saveUrl} data-testid="endpoint-save">
+      <IonButton expand="block" onClick={saveUrl} data-testid="endpoint-save">
         Save Endpoint
       </IonButton>
       {saved && (
@@ -197,7 +194,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
           expand="block"
           fill="outline"
           disabled={testing}
-          onClick={() => void _testUrl()}
+          onClick={() => void testUrl()}
           data-testid="endpoint-test"
         >
           {testing ? (

@@ -1,10 +1,11 @@
 // One list of texts the manual entry form offers (sample types, sample units): add, remove,
 // reset to the defaults.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { MutedText } from '../../widgets/blocks';
 import { TextField, useTextField } from '../../widgets/text_field';
 import { SettingsSection, SectionHeader } from './section_parts';
+import { IconButton } from '../../widgets/icon_button';
 
 export function EditableListSection({
   title,
@@ -26,7 +27,7 @@ export function EditableListSection({
 }) {
   const field = useTextField();
 
-  const _add = (typed: string) => {
+  const addEntry = (typed: string) => {
     const text = typed.trim();
     if (text === '') return;
     if (onAdd(text)) field.set('');
@@ -43,9 +44,9 @@ export function EditableListSection({
           placeholder="Add new…"
           enterkeyhint="done"
           data-testid={`${testId}-field`}
-          onCommit={_add}
+          onCommit={addEntry}
         />
-        <IonButton onClick={() => _add(field.current())} data-testid={`${testId}-add`}>
+        <IonButton onClick={() => addEntry(field.current())} data-testid={`${testId}-add`}>
           + Add
         </IonButton>
       </div>
@@ -56,16 +57,14 @@ export function EditableListSection({
           {entries.map((entry, i) => (
             <li key={`${entry}-${i}`} className="orv-entry-row">
               <span className="orv-entry-text">{entry}</span>
-              <IonButton
+              <IconButton
+                icon={close}
+                label={`Remove ${entry}`}
                 fill="clear"
                 color="danger"
                 size="small"
-                title={`Remove ${entry}`}
-                aria-label={`Remove ${entry}`}
                 onClick={() => onRemove(i)}
-              >
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
+              />
             </li>
           ))}
         </ul>

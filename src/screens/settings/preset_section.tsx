@@ -1,7 +1,7 @@
 // The eDNA type presets: the lab's list for a server project (read only, refreshable) and
 // the presets kept on this device (add, edit, remove, reset).
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { serverPresetsStatus, type ServerPresets } from '../../models/server_presets';
 import type { TypePreset } from '../../models/type_preset';
@@ -13,7 +13,8 @@ import { MutedText } from '../../widgets/blocks';
 import { useOverlay } from '../../widgets/overlay';
 import { askPreset } from './preset_sheet';
 import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
-import { _presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
+import { presetSummary, refreshNotice, replacedLine, type Status } from './settings_rules';
+import { IconButton } from '../../widgets/icon_button';
 
 function ServerPresetsBlock({
   stored,
@@ -60,7 +61,7 @@ function ServerPresetsBlock({
               >
                 <span className="orv-entry-text">
                   <span className="orv-entry-label">{p.label}</span>
-                  <span className="orv-entry-sub">{_presetSummary(p)}</span>
+                  <span className="orv-entry-sub">{presetSummary(p)}</span>
                 </span>
                 <span className="orv-badge-lab">ORVESSA</span>
               </li>
@@ -98,7 +99,7 @@ export function PresetSection() {
 
   const serverProject = code !== null && !projects.some((p) => p.code === code && p.isLocal);
 
-  const _onRefreshPresets = async () => {
+  const refreshPresets = async () => {
     setRefreshing(true);
     setNotice(null);
     const result = await sync.refreshPresets();
@@ -107,7 +108,7 @@ export function PresetSection() {
     setNotice(refreshNotice(result));
   };
 
-  const _editPreset = async (preset: TypePreset | null) => {
+  const editPreset = async (preset: TypePreset | null) => {
     const next = await askPreset(overlay, preset, () => clock.now().getTime());
     if (next !== null) presetsHolder.upsert(next);
   };
@@ -124,10 +125,10 @@ export function PresetSection() {
           device={device}
           refreshing={refreshing}
           notice={notice}
-          onRefresh={() => void _onRefreshPresets()}
+          onRefresh={() => void refreshPresets()}
         />
       )}
-      <IonButton expand="block" onClick={() => void _editPreset(null)} data-testid="add-preset-btn">
+      <IonButton expand="block" onClick={() => void editPreset(null)} data-testid="add-preset-btn">
         + Add preset
       </IonButton>
       {device.length === 0 ? (
@@ -142,25 +143,21 @@ export function PresetSection() {
             >
               <span className="orv-entry-text">
                 <span className="orv-entry-label">{p.label}</span>
-                <span className="orv-entry-sub">{_presetSummary(p)}</span>
+                <span className="orv-entry-sub">{presetSummary(p)}</span>
               </span>
-              <IonButton
+              <IconButton
+                icon={createOutline}
+                label={`Edit ${p.label}`}
                 fill="clear"
-                title={`Edit ${p.label}`}
-                aria-label={`Edit ${p.label}`}
-                onClick={() => void _editPreset(p)}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
+                onClick={() => void editPreset(p)}
+              />
+              <IconButton
+                icon={trashOutline}
+                label={`Delete ${p.label}`}
                 fill="clear"
                 color="danger"
-                title={`Delete ${p.label}`}
-                aria-label={`Delete ${p.label}`}
                 onClick={() => presetsHolder.remove(p.id)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              />
             </li>
           ))}
         </ul>

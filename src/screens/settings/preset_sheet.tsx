@@ -16,21 +16,21 @@ function PresetSheet({
   now: () => number;
   close: Close<TypePreset | null>;
 }) {
-  const _label = useTextField(preset?.label ?? '');
-  const _type = useTextField(preset?.type ?? '');
-  const _value = useTextField(preset?.value ?? '');
-  const _unit = useTextField(preset?.unit ?? '');
-  const [_valueRequired, setValueRequired] = useState(preset?.valueRequired ?? true);
+  const labelField = useTextField(preset?.label ?? '');
+  const typeField = useTextField(preset?.type ?? '');
+  const valueField = useTextField(preset?.value ?? '');
+  const unitField = useTextField(preset?.unit ?? '');
+  const [needsValue, setNeedsValue] = useState(preset?.valueRequired ?? true);
   const [tried, setTried] = useState(false);
 
-  const _save = () => {
+  const save = () => {
     const next = presetFromDraft(
       {
-        label: _label.current(),
-        type: _type.current(),
-        value: _value.current(),
-        unit: _unit.current(),
-        valueRequired: _valueRequired,
+        label: labelField.current(),
+        type: typeField.current(),
+        value: valueField.current(),
+        unit: unitField.current(),
+        valueRequired: needsValue,
       },
       preset,
       now(),
@@ -49,33 +49,33 @@ function PresetSheet({
       <OverlayTitle>{preset ? 'Edit preset' : 'New preset'}</OverlayTitle>
       <div className="orv-form">
         <TextField
-          field={_label}
+          field={labelField}
           label="Label"
           placeholder="e.g. Sterivex 500ml"
           autoFocusInOverlay
           enterkeyhint="next"
           // The line the error takes is kept, so the sheet does not grow under the screen.
           helperText={'\u00a0'}
-          error={missing(_label.text, 'Give the preset a label.')}
+          error={missing(labelField.text, 'Give the preset a label.')}
           data-testid="preset-label"
         />
         <TextField
-          field={_type}
+          field={typeField}
           label="Type"
           placeholder="e.g. SmithRoot"
           enterkeyhint="next"
           helperText={'\u00a0'}
-          error={missing(_type.text, 'Enter the sample type.')}
+          error={missing(typeField.text, 'Enter the sample type.')}
           data-testid="preset-type"
         />
         <div className="orv-check-block">
           <IonCheckbox
-            checked={_valueRequired}
+            checked={needsValue}
             labelPlacement="end"
             justify="start"
             data-testid="preset-value-required"
             // An undecided box counts as ticked.
-            onIonChange={(e) => setValueRequired(e.detail.checked !== false)}
+            onIonChange={(e) => setNeedsValue(e.detail.checked !== false)}
           >
             <span className="orv-check-text">Value required — entered on the form each time</span>
           </IonCheckbox>
@@ -85,20 +85,20 @@ function PresetSheet({
         </div>
         <div className="orv-value-row">
           <TextField
-            field={_value}
+            field={valueField}
             label="Value"
             placeholder="e.g. 500"
             inputmode="decimal"
-            disabled={_valueRequired}
+            disabled={needsValue}
             data-testid="preset-value"
           />
           <TextField
-            field={_unit}
+            field={unitField}
             label="Unit"
             placeholder="e.g. ml"
             enterkeyhint="done"
             data-testid="preset-unit"
-            onCommit={_save}
+            onCommit={save}
           />
         </div>
       </div>
@@ -106,7 +106,7 @@ function PresetSheet({
         <IonButton fill="outline" data-testid="preset-cancel-btn" onClick={() => close(null)}>
           Cancel
         </IonButton>
-        <IonButton data-testid="preset-submit-btn" onClick={_save}>
+        <IonButton data-testid="preset-submit-btn" onClick={save}>
           {preset ? 'Save' : 'Add'}
         </IonButton>
       </div>

@@ -5,7 +5,7 @@ import { PresetsRefresh } from '../../services/sync_service';
 import {
   HTTPS_ONLY,
   INVALID_DISCOVERY,
-  _presetSummary,
+  presetSummary,
   connectionTestStatus,
   discoveredUrl,
   nameOutcome,
@@ -103,9 +103,9 @@ describe('presets', () => {
   const swab = builtInPresets.find((p) => p.id === 'swab')!;
 
   it('summarises a preset', () => {
-    expect(_presetSummary(water)).toBe('Water — value required');
-    expect(_presetSummary(swab)).toBe('Swab — 1 Item');
-    expect(_presetSummary(swab.copyWith({ value: '', unit: 'Item' }))).toBe('Swab — Item');
+    expect(presetSummary(water)).toBe('Water — value required');
+    expect(presetSummary(swab)).toBe('Swab — 1 Item');
+    expect(presetSummary(swab.copyWith({ value: '', unit: 'Item' }))).toBe('Swab — Item');
   });
 
   it.each([
@@ -184,6 +184,6 @@ describe('presets', () => {
 
   it('reads a preset document with unknown keys and keeps what it knows', () => {
     const p = TypePreset.fromJson({ id: 'x', label: 'X', type: 'T', colour: 'red', value: 2.5 });
-    expect(_presetSummary(p)).toBe('T — 2.5');
+    expect(presetSummary(p)).toBe('T — 2.5');
   });
 });

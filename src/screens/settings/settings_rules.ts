@@ -75,7 +75,7 @@ export function nameStatus(name: string): string {
 }
 
 /** "Water — value required", or "Swab — 1 Item". */
-export function _presetSummary(p: TypePreset): string {
+export function presetSummary(p: TypePreset): string {
   return `${p.type} — ${p.valueRequired ? 'value required' : `${p.value} ${p.unit}`.trim()}`;
 }
 

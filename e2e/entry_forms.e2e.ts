@@ -440,6 +440,12 @@ describe('double taps', () => {
     const top = (id: string) =>
       page.locator(`[data-screen-key]:not(.orv-screen-hidden) [data-testid="${id}"]`);
 
+    await top('entry-overflow').dblclick();
+    await overlayShown(page);
+    expect(await open('entry-menu')).toBe(1);
+    await page.keyboard.press('Escape');
+    await byTest(page, 'entry-menu').waitFor({ state: 'detached' });
+
     await top('collected-by-field').dblclick();
     await overlayShown(page);
     expect(await open('collector-sheet')).toBe(1);

@@ -419,6 +419,458 @@ describe.concurrent('accessibility', () => {
   );
 });
 
+/**
+ * The looks a collector may use beyond the theme and the text size: a 24 px browser root size
+ * (the browser's own text setting) and a phone held sideways. A screen joins these looks by a
+ * row in STEPS_IN_EVERY_LOOK.
+ */
+interface WideLook {
+  readonly name: string;
+  readonly theme: 'light' | 'dark';
+  readonly size: 'md' | 'lg';
+  /** The browser's default font size in px (16 unless set). */
+  readonly rootPx?: number;
+  readonly landscape?: boolean;
+}
+const WIDE_LOOKS: readonly WideLook[] = [
+  { name: 'light-md-root24', theme: 'light', size: 'md', rootPx: 24 },
+  { name: 'dark-lg-root24', theme: 'dark', size: 'lg', rootPx: 24 },
+  { name: 'light-lg-landscape', theme: 'light', size: 'lg', landscape: true },
+  { name: 'dark-lg-root24-landscape', theme: 'dark', size: 'lg', rootPx: 24, landscape: true },
+];
+
+/**
+ * Texts a user needs that are cut: an ellipsis or a clipped single line (titles, labels, typed
+ * values), in the page and in the toolkit's shadow trees.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // A text kept for screen readers only is 1 px wide by design.
+        if (el.clientWidth <= 1) continue;
+        const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+        if ((host ?? el).closest('[inert]')) continue;
+        const s = getComputedStyle(el);
+        const text =
+          el instanceof HTMLInputElement
+            ? el.value
+            : [...el.childNodes]
+                .flatMap((n) =>
+                  n instanceof HTMLSlotElement
+                    ? n.assignedNodes({ flatten: true })
+                    : n.nodeType === Node.TEXT_NODE
+                      ? [n]
+                      : [],
+                )
+                .map((n) => n.textContent ?? '')
+                .join('')
+                .trim();
+        if (text === '' || (el instanceof HTMLInputElement && el.type === 'password')) continue;
+        const clips = el instanceof HTMLInputElement || s.overflowX !== 'visible';
+        if (clips && el.scrollWidth > el.clientWidth + 1) {
+          const name = (host ?? el).dataset.testid ?? el.tagName.toLowerCase();
+          out.push(`${name}: "${text.slice(0, 40)}" ${el.scrollWidth}>${el.clientWidth}`);
+        }
+      }
+    };
+    visit(document);
+    return [...new Set(out)];
+  });
+}
+
+/**
+ * Empty outlined fields whose resting label is not inside the field's box (it should sit where
+ * the text will be typed, whole, not on the border with its descenders cut).
+ */
+function restingLabelsOut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const field of document.querySelectorAll<HTMLElement>('ion-input, ion-textarea')) {
+      if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (field.closest('[inert]')) continue;
+      const c = field.classList;
+      if (!c.contains('input-fill-outline') && !c.contains('textarea-fill-outline')) continue;
+      if (c.contains('has-value') || c.contains('has-focus')) continue;
+      if (!c.contains('label-floating') && field.className.includes('label-placement-floating')) {
+        // A floating label at rest sits inside the field, where the text will go.
+      } else continue;
+      const label = field.querySelector<HTMLElement>('.label-text');
+      const wrapper = field.querySelector<HTMLElement>('.input-wrapper, .textarea-wrapper');
+      if (!label || !wrapper) continue;
+      const l = label.getBoundingClientRect();
+      const w = wrapper.getBoundingClientRect();
+      const name = field.dataset.testid ?? field.getAttribute('label') ?? '';
+      if (l.top < w.top + 2 || l.bottom > w.bottom - 2) {
+        out.push(
+          `${name}: label ${Math.round(l.top)}–${Math.round(l.bottom)} in field ${Math.round(w.top)}–${Math.round(w.bottom)}`,
+        );
+      }
+      if (label.scrollHeight > label.clientHeight + 1) out.push(`${name}: label cut at the foot`);
+    }
+    return out;
+  });
+}
+
+interface LookStep {
+  name: string;
+  /** Brings the screen or overlay up, from wherever the step before left the page. */
+  show(page: Page): Promise<void>;
+  /** What this state must hold besides the checks of every state: its problems, if any. */
+  check?(page: Page): Promise<string[]>;
+}
+
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/** Rectangles of elements (a selector per entry), read in one step. */
+function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
+  return page.evaluate(
+    (list) =>
+      list.map((sel) => {
+        const el = [...document.querySelectorAll(sel)].find((e) =>
+          (e as HTMLElement).checkVisibility(),
+        );
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      }),
+    selectors,
+  );
+}
+
+const FORM = '[data-screen-key]:not(.orv-screen-hidden)';
+
+/** A required mark starts no line of its own: it sits on the line of the word before it. */
+function loneMarks(page: Page): Promise<string[]> {
+  return page.evaluate((form) => {
+    const out: string[] = [];
+    for (const mark of document.querySelectorAll<HTMLElement>(`${form} .orv-required`)) {
+      if (!mark.checkVisibility()) continue;
+      const label = mark.closest('.orv-form-label');
+      const words = label ? [...label.childNodes].map((n) => n.textContent).join('') : '';
+      const range = document.createRange();
+      const before = mark.previousSibling ?? mark.parentElement?.previousSibling;
+      if (!before) continue;
+      range.selectNodeContents(before);
+      const rects = [...range.getClientRects()];
+      const last = rects[rects.length - 1];
+      const own = mark.getBoundingClientRect();
+      if (last && Math.abs(last.top - own.top) > 2)
+        out.push(`"*" alone on a line after "${words}"`);
+    }
+    return out;
+  }, FORM);
+}
+
+/** The screens and overlays checked in every look, in order, in one session. */
+const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
+  {
+    name: 'login',
+    show: async (page) => {
+      await goTo(page, '/login');
+      await shown(page, 'login-submit');
+    },
+    // The contact button lies over no card at any scroll position.
+    check: async (page) =>
+      page.evaluate(async () => {
+        const out: string[] = [];
+        const content = document.querySelector<
+          HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        >('[data-testid=login-screen] ion-content');
+        const scroller = await content?.getScrollElement();
+        const button = document.querySelector('[data-testid=login-contact]');
+        if (!scroller || !button) return ['no contact button'];
+        for (let y = 0; y <= scroller.scrollHeight; y += 40) {
+          scroller.scrollTop = y;
+          const b = button.getBoundingClientRect();
+          for (const card of document.querySelectorAll(
+            '[data-testid=login-screen] .orv-card, [data-testid=login-screen] p',
+          )) {
+            const c = card.getBoundingClientRect();
+            const overlap =
+              b.left < c.right && b.right > c.left && b.top < c.bottom && b.bottom > c.top;
+            if (overlap)
+              out.push(`contact button over "${(card.textContent ?? '').slice(0, 20)}" at ${y}`);
+          }
+        }
+        scroller.scrollTop = 0;
+        return [...new Set(out)].slice(0, 3);
+      }),
+  },
+  {
+    name: 'login-error',
+    show: async (page) => {
+      await byTest(page, 'login-submit').click();
+      await shown(page, 'login-error');
+    },
+  },
+  {
+    name: 'edit-key',
+    show: async (page) => {
+      await goTo(page, '/projects');
+      await byTest(page, 'project-key-RIVER').click();
+      await shown(page, 'edit-key-field');
+    },
+  },
+  {
+    name: 'edit-key-empty',
+    show: async (page) => {
+      await fill(page, 'edit-key-field', '');
+      await byTest(page, 'edit-key-save').click();
+      await page.waitForSelector('[data-testid=edit-key-field].ion-invalid');
+    },
+  },
+  {
+    name: 'entry-edna',
+    show: async (page) => {
+      await goTo(page, '/samples/entry?kind=edna');
+      await shown(page, 'entry-form');
+    },
+    check: loneMarks,
+  },
+  {
+    name: 'entry-edna-gps',
+    show: async (page) => {
+      await byTest(page, 'gps-button').click();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid=location-status]')?.textContent?.includes('±'),
+      );
+    },
+    // ±1235 m: kept, but a warning in the kit ID warning's amber, not a tick.
+    check: async (page) => {
+      const line = await page.evaluate(() => {
+        const p = document.querySelector('[data-testid=location-status]')!;
+        const warn = document.createElement('p');
+        warn.className = 'orv-kit-warning';
+        p.after(warn);
+        const colours = [getComputedStyle(p).color, getComputedStyle(warn).color];
+        warn.remove();
+        return { text: p.textContent, colours };
+      });
+      const out: string[] = [];
+      if (line.text !== '⚠️ Location captured (±1235m)') out.push(`fix line "${line.text}"`);
+      if (line.colours[0] !== line.colours[1]) out.push(`fix line in ${line.colours[0]}`);
+      return out;
+    },
+  },
+  {
+    name: 'entry-edna-fixed-value',
+    show: async (page) => {
+      await byTest(page, 'preset-select').selectOption('fixed');
+      await page.waitForSelector('[data-testid=value-field].orv-field-fixed');
+    },
+    // The fixed value looks off: its outline differs from the editable field beside it.
+    check: async (page) => {
+      const looks = await page.evaluate(() =>
+        ['value-field', 'replicate-field'].map((id) => {
+          const edge = document.querySelector(`[data-testid=${id}] .input-outline-start`)!;
+          const s = getComputedStyle(edge);
+          return `${s.borderTopStyle} ${s.borderTopColor}`;
+        }),
+      );
+      return looks[0] === looks[1] ? [`fixed value looks editable: ${looks[0]}`] : [];
+    },
+  },
+  {
+    name: 'entry-edna-unsaved',
+    show: async (page) => {
+      await fill(page, 'site-name-field', 'Ōtaki River');
+      await page
+        .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid=back-btn]')
+        .click();
+      await overlayShown(page);
+      await shown(page, 'unsaved-dialog');
+    },
+    // "Cancel", the default, has the focus: Enter keeps the form.
+    check: async (page) => {
+      const focused = () => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        const owner = root instanceof ShadowRoot ? root.host : el;
+        return (owner as HTMLElement | null)?.dataset.testid ?? el?.tagName ?? 'none';
+      };
+      const seen = await page
+        .waitForFunction(`(${focused.toString()})() === 'unsaved-cancel'`, undefined, {
+          timeout: 15_000,
+        })
+        .then(
+          () => 'unsaved-cancel',
+          () => page.evaluate(focused),
+        );
+      if (seen !== 'unsaved-cancel') return [`focus on ${seen}`];
+      await page.keyboard.press('Enter');
+      await byTest(page, 'unsaved-dialog').waitFor({ state: 'detached' });
+      const out = (await byTest(page, 'screen-entry-edna').isVisible()) ? [] : ['form left'];
+      await page.locator(`${FORM} [data-testid=back-btn]`).click();
+      await overlayShown(page);
+      return out;
+    },
+  },
+  {
+    name: 'entry-manual-errors',
+    show: async (page) => {
+      await byTest(page, 'unsaved-leave').click();
+      await goTo(page, '/samples/entry?kind=manual');
+      await shown(page, 'entry-form');
+      await fill(page, 'latitude-field', '95');
+      await fill(page, 'longitude-field', '174.776200');
+      await byTest(page, 'entry-save').click();
+      await page.waitForSelector('[data-testid=latitude-field].orv-coord-error');
+    },
+    check: async (page) => {
+      const out = await loneMarks(page);
+      // The marked field's own input says so and points at the message.
+      const aria = await page.evaluate(() =>
+        ['latitude-field', 'longitude-field'].map((id) => {
+          const input = document.querySelector(`[data-testid=${id}] input`)!;
+          const said = document.getElementById(input.getAttribute('aria-errormessage') ?? '');
+          const told = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+          return `${input.getAttribute('aria-invalid')} ${said?.textContent === told?.textContent ? said?.textContent?.slice(0, 9) : 'unlinked'}`;
+        }),
+      );
+      if (aria[0] !== 'true ⚠️ Latitu') out.push(`latitude input: ${aria[0]}`);
+      if (aria[1] !== 'null ⚠️ Latitu' && aria[1] !== 'false ⚠️ Latitu')
+        out.push(`longitude input: ${aria[1]}`);
+      // The Assign ID button lines up with the Kit ID field; "Unit" with the labels beside it.
+      const [kit, assign, value, unit, replicate] = await boxes(page, [
+        `${FORM} [data-testid=kit-id-field] .input-wrapper`,
+        `${FORM} [data-testid=kit-assign]`,
+        `${FORM} [data-testid=value-field] .label-text`,
+        `${FORM} label[for=unit-select]`,
+        `${FORM} [data-testid=replicate-field] .label-text`,
+      ]);
+      if (
+        kit &&
+        assign &&
+        (Math.abs(kit.top - assign.top) > 1 || Math.abs(kit.bottom - assign.bottom) > 1)
+      ) {
+        out.push(
+          `Assign ID ${Math.round(assign.top)}–${Math.round(assign.bottom)}, field ${Math.round(kit.top)}–${Math.round(kit.bottom)}`,
+        );
+      }
+      const middle = (b: Box | null) => (b ? (b.top + b.bottom) / 2 : NaN);
+      if (
+        value &&
+        unit &&
+        Math.abs(value.top - unit.top) < 30 &&
+        Math.abs(middle(value) - middle(unit)) > 1.5
+      ) {
+        out.push(
+          `Unit label at ${middle(unit).toFixed(1)}, Value label at ${middle(value).toFixed(1)}`,
+        );
+      }
+      if (
+        replicate &&
+        unit &&
+        Math.abs(replicate.top - unit.top) < 30 &&
+        Math.abs(middle(replicate) - middle(unit)) > 1.5
+      ) {
+        out.push(
+          `Unit label at ${middle(unit).toFixed(1)}, Replicate label at ${middle(replicate).toFixed(1)}`,
+        );
+      }
+      return out;
+    },
+  },
+  {
+    name: 'collector-sheet',
+    show: async (page) => {
+      await byTest(page, 'collected-by-field').click();
+      await overlayShown(page);
+      await shown(page, 'collector-sheet');
+    },
+    // The explanation keeps clear of the labels on the name fields' top border.
+    check: async (page) => {
+      const [text, first, initial] = await boxes(page, [
+        '[data-testid=collector-sheet] .orv-muted',
+        '[data-testid=collector-first-name] .label-text',
+        '[data-testid=collector-last-initial] .label-text',
+      ]);
+      const out: string[] = [];
+      for (const label of [first, initial]) {
+        if (text && label && label.top - text.bottom < 4) {
+          out.push(
+            `explanation ends at ${Math.round(text.bottom)}, a label starts at ${Math.round(label.top)}`,
+          );
+        }
+      }
+      return out;
+    },
+  },
+];
+
+describe.concurrent('every look', () => {
+  it.for(WIDE_LOOKS)('$name', { timeout: 240_000 }, async (look, { expect }) => {
+    const session = await openSeeded(
+      host,
+      '/nowhere-yet',
+      {
+        prefs: {
+          edna_theme: look.theme,
+          edna_font_size: look.size,
+          edna_collector_name: 'Sam L.',
+          edna_type_presets: JSON.stringify([
+            {
+              id: 'fixed',
+              label: 'Sterivex 500ml',
+              type: 'Water',
+              value: '500',
+              unit: 'ml',
+              valueRequired: false,
+            },
+          ]),
+        },
+        samples: [
+          {
+            id: 'r1',
+            projectCode: 'RIVER',
+            kitId: 'KIT-1',
+            savedAt: '2026-06-14T09:05:00.000',
+            synced: false,
+          },
+        ],
+      },
+      { permissions: ['geolocation'] },
+    );
+    const { page, context } = session;
+    const problems: string[] = [];
+    try {
+      await context.setGeolocation({ latitude: -41.2865, longitude: 174.7762, accuracy: 1235 });
+      if (look.landscape) await page.setViewportSize({ width: 844, height: 390 });
+      if (look.rootPx) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: look.rootPx } });
+      }
+      await goTo(page, '/login?code=RIVER&key=k1');
+      await shown(page, 'screen-samples');
+      for (const step of STEPS_IN_EVERY_LOOK) {
+        await step.show(page);
+        await settled(page);
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        for (const v of result.violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          for (const node of v.nodes)
+            problems.push(`${step.name}: ${v.id} ${node.target.join(' ')}`);
+        }
+        for (const c of await smallControls(page)) problems.push(`${step.name}: under 48 px: ${c}`);
+        for (const t of await cutTexts(page)) problems.push(`${step.name}: cut: ${t}`);
+        for (const t of await restingLabelsOut(page)) problems.push(`${step.name}: ${t}`);
+        for (const t of (await step.check?.(page)) ?? []) problems.push(`${step.name}: ${t}`);
+        await screenshot(page, `look-${look.name}-${step.name}`);
+      }
+      expect(problems).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('keyboard focus', () => {
   it('shows a focus ring on every stop of the login screen', async () => {
     const session = await openSeeded(host, '/login');

@@ -351,7 +351,7 @@ describe('location block', () => {
     await byTest(page, 'longitude-field').locator('input').press('End');
     await page.keyboard.press('Backspace');
     await expect.poll(marked).toEqual([]);
-    await byTest(page, 'location-status').waitFor({ state: 'detached' });
+    await byTest(page, 'location-status').waitFor({ state: 'hidden' });
     // Nothing was stored by any of the failed saves.
     expect(formId(page)).toBeNull();
     await formShown(page);
@@ -426,6 +426,43 @@ describe('manual form', () => {
     await clickTop(page, 'kit-assign');
     await expect.poll(() => fieldText(page, 'kit-id-field')).toMatch(/^EDNA-[0-9A-F]{8}$/);
     await screenshot(page, 'entry-manual-edit');
+  });
+});
+
+describe('double taps', () => {
+  it('opens one dialog or sheet for a double tap on a button that starts one', async () => {
+    session = await openSeeded(host, '/samples/entry?kind=manual', {
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await formShown(page, 'manual');
+    const open = (id: string) => page.locator(`[data-testid="${id}"]`).count();
+    const top = (id: string) =>
+      page.locator(`[data-screen-key]:not(.orv-screen-hidden) [data-testid="${id}"]`);
+
+    await top('entry-overflow').dblclick();
+    await overlayShown(page);
+    expect(await open('entry-menu')).toBe(1);
+    await page.keyboard.press('Escape');
+    await byTest(page, 'entry-menu').waitFor({ state: 'detached' });
+
+    await top('collected-by-field').dblclick();
+    await overlayShown(page);
+    expect(await open('collector-sheet')).toBe(1);
+    await byTest(page, 'collector-not-now').click();
+    await byTest(page, 'collector-sheet').waitFor({ state: 'detached' });
+
+    await fillTop(page, 'site-name-field', 'Bend');
+    await top('back-btn').dblclick();
+    await overlayShown(page);
+    expect(await open('unsaved-dialog')).toBe(1);
+    await byTest(page, 'unsaved-leave').click();
+    await byTest(page, 'unsaved-dialog').waitFor({ state: 'detached' });
+
+    await page.goto(new URL('/login', page.url()).href);
+    await byTest(page, 'login-create-local').dblclick();
+    await overlayShown(page);
+    expect(await open('local-project-dialog')).toBe(1);
   });
 });
 

@@ -81,7 +81,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
                   testId="edit-key-back"
                 />
               </IonButtons>
-              <ScreenTitle>{`Update API Key / ${project.code}`}</ScreenTitle>
+              <ScreenTitle code={project.code}>Update API Key</ScreenTitle>
               <IonButtons slot="end">
                 <IconButton
                   icon={checkmark}

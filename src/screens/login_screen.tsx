@@ -1,7 +1,7 @@
 // Where a project is added: a server project by its code and API key (typed, scanned, or from
 // the /login?code=…&key=… link), or a local one by its name; also the way back into a project.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, mailOutline } from 'ionicons/icons';
 import { buildConfig } from '../config';
 import { parseLoginPayload } from '../models/qr_payload';
@@ -16,6 +16,7 @@ import { useNotice } from '../widgets/notice';
 import { useOverlay } from '../widgets/overlay';
 import { cameraRefusedText, QrScanButton, useQrScan } from '../widgets/qr_scan';
 import { TextField, useTextField } from '../widgets/text_field';
+import { useGuard } from '../widgets/use_guard';
 
 const BOTH_NEEDED = 'Please enter both a project code and API key.';
 const NO_PAYLOAD = 'QR code did not contain a project code and API key.';
@@ -90,12 +91,13 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     enterProject(payload.code, payload.key);
   };
 
-  const createLocalProject = async () => {
+  const guard = useGuard();
+  const createLocalProject = guard(async () => {
     const created = await showLocalProjectDialog(overlay);
     if (created === null || !nav.stillShown()) return;
     notify(`✓ Created "${created}" on this device`);
     nav.go('/samples');
-  };
+  });
 
   const openProject = (projectCode: string) => {
     session.openProject(projectCode);
@@ -194,11 +196,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
           </Card>
 
           <Card className="orv-stack-gap">
-            <IonButton
-              expand="block"
-              onClick={() => void createLocalProject()}
-              data-testid="login-create-local"
-            >
+            <IonButton expand="block" onClick={createLocalProject} data-testid="login-create-local">
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Create a local project
             </IonButton>
@@ -209,7 +207,9 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
             </MutedText>
           </Card>
 
-          <div className="orv-centred">
+          {/* The contact button ends the page beside the guides, so that it never lies over a
+              card's text the way a button floating over the scrolling page would. */}
+          <div className="orv-login-foot">
             <IonButton
               fill="clear"
               className="orv-link-button"
@@ -218,20 +218,18 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
             >
               {'Browse sampling protocols\n& equipment guides'}
             </IonButton>
+            <IonFabButton
+              size="small"
+              className="orv-login-contact"
+              title="Contact Us"
+              aria-label="Contact Us"
+              onClick={() => nav.go('/login/about')}
+              data-testid="login-contact"
+            >
+              <IonIcon icon={mailOutline} aria-hidden="true" />
+            </IonFabButton>
           </div>
         </div>
-
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            size="small"
-            title="Contact Us"
-            aria-label="Contact Us"
-            onClick={() => nav.go('/login/about')}
-            data-testid="login-contact"
-          >
-            <IonIcon icon={mailOutline} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
     </IonPage>
   );

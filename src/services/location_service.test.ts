@@ -62,7 +62,17 @@ describe('captureGps', () => {
       latitude: '-41.286500',
       longitude: '174.776200',
       message: '✓ Location captured (±5m)',
+      rough: false,
     });
+  });
+
+  it.each([
+    [100, '✓ Location captured (±100m)', false],
+    [100.4, '⚠️ Location captured (±100m)', true],
+    [1234.6, '⚠️ Location captured (±1235m)', true],
+  ])('keeps a fix of ±%s m and marks it rough past 100 m', async (accuracy, message, rough) => {
+    const wide = () => Promise.resolve({ accuracy, latitude: -41.2865, longitude: 174.7762 });
+    expect(await captureGps(wide)).toMatchObject({ kind: 'captured', message, rough });
   });
 
   it.each([

@@ -35,11 +35,16 @@ export type GpsOutcome =
       readonly latitude: string;
       readonly longitude: string;
       readonly message: string;
+      /** The fix is kept, but a spread this wide is worth a second look. */
+      readonly rough: boolean;
     }
   | { readonly kind: 'unavailable'; readonly message: string }
   | { readonly kind: 'failed'; readonly message: string };
 
 export const gettingLocationText = 'Getting location…';
+
+/** A fix whose accuracy is worse than this is kept but reported as a warning. */
+export const roughFixMetres = 100;
 
 function failureText(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -51,11 +56,13 @@ function failureText(err: unknown): string {
 export async function captureGps(current: CurrentPosition): Promise<GpsOutcome> {
   try {
     const p = await current();
+    const rough = p.accuracy > roughFixMetres;
     return {
       kind: 'captured',
       latitude: p.latitude.toFixed(6),
       longitude: p.longitude.toFixed(6),
-      message: `✓ Location captured (±${Math.round(p.accuracy).toFixed(0)}m)`,
+      message: `${rough ? '⚠️' : '✓'} Location captured (±${Math.round(p.accuracy).toFixed(0)}m)`,
+      rough,
     };
   } catch (err) {
     if (isLocationUnavailable(err)) {

@@ -1,6 +1,6 @@
 // The latitude/longitude block of the sample forms: two fields, the GPS button and the status
 // line. The form holds the block's state (useLocationBlock) and passes it in.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import {
@@ -19,6 +19,8 @@ export interface LocationBlock {
   readonly longitudeError: boolean;
   readonly message: string | null;
   readonly messageIsError: boolean;
+  /** The line is a warning (a rough fix, kept): the warning colour. */
+  readonly messageIsWarning: boolean;
   /** Runs a capture; `stillShown` is asked after the wait. */
   onGps(current: CurrentPosition, stillShown: () => boolean): Promise<void>;
   /** The check on save: marks, message and focus; true when it passes. */
@@ -32,6 +34,7 @@ interface Marks {
   longitudeError: boolean;
   message: string | null;
   messageIsError: boolean;
+  messageIsWarning: boolean;
 }
 
 const noMarks: Marks = {
@@ -39,6 +42,7 @@ const noMarks: Marks = {
   longitudeError: false,
   message: null,
   messageIsError: false,
+  messageIsWarning: false,
 };
 
 export function useLocationBlock(): LocationBlock {
@@ -77,7 +81,7 @@ export function useLocationBlock(): LocationBlock {
       if (busyRef.current) return;
       busyRef.current = true;
       setBusy(true);
-      setMarks((m) => ({ ...m, message: gettingLocationText }));
+      setMarks((m) => ({ ...m, message: gettingLocationText, messageIsWarning: false }));
       const outcome = await captureGps(current);
       busyRef.current = false;
       if (!stillShown()) return;
@@ -85,9 +89,9 @@ export function useLocationBlock(): LocationBlock {
       if (outcome.kind === 'captured') {
         latField.current.set(outcome.latitude);
         lonField.current.set(outcome.longitude);
-        setMarks(() => ({ ...noMarks, message: outcome.message }));
+        setMarks(() => ({ ...noMarks, message: outcome.message, messageIsWarning: outcome.rough }));
       } else {
-        setMarks((m) => ({ ...m, message: outcome.message }));
+        setMarks((m) => ({ ...m, message: outcome.message, messageIsWarning: false }));
       }
     },
     [setMarks],
@@ -100,6 +104,7 @@ export function useLocationBlock(): LocationBlock {
       longitudeError: !check.longitudeValid,
       message: check.message ?? m.message,
       messageIsError: check.message !== null ? true : m.messageIsError,
+      messageIsWarning: check.message !== null ? false : m.messageIsWarning,
     }));
     if (check.message === null) return true;
     if (check.latitudeValid) lonField.current.focus();
@@ -125,14 +130,33 @@ export interface LocationFieldsProps {
   onEdit?: () => void;
 }
 
+/** The status line's class: the error colour wins, then the warning colour. */
+function statusClass(block: LocationBlock): string {
+  if (block.messageIsError) return 'orv-location-status orv-status-error';
+  if (block.messageIsWarning) return 'orv-location-status orv-status-warning';
+  return 'orv-location-status';
+}
+
 export function LocationFields({ block, onGps, onEdit }: LocationFieldsProps) {
+  // The status line is the fields' error message while they are marked; kept in the page (empty
+  // when there is nothing to say) so that both fields can point at it.
+  const statusId = useId();
+  const fieldProps = (error: boolean) => ({
+    className: error ? 'orv-coord orv-coord-error ion-invalid ion-touched' : 'orv-coord',
+    'aria-describedby': statusId,
+    'aria-errormessage': statusId,
+  });
   return (
     <div className="orv-location" data-testid="location-fields">
       <div className="orv-location-title">
         <span className="orv-form-label" id="location-label">
-          Latitude / Longitude
-          <span className="orv-required" aria-hidden="true">
-            {' *'}
+          {'Latitude / '}
+          {/* The last word and its mark break together: the "*" never starts a line. */}
+          <span className="orv-nowrap">
+            Longitude
+            <span className="orv-required" aria-hidden="true">
+              {'\u00a0*'}
+            </span>
           </span>
           <span className="orv-visually-hidden"> required</span>
         </span>
@@ -163,8 +187,7 @@ export function LocationFields({ block, onGps, onEdit }: LocationFieldsProps) {
           labelPlacement="stacked"
           placeholder="Latitude"
           inputmode="decimal"
-          className={block.latitudeError ? 'orv-coord orv-coord-error' : 'orv-coord'}
-          aria-invalid={block.latitudeError}
+          {...fieldProps(block.latitudeError)}
           data-testid="latitude-field"
           onEdit={() => {
             block.clearErrorFor('latitude');
@@ -177,8 +200,7 @@ export function LocationFields({ block, onGps, onEdit }: LocationFieldsProps) {
           labelPlacement="stacked"
           placeholder="Longitude"
           inputmode="decimal"
-          className={block.longitudeError ? 'orv-coord orv-coord-error' : 'orv-coord'}
-          aria-invalid={block.longitudeError}
+          {...fieldProps(block.longitudeError)}
           data-testid="longitude-field"
           onEdit={() => {
             block.clearErrorFor('longitude');
@@ -186,17 +208,15 @@ export function LocationFields({ block, onGps, onEdit }: LocationFieldsProps) {
           }}
         />
       </div>
-      {block.message !== null && (
-        <p
-          className={
-            block.messageIsError ? 'orv-location-status orv-status-error' : 'orv-location-status'
-          }
-          role="status"
-          data-testid="location-status"
-        >
-          {block.message}
-        </p>
-      )}
+      <p
+        id={statusId}
+        className={statusClass(block)}
+        role="status"
+        hidden={block.message === null}
+        data-testid="location-status"
+      >
+        {block.message}
+      </p>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { qrScannerProvider, type CameraAnswer } from '../services/qr_service';
 import { useEntry } from '../store/hooks';
 import { useNotice } from './notice';
 import { QrScanView } from './qr_scan_view';
+import { useGuard } from './use_guard';
 
 export const cameraRefusedText = 'Camera permission is required to scan QR codes.';
 
@@ -30,7 +31,8 @@ export interface QrScanOptions {
 export interface QrScan {
   readonly scanning: boolean;
   /** Asks for the camera, then shows the view; `onDetected` gets the first code seen. */
-  start(onDetected: (text: string) => void): Promise<void>;
+  /** Asks for the camera and opens the view; a second tap while it asks does nothing. */
+  start(onDetected: (text: string) => void): void;
   /** Closes the view without a code (its close button, the back gesture). */
   close(): void;
   /** The camera view while scanning, otherwise null: the screen shows it instead of itself. */
@@ -47,7 +49,8 @@ export function useQrScan(options: QrScanOptions): QrScan {
   const latest = useRef(options);
   latest.current = options;
 
-  const start = async (onDetected: (text: string) => void) => {
+  const guard = useGuard();
+  const start = guard(async (onDetected: (text: string) => void) => {
     const answer = await qr.askCamera();
     if (!nav.stillShown()) return;
     const { onOpen, onRefused } = latest.current;
@@ -60,7 +63,7 @@ export function useQrScan(options: QrScanOptions): QrScan {
     } else if (answer === 'denied') {
       notify(cameraRefusedText);
     }
-  };
+  });
   const close = () => setScanning(false);
 
   const view = scanning ? (
@@ -86,7 +89,7 @@ export interface QrScanButtonProps {
 }
 
 export function QrScanButton({ scan, onDetected, label, testId, block }: QrScanButtonProps) {
-  const onClick = () => void scan.start(onDetected);
+  const onClick = () => scan.start(onDetected);
   if (block) {
     return (
       <IonButton fill="outline" expand="block" onClick={onClick} data-testid={testId}>

@@ -53,7 +53,7 @@ export function EntryFormPage({
   return (
     <BackScope
       canPop={replaced ? false : !form.dirty}
-      onBack={replaced ? onReplacementBack : () => void form.goBack()}
+      onBack={replaced ? onReplacementBack : form.goBack}
     >
       <IonPage data-testid={testId} data-dirty={form.dirty ? 'true' : 'false'}>
         {replaced ? (
@@ -63,9 +63,9 @@ export function EntryFormPage({
             <IonHeader>
               <IonToolbar>
                 <IonButtons slot="start">
-                  <BackButton onBack={() => void form.goBack()} />
+                  <BackButton onBack={form.goBack} />
                 </IonButtons>
-                <ScreenTitle>{`${titleWord} / ${form.code ?? '—'}`}</ScreenTitle>
+                <ScreenTitle code={form.code ?? '—'}>{titleWord}</ScreenTitle>
                 <IonButtons slot="end">
                   <IonButton
                     title="Save"
@@ -117,11 +117,7 @@ function FormBody({
   return (
     <div className="orv-page-body orv-form orv-entry-form" data-testid="entry-form">
       {batchId !== null && (
-        <BatchBanner
-          batchId={batchId}
-          onView={() => void form.viewBatch()}
-          onRemove={() => void form.removeFromBatch()}
-        />
+        <BatchBanner batchId={batchId} onView={form.viewBatch} onRemove={form.removeFromBatch} />
       )}
       <div className="orv-kit-block">
         {kitIdRow}

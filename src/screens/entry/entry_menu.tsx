@@ -2,6 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { OverlayTitle, useOverlay } from '../../widgets/overlay';
+import { useGuard } from '../../widgets/use_guard';
 
 export function EntryMenu({
   onAssign,
@@ -11,7 +12,8 @@ export function EntryMenu({
   onReplicate: () => void;
 }) {
   const overlay = useOverlay();
-  const open = async () => {
+  const guard = useGuard();
+  const open = guard(async () => {
     const picked = await overlay.show<'assign' | 'replicate' | null>(
       (close) => (
         <>
@@ -43,14 +45,9 @@ export function EntryMenu({
     );
     if (picked === 'assign') onAssign();
     else if (picked === 'replicate') onReplicate();
-  };
+  });
   return (
-    <IonButton
-      title="More"
-      aria-label="More"
-      onClick={() => void open()}
-      data-testid="entry-overflow"
-    >
+    <IonButton title="More" aria-label="More" onClick={open} data-testid="entry-overflow">
       <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
     </IonButton>
   );

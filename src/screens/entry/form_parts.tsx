@@ -103,9 +103,11 @@ export function CollectedByRow({ form }: { form: EntryForm }) {
       <button
         type="button"
         className="orv-collected-field"
-        aria-labelledby="collected-by-label"
+        // The name read out holds the name shown, so a spoken "Sam L." finds the button too.
+        id="collected-by-field"
+        aria-labelledby="collected-by-label collected-by-field"
         data-testid="collected-by-field"
-        onClick={() => void form.onCollectedBy()}
+        onClick={form.onCollectedBy}
       >
         {shown}
       </button>
@@ -114,7 +116,7 @@ export function CollectedByRow({ form }: { form: EntryForm }) {
           type="button"
           className="orv-collected-hint"
           data-testid="collected-by-hint"
-          onClick={() => void form.onCollectedBy()}
+          onClick={form.onCollectedBy}
         >
           Tap to add your first name and last initial.
         </button>

@@ -22,6 +22,7 @@ import { useLive } from '../../widgets/live';
 import type { LocationBlock } from '../../widgets/location_fields';
 import { useNotice } from '../../widgets/notice';
 import { useOverlay } from '../../widgets/overlay';
+import { useGuard } from '../../widgets/use_guard';
 import type { TextFieldState } from '../../widgets/text_field';
 import { nowFieldText, type EntryTexts } from './entry_sample';
 import {
@@ -56,10 +57,11 @@ export interface EntryForm {
   save(): Promise<void>;
   addReplicate(): Promise<void>;
   generateKitId(): void;
-  goBack(): Promise<void>;
-  onCollectedBy(): Promise<void>;
-  viewBatch(): Promise<void>;
-  removeFromBatch(): Promise<void>;
+  /** The next four start at most once at a time (a double tap opens one dialog). */
+  goBack(): void;
+  onCollectedBy(): void;
+  viewBatch(): void;
+  removeFromBatch(): void;
   /** Keeps the form's unsaved text aside (before the camera opens, or the app leaves view). */
   keepDraft(): void;
 }
@@ -82,6 +84,7 @@ export function useEntryForm(
   const samples = useHolder(samplesProvider);
   const batches = useHolder(batchesProvider);
   const askCollector = useAskCollectorName(overlay);
+  const guard = useGuard();
   const formId = id ?? `new-${kind}`;
 
   const form = useFormFields(variant);
@@ -209,10 +212,10 @@ export function useEntryForm(
     save,
     addReplicate,
     generateKitId: () => fields.kitId.set(randomKitId()),
-    goBack,
-    onCollectedBy: askCollector,
-    viewBatch,
-    removeFromBatch,
+    goBack: guard(goBack),
+    onCollectedBy: guard(askCollector),
+    viewBatch: guard(viewBatch),
+    removeFromBatch: guard(removeFromBatch),
     keepDraft: draft.keep,
   };
 }

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
+import { handleConsole, isConsolePath } from './console/handler';
 import type { Fault, FaultInjector, Resource } from './faults';
 import { projectCodePattern, type LabStorage } from './storage';
 
@@ -392,6 +393,8 @@ export function createLabHandler(o: HandlerOptions) {
     const path = stripPrefix(target.pathname, prefixes);
     // Only the path: a query could carry anything a client put there.
     logRequest(req, res, path, t0);
+    if (isConsolePath(path))
+      return handleConsole(o.store, req, res, new URL(path + target.search, target));
     if (path === HEALTH_PATH && req.method === 'GET') {
       o.store.health().then(
         () => send(res, 200, { status: 'ok', engine: o.store.engine }),

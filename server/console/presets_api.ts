@@ -1,0 +1,4 @@
+// The presets pages of a project and of the organisation.
+import type { Route } from './handler';
+
+export const presetRoutes: Route[] = [];

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { makeDataDir } from './files';
 import { loginPayload } from './login_payload';
 import { serveFromEnvironment } from './main';
+import { setPresets } from './console/presets';
 import { receive } from './console/receipts';
 import { consoleStoreFor, type ConsoleStore } from './console/store';
 import { addUser, removeUser, resetPassword, setPasswordLink } from './console/users';
@@ -261,7 +262,7 @@ export async function runAdmin(
         } catch (e) {
           throw new Error(`Cannot read ${file}: ${(e as Error).message}`, { cause: e });
         }
-        const saved = await use((s) => s.setPresets(code, list));
+        const saved = await useConsole((c, lab) => setPresets(lab, c, CLI_ACTOR, code, list));
         const n = Array.isArray(saved.presets) ? saved.presets.length : 0;
         io.out(
           `${org ? 'Organisation' : code} presets set: ${n}, version ${String(saved.version)}.`,

@@ -8,10 +8,13 @@ import { ApiError, readJsonObject, textField } from './reply';
 
 async function keyReply(code: string, apiKey: string) {
   const payload = loginPayload(code, apiKey);
+  // The phone app's address, when the lab knows where it is served (npm start does).
+  const app = process.env.ORVESSA_APP_URL?.replace(/\/+$/, '');
   return {
     code,
     apiKey,
     loginPayload: payload,
+    loginLink: app ? `${app}/login?${payload}` : null,
     qr: await QRCode.toDataURL(payload, { width: 320, margin: 2, errorCorrectionLevel: 'M' }),
   };
 }

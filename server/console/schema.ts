@@ -23,6 +23,14 @@ const sampleIndexes = (field: (k: string) => string) =>
     .join('\n') +
   `\nCREATE INDEX console_samples_batch ON samples (project_code, ${field('batchId')});`;
 
+// What the planner knows of the filtered texts without an index of their own (none to keep up
+// on every push): without it a filtered page is planned as a full scan and a sort.
+const filterStatistics = ['type', 'collectedBy', 'deleted']
+  .map(
+    (k) => `CREATE STATISTICS console_samples_${k.toLowerCase()} ON (${pgField(k)}) FROM samples;`,
+  )
+  .join('\n');
+
 const sqliteSteps: readonly Step[] = [
   {
     version: 1,
@@ -71,6 +79,7 @@ CREATE TABLE console_receipts (
   project_code text COLLATE "C" NOT NULL, batch_id text COLLATE "C" NOT NULL,
   kits text NOT NULL, PRIMARY KEY (project_code, batch_id));
 ${sampleIndexes(pgField)}
+${filterStatistics}
 `,
   },
 ];

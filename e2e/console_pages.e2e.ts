@@ -13,6 +13,7 @@ import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import { launchChromium } from './chromium';
 import { screenshot } from './helpers';
+import { fakeCameraArgs, qrVideo } from './qr_camera';
 
 const PASSWORD = 'correct horse battery';
 let lab: LabServer;
@@ -163,6 +164,19 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
         await screenshot(page, `console-${name}-${theme}`);
       }
 
+      // A preset row left wrong: its reasons under it, nothing stored.
+      await page.goto(`${lab.url}/console/#/projects/RIVER/presets`);
+      await page.getByRole('button', { name: 'Add a row' }).click();
+      await page.getByLabel('Id of row 1').fill('water');
+      await page.getByRole('button', { name: 'Save preset list' }).click();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Row 1: Give the preset a label.' })
+        .waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await screenshot(page, `console-presets-wrong-row-${theme}`);
+      expect(lab.admin.presetsFor('RIVER')).toMatchObject({ scope: 'none' });
+
       // A tablet held upright, with the browser's text at 24 px.
       await page.setViewportSize({ width: 768, height: 1024 });
       await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
@@ -177,6 +191,34 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
       }
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('receiving with the camera', () => {
+  it('ticks off the kit whose QR code the webcam shows', async () => {
+    const video = await qrVideo('console-kit', 'kit_id=KIT-001&site_name=Upper%20creek');
+    const cam = await launchChromium([
+      `--ignore-certificate-errors-spki-list=${lab.spki}`,
+      ...fakeCameraArgs(video),
+    ]);
+    try {
+      const context = await cam.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.grantPermissions(['camera'], { origin: lab.url });
+      const page = await context.newPage();
+      await page.goto(`${lab.url}/console/#/projects/RIVER/shipments/BOX-1`);
+      await page.getByLabel('Email address').fill('ann@lab.example');
+      await page.getByLabel('Password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('button', { name: 'Scan with the camera' }).click();
+      await page.getByTestId('kit-KIT-001').filter({ hasText: 'Ticked' }).waitFor();
+      expect(await page.getByTestId('receive-counts').innerText()).toBe(
+        '1 of 3 kits ticked · 2 missing · 0 not on the manifest',
+      );
+      await page.getByRole('button', { name: 'Stop the camera' }).click();
+      await screenshot(page, 'console-camera-ticked');
+    } finally {
+      await cam.close();
     }
   });
 });

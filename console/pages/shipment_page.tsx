@@ -5,6 +5,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { parseKitPayload } from '../../src/models/qr_payload';
 import { normaliseKit } from '../../src/models/sample';
 import { api, type Json } from '../api';
+import { CameraScan } from '../camera_scan';
 import { href } from '../router';
 import {
   ErrorBox,
@@ -66,8 +67,13 @@ function Receiving({
     // The field's own text: a scanner types faster than the page renders.
     const el = input.current;
     if (!el) return;
-    const kit = scannedKit(el.value);
+    const text = el.value;
     el.value = '';
+    tick(text);
+  };
+
+  const tick = (text: string) => {
+    const kit = scannedKit(text);
     if (!kit) return;
     const known = byNorm.get(normaliseKit(kit));
     if (known) {
@@ -160,6 +166,7 @@ function Receiving({
           Tick off
         </button>
       </form>
+      <CameraScan onCode={tick} />
       <Notice text={message} />
       <p className="counts" data-testid="receive-counts">
         {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} missing ·{' '}

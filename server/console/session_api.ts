@@ -43,6 +43,7 @@ export const sessionRoutes: Route[] = [
           action: 'sign-in-failed',
           target: email,
           address: call.address,
+          atMs: now,
         });
         throw new ApiError(401, 'Wrong email address or password.');
       }

@@ -42,6 +42,8 @@ export interface NewAuditEntry {
   detail?: JsonObject;
   /** The caller's address; kept for sign-in throttling, never shown. */
   address?: string;
+  /** When, in ms; now by default (the console's clock, so throttling follows it). */
+  atMs?: number;
 }
 
 export interface AuditFilter {

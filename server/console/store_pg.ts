@@ -178,7 +178,7 @@ export class PgConsoleStore implements ConsoleStore {
   }
 
   async audit(e: NewAuditEntry): Promise<void> {
-    const now = new Date();
+    const now = new Date(e.atMs ?? Date.now());
     await this._pool.query(
       `INSERT INTO console_audit (at, at_ms, actor, action, target, detail, address)
        VALUES ($1, $2, $3, $4, $5, $6, $7)`,

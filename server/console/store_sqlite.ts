@@ -192,7 +192,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async audit(e: NewAuditEntry): Promise<void> {
-    const now = new Date();
+    const now = new Date(e.atMs ?? Date.now());
     this._db
       .prepare(
         `INSERT INTO console_audit (at, at_ms, actor, action, target, detail, address)

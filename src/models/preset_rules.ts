@@ -47,7 +47,6 @@ export function presetRowProblems(items: readonly unknown[]): PresetRowProblem[]
     }
     if (!text(o, 'label')) problems.push('Give the preset a label.');
     if (!text(o, 'type')) problems.push('Enter the sample type.');
-    if (!text(o, 'unit')) problems.push('Enter the unit, e.g. ml.');
     const value = text(o, 'value');
     if (o.valueRequired === true) {
       if (value) problems.push('A preset whose value is entered each time has no fixed value.');

@@ -48,7 +48,7 @@ function bodySql(o: {
   const { n, code, obj, cat, mod, pad } = o;
   return `${obj}(
     'id', ${cat(`'s-'`, n)}, 'projectCode', ${code}, 'kitId', ${cat(`'K-'`, pad(n, 7))},
-    'siteName', ${cat(`'Site '`, mod(n, 500))}, 'type', CASE ${mod(n, 3)} WHEN 0 THEN 'Water' WHEN 1 THEN 'Soil' ELSE 'Swab' END,
+    'siteName', ${cat(`'Site '`, mod(n, 500))}, 'type', CASE ${mod(`(${n} / 11)`, 3)} WHEN 0 THEN 'Water' WHEN 1 THEN 'Soil' ELSE 'Swab' END,
     'value', '250', 'unit', 'ml', 'latitude', -41.2 - ${mod(n, 1000)} / 10000.0, 'longitude', 174.7,
     'date', ${cat(`'2026-'`, pad(`${mod(n, 12)} + 1`, 2), `'-'`, pad(`${mod(n, 28)} + 1`, 2), `'T09:00'`)},
     'dateReturned', '', 'collectedBy', CASE ${mod(`(${n} / 7)`, 4)} WHEN 0 THEN 'Ann' ELSE 'Bo' END, 'notes', NULL,

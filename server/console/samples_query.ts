@@ -142,8 +142,13 @@ export function pageSql(
     );
   }
   if (q.after) {
+    // "(key, id) after the cursor" spelt so that the key bounds the index range on both
+    // engines (SQLite does not take a row-value comparison as one): from the cursor's key
+    // on, and past its id within that key.
+    const [k, after] = q.after;
+    const op = q.desc ? '<' : '>';
     parts.push(
-      `(${key}, ${id}) ${q.desc ? '<' : '>'} (${d.param(q.after[0])}, ${d.param(q.after[1])})`,
+      `${key} ${op}= ${d.param(k)} AND (${key} ${op} ${d.param(k)} OR ${id} ${op} ${d.param(after)})`,
     );
   }
   const dir = q.desc ? 'DESC' : 'ASC';

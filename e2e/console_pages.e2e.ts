@@ -192,7 +192,8 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
     } finally {
       await context.close();
     }
-  });
+    // Every page twice (desktop, then a tablet at a 24 px root), each checked with axe.
+  }, 180_000);
 });
 
 describe('receiving with the camera', () => {

@@ -35,7 +35,9 @@ async function timedMedian(task: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-// One sample's body as the phones send it (25 keys), made by the database itself. `n` is the
+// One sample's body as the phones send it (25 keys), made by the database itself; type and
+// collector change every few rows, so neither follows the date's residues: the filtered
+// page finds its 50 rows within about 500 of the newest, whatever the project's size. `n` is the
 // row number, `code` the project: the SQL is the same on both engines but for these pieces.
 function bodySql(o: {
   n: string;
@@ -48,10 +50,10 @@ function bodySql(o: {
   const { n, code, obj, cat, mod, pad } = o;
   return `${obj}(
     'id', ${cat(`'s-'`, n)}, 'projectCode', ${code}, 'kitId', ${cat(`'K-'`, pad(n, 7))},
-    'siteName', ${cat(`'Site '`, mod(n, 500))}, 'type', CASE ${mod(`(${n} / 11)`, 3)} WHEN 0 THEN 'Water' WHEN 1 THEN 'Soil' ELSE 'Swab' END,
+    'siteName', ${cat(`'Site '`, mod(n, 500))}, 'type', CASE ${mod(`(${n} / 5)`, 3)} WHEN 0 THEN 'Water' WHEN 1 THEN 'Soil' ELSE 'Swab' END,
     'value', '250', 'unit', 'ml', 'latitude', -41.2 - ${mod(n, 1000)} / 10000.0, 'longitude', 174.7,
     'date', ${cat(`'2026-'`, pad(`${mod(n, 12)} + 1`, 2), `'-'`, pad(`${mod(n, 28)} + 1`, 2), `'T09:00'`)},
-    'dateReturned', '', 'collectedBy', CASE ${mod(`(${n} / 7)`, 4)} WHEN 0 THEN 'Ann' ELSE 'Bo' END, 'notes', NULL,
+    'dateReturned', '', 'collectedBy', CASE ${mod(`(${n} / 17)`, 4)} WHEN 0 THEN 'Ann' ELSE 'Bo' END, 'notes', NULL,
     'batchId', NULL, 'batchedAt', NULL, 'synced', false, 'savedAt', '2026-06-01T10:00:00.000',
     'replicate', '1', 'kind', 'edna', 'presetId', 'water', 'syncedAt', NULL, 'deleted', false,
     'copiedAt', NULL, 'copiedFromId', NULL, 'copiedFromProject', NULL)`;

@@ -166,7 +166,7 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     );
     expect(text).toContain(`'=HYPERLINK(""x"")`);
     expect(text).toContain('"line\nbreak, ""quoted"""');
-    // Each sample once, in the table's order (the line break is inside a quoted cell).
+    // Each sample once (the line break is inside a quoted cell).
     expect(lines.filter((l) => /,P1,false,/.test(l)).length).toBe(live.length);
     expect(text).toContain('Ältere Bucht');
     const filtered = (await download('csv', 'type=Swab')).body.toString('utf8');

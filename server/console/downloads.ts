@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { JsonObject } from '../../src/models/json';
-import { sortKeyOf, type SampleQuery } from './samples_query';
+import type { SampleQuery } from './samples_query';
 import { SECURITY_HEADERS } from './reply';
 import type { ConsoleStore } from './store';
 
@@ -55,20 +55,22 @@ export function csvLine(row: JsonObject): string {
 export const CSV_BOM = '\uFEFF';
 export const csvHeader = downloadColumns.join(',');
 
-/** Every row of the query, one keyset page at a time. */
+/**
+ * Every row of the query, one page at a time along the sync store's change order (the
+ * table's sort would cost an index walk and a visit per row; a file is sorted by its reader).
+ */
 export async function* allRows(
   store: ConsoleStore,
   code: string,
   q: SampleQuery,
   pageSize = PAGE,
 ): AsyncGenerator<JsonObject[]> {
-  let after = q.after;
+  let after = 0;
   for (;;) {
-    const page = await store.samplesPage(code, { ...q, after, limit: pageSize });
+    const page = await store.exportPage(code, q, after, pageSize);
     if (page.rows.length) yield page.rows;
-    if (!page.next) return;
-    const last = page.rows[page.rows.length - 1];
-    after = [sortKeyOf(last, q.sort), String(last.id)];
+    if (page.lastSeq === null || page.rows.length < pageSize) return;
+    after = page.lastSeq;
   }
 }
 

@@ -135,6 +135,16 @@ export interface ConsoleStore {
   manifest(code: string, id: string): Promise<JsonObject[]>;
   projectStats(): Promise<ProjectStats[]>;
   samplesPage(code: string, q: SampleQuery): Promise<SamplesPage>;
+  /**
+   * The query's rows in the order the server took them (its sort ignored), after change
+   * position `afterSeq`: what a download reads, along the sync store's own index.
+   */
+  exportPage(
+    code: string,
+    q: SampleQuery,
+    afterSeq: number,
+    limit: number,
+  ): Promise<{ rows: JsonObject[]; lastSeq: number | null }>;
   sample(code: string, id: string): Promise<JsonObject | null>;
 }
 

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../src/models/json';
 import { batchOut } from '../storage';
 import { pageSql, type SampleQuery } from './samples_query';
 import { migrateConsolePg, pgField } from './schema';
-import { pageOut } from './store_sqlite';
+import { exportOut, pageOut } from './store_sqlite';
 import {
   refusal,
   type AuditEntry,
@@ -398,6 +398,25 @@ export class PgConsoleStore implements ConsoleStore {
       args,
     );
     return pageOut(rows, q);
+  }
+
+  async exportPage(code: string, q: SampleQuery, afterSeq: number, limit: number) {
+    const args: unknown[] = [];
+    const param = (v: unknown) => {
+      args.push(v);
+      return `$${args.length}`;
+    };
+    const { where } = pageSql(
+      code,
+      { ...q, after: null },
+      { field: pgField, deleted: DELETED, param },
+    );
+    const rows = await this._q<{ body: string; seq: number }>(
+      `SELECT body, seq FROM samples WHERE ${where} AND seq > ${param(afterSeq)}
+       ORDER BY seq LIMIT ${param(limit)}`,
+      args,
+    );
+    return exportOut(rows);
   }
 
   async sample(code: string, id: string): Promise<JsonObject | null> {

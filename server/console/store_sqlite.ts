@@ -397,6 +397,26 @@ export class SqliteConsoleStore implements ConsoleStore {
     return pageOut(rows, q);
   }
 
+  async exportPage(code: string, q: SampleQuery, afterSeq: number, limit: number) {
+    const args: unknown[] = [];
+    const { where } = pageSql(
+      code,
+      { ...q, after: null },
+      {
+        field: sqliteField,
+        deleted: `coalesce(json_extract(body, '$.deleted'), 0) = 1`,
+        param: (v) => {
+          args.push(v);
+          return '?';
+        },
+      },
+    );
+    const rows = this._db
+      .prepare(`SELECT body, seq FROM samples WHERE ${where} AND seq > ? ORDER BY seq LIMIT ?`)
+      .all(...args, afterSeq, limit) as { body: string; seq: number }[];
+    return exportOut(rows);
+  }
+
   async sample(code: string, id: string): Promise<JsonObject | null> {
     const r = this._db
       .prepare(`SELECT body FROM samples WHERE project_code = ? AND id = ?`)
@@ -412,5 +432,12 @@ export function pageOut(rows: { body: string }[], q: SampleQuery): SamplesPage {
   return {
     rows: page,
     next: more && last ? encodeCursor(sortKeyOf(last, q.sort), String(last.id)) : null,
+  };
+}
+
+export function exportOut(rows: { body: string; seq: number }[]) {
+  return {
+    rows: rows.map((r) => JSON.parse(r.body) as JsonObject),
+    lastSeq: rows.length ? Number(rows[rows.length - 1].seq) : null,
   };
 }

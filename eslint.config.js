@@ -89,6 +89,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'server-dist/**',
+      'dist-console/**',
       'node_modules/**',
       'android/**',
       'ios/**',
@@ -294,6 +295,36 @@ export default tseslint.config(
                 '**/src/services/**',
               ],
               message: 'The lab server shares records only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The lab console is a web app of its own: it shares the records, their rules and the
+    // brand theme, never the phone app's screens, holders, services or platform adapters.
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/src/*',
+                '!**/src/models',
+                '!**/src/theme',
+                '**/src/theme/appearance*',
+                '**/src/theme/theme_context*',
+                '@ionic/*',
+                '@capacitor/*',
+                '**/server/*',
+              ],
+              message: 'The console shares only records, rules and the brand theme with the app.',
             },
           ],
         },

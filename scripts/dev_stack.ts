@@ -5,10 +5,13 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { guardProcess, startLabServer, DEFAULT_PORT } from '../server/main';
 import { loginPayload } from '../server/admin';
+import { consoleStoreFor } from '../server/console/store';
+import { addUser, resetPassword, setPasswordLink } from '../server/console/users';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from './app_host.mjs';
 
 const DEMO_CODE = process.env.ORVESSA_DEMO_PROJECT ?? 'DEMO-LAKE';
+const DEMO_ADMIN = 'admin@demo.lab';
 
 // A request that trips an unforeseen error is logged; the app and the lab keep serving.
 guardProcess();
@@ -36,6 +39,8 @@ const server = await listen(
 );
 lab.url = server.url;
 lab.ca = server.ca;
+// The console's "Create project" gives the phone's login link on this app host.
+process.env.ORVESSA_APP_URL = host.url;
 
 const lines = [
   '',
@@ -73,6 +78,35 @@ if (!existing) {
     `New key: npm run lab -- rotate-key ${DEMO_CODE}   ·   more projects: npm run lab -- create-project <CODE>`,
   );
 }
+// A first admin of the demo lab, so the console can be opened at once; its password is set
+// through a one-time link (a new link each start while it has none).
+const consoleStore = await consoleStoreFor(server.storage);
+const users = await consoleStore.users();
+const demoAdmin = users.find((u) => u.email === DEMO_ADMIN);
+let adminLink: string | null = null;
+if (users.length === 0) {
+  const { token } = await addUser(
+    consoleStore,
+    'npm start',
+    { email: DEMO_ADMIN, name: 'Demo lab admin', role: 'admin' },
+    Date.now(),
+  );
+  adminLink = token;
+} else if (demoAdmin && !demoAdmin.passwordHash) {
+  adminLink = await resetPassword(consoleStore, 'npm start', DEMO_ADMIN, Date.now());
+}
+lines.push(`Lab console: ${server.url}/console/`);
+if (adminLink) {
+  lines.push(
+    `  First admin account: ${DEMO_ADMIN}; set its password with this one-time link (72 hours):`,
+    `  ${setPasswordLink(server.url, adminLink)}`,
+  );
+} else {
+  lines.push(
+    '  Accounts: npm run lab -- list-users   ·   a new one: npm run lab -- add-user EMAIL --name "…" --role staff',
+  );
+}
+lines.push('');
 lines.push('Press Ctrl+C to stop.');
 console.log(lines.join('\n'));
 

@@ -55,7 +55,10 @@ describe('lab admin', () => {
     expect(await run('receive-shipment', 'P1', 'other', '--by', 'Kim')).toBe(1);
     expect(lines.at(-1)).toBe('Error: No shipment other in project P1.');
     const file = path.join(dataDir, 'presets.json');
-    fs.writeFileSync(file, JSON.stringify([{ id: 'swab', label: 'Swab', type: 'Swab' }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([{ id: 'swab', label: 'Swab', type: 'Swab', value: '1', unit: 'Item' }]),
+    );
     expect(await run('set-presets', '--org', file)).toBe(0);
     expect(await run('set-presets', 'NOPE', file)).toBe(1);
     fs.writeFileSync(file, '{');

@@ -6,8 +6,19 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { makeDataDir } from './files';
+import { loginPayload } from './login_payload';
 import { serveFromEnvironment } from './main';
-import { openStorage, storeSettings, type StoreSettings } from './settings';
+import { setPresets } from './console/presets';
+import { receive } from './console/receipts';
+import { consoleStoreFor, type ConsoleStore } from './console/store';
+import { addUser, removeUser, resetPassword, setPasswordLink } from './console/users';
+import {
+  DEFAULT_PORT,
+  openStorage,
+  serverSettings,
+  storeSettings,
+  type StoreSettings,
+} from './settings';
 import type { LabStorage } from './storage';
 
 const USAGE = `Usage: npm run lab -- <command>
@@ -23,17 +34,51 @@ const USAGE = `Usage: npm run lab -- <command>
   show <CODE>                           what the server holds for a project
   backup <FILE>                         copy the SQLite store to FILE (safe while serving)
   restore <FILE>                        put a backup in place of the SQLite store (server stopped)
+
+  add-user <EMAIL> --name NAME --role admin|staff [--password-stdin]
+                                        a console account; prints a one-time set-password link,
+                                        or takes the password from standard input
+  reset-password <EMAIL> [--password-stdin]
+                                        ends the account's password and sessions; a new link
+  remove-user <EMAIL>                   removes a console account and ends its sessions
+  list-users                            lists the console accounts
 `;
 
-/** The login QR payload the app reads: code and key as URL query pairs. */
-export function loginPayload(code: string, apiKey: string): string {
-  return `code=${encodeURIComponent(code)}&key=${encodeURIComponent(apiKey)}`;
-}
+export { loginPayload } from './login_payload';
 
 interface Io {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Standard input, read whole (a password, never an argument). */
+  input?: () => Promise<string>;
 }
+
+function readStdin(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    process.stdin.on('data', (c: Buffer) => chunks.push(c));
+    process.stdin.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    process.stdin.on('error', reject);
+  });
+}
+
+/** The password on standard input: its first line, as typed. */
+async function passwordFrom(io: Io): Promise<string> {
+  const text = await (io.input ?? readStdin)();
+  return text.split(/\r?\n/)[0];
+}
+
+/** Where the console is reached, for set-password links. */
+function consoleBase(): string {
+  try {
+    const s = serverSettings();
+    return s.publicUrl ?? `https://${s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${s.port}`;
+  } catch {
+    return `https://127.0.0.1:${DEFAULT_PORT}`;
+  }
+}
+
+const CLI_ACTOR = 'command line';
 
 function takeFlag(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -54,6 +99,18 @@ export function keepOldUntil(text: string, now = Date.now()): string {
   const at = Date.parse(text);
   if (/^\d{4}-\d{2}-\d{2}/.test(text) && !Number.isNaN(at)) return new Date(at).toISOString();
   throw new Error(`--keep-old takes a time such as 14d, 12h, 30m or 2027-06-01: ${text}`);
+}
+
+function takeBoolean(args: string[], name: string): boolean {
+  const i = args.indexOf(name);
+  if (i < 0) return false;
+  args.splice(i, 1);
+  return true;
+}
+
+function printLink(io: Io, token: string): void {
+  io.out('Set the password with this link (it works once, for 72 hours):');
+  io.out(`  ${setPasswordLink(consoleBase(), token)}`);
 }
 
 /** Refuses whatever a command did not take: a mistyped flag is not silently dropped. */
@@ -116,6 +173,8 @@ export async function runAdmin(
     const settings = storeSettings({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
     const { dataDir } = settings;
     const use = <T>(fn: (store: LabStorage) => Promise<T>) => withStore(settings, fn);
+    const useConsole = <T>(fn: (store: ConsoleStore, lab: LabStorage) => Promise<T>) =>
+      withStore(settings, async (lab) => fn(await consoleStoreFor(lab), lab));
     switch (command) {
       case 'serve': {
         noMore(args);
@@ -168,8 +227,54 @@ export async function runAdmin(
           throw new Error('receive-shipment needs <CODE> <SHIPMENT_ID> --by <NAME>.');
         }
         noMore(rest);
-        const b = await use((s) => s.receiveShipment(code, id, by.trim()));
+        const b = await useConsole(async (c, lab) => {
+          if (!(await lab.project(code))) throw new Error(`No project ${code}.`);
+          return receive(c, CLI_ACTOR, code, id, by.trim());
+        });
         io.out(`Shipment ${id} of ${code} received at ${String(b.receivedAt)} by ${by.trim()}.`);
+        return 0;
+      }
+      case 'add-user': {
+        const name = takeFlag(args, '--name');
+        const role = takeFlag(args, '--role');
+        const stdin = takeBoolean(args, '--password-stdin');
+        const email = operand(args, 'add-user needs an email address.');
+        noMore(args);
+        if (!name || !role) throw new Error('add-user needs --name NAME and --role admin|staff.');
+        const password = stdin ? await passwordFrom(io) : undefined;
+        const { user, token } = await useConsole((c) =>
+          addUser(c, CLI_ACTOR, { email, name, role, password }, Date.now()),
+        );
+        io.out(`Account ${user.email} (${user.name}, ${user.role}) added.`);
+        if (token) printLink(io, token);
+        return 0;
+      }
+      case 'reset-password': {
+        const stdin = takeBoolean(args, '--password-stdin');
+        const email = operand(args, 'reset-password needs an email address.');
+        noMore(args);
+        const password = stdin ? await passwordFrom(io) : undefined;
+        const token = await useConsole((c) =>
+          resetPassword(c, CLI_ACTOR, email, Date.now(), password),
+        );
+        io.out(`The password of ${email.trim().toLowerCase()} was reset; its sessions ended.`);
+        if (token) printLink(io, token);
+        return 0;
+      }
+      case 'remove-user': {
+        const email = operand(args, 'remove-user needs an email address.');
+        noMore(args);
+        await useConsole((c) => removeUser(c, CLI_ACTOR, email));
+        io.out(`Account ${email.trim().toLowerCase()} removed.`);
+        return 0;
+      }
+      case 'list-users': {
+        noMore(args);
+        const users = await useConsole((c) => c.users());
+        if (users.length === 0) io.out('No console accounts yet.');
+        for (const u of users) {
+          io.out(`${u.email}\t${u.name}\t${u.role}${u.passwordHash ? '' : '\t(no password yet)'}`);
+        }
         return 0;
       }
       case 'set-presets': {
@@ -188,7 +293,7 @@ export async function runAdmin(
         } catch (e) {
           throw new Error(`Cannot read ${file}: ${(e as Error).message}`, { cause: e });
         }
-        const saved = await use((s) => s.setPresets(code, list));
+        const saved = await useConsole((c, lab) => setPresets(lab, c, CLI_ACTOR, code, list));
         const n = Array.isArray(saved.presets) ? saved.presets.length : 0;
         io.out(
           `${org ? 'Organisation' : code} presets set: ${n}, version ${String(saved.version)}.`,

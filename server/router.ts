@@ -19,6 +19,7 @@ import { presetsHandler } from './handlers/presets';
 import { pullHandler } from './handlers/pull';
 import { pushHandler } from './handlers/push';
 import { CORS, errorText, HttpError, sendJson, sendReply } from './reply';
+import { handleConsole, isConsolePath } from './console/handler';
 
 export { DEFAULT_MAX_BODY_BYTES } from './reply';
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './handlers/pull';
@@ -173,6 +174,11 @@ export function createLabHandler(o: RouterOptions) {
     logRequest(x, t0);
     const { req, res } = x;
     const method = req.method ?? 'GET';
+    if (isConsolePath(x.path)) {
+      const search = x.query.size > 0 ? `?${x.query.toString()}` : '';
+      handleConsole(o.store, req, res, new URL(x.path + search, 'https://lab.invalid'));
+      return;
+    }
     for (const m of mounts) {
       if (x.path.startsWith(m.prefix)) {
         m.handle(req, res, x.path);

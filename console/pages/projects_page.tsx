@@ -1,0 +1,189 @@
+// The projects: their samples, shipments by status and last change; admins make a project and
+// rotate a key, the key shown once with the phone's login link and QR code.
+import { useState, type FormEvent } from 'react';
+import { api } from '../api';
+import { href } from '../router';
+import { ErrorBox, errorText, Field, fmtWhen, Loading, str, useLoad } from '../widgets';
+
+interface ProjectRow {
+  code: string;
+  name: string;
+  createdAt: string;
+  samples: number;
+  shipments: { packing: number; sent: number; received: number };
+  lastChange: string;
+}
+interface KeyReply {
+  code: string;
+  apiKey: string;
+  loginPayload: string;
+  loginLink: string | null;
+  qr: string;
+}
+
+function KeyShownOnce({ k, onClose }: { k: KeyReply; onClose: () => void }) {
+  return (
+    <section className="card key-card" aria-labelledby="key-title" data-testid="key-card">
+      <h2 id="key-title">API key of {k.code}</h2>
+      <p className="warning-box">
+        This key is shown only this once; the server keeps only its hash. Let the collector scan the
+        QR code now.
+      </p>
+      <div className="key-layout">
+        <img
+          src={k.qr}
+          alt={`Login QR code of project ${k.code}`}
+          width={240}
+          height={240}
+          data-testid="login-qr"
+        />
+        <dl className="facts">
+          <dt>Project code</dt>
+          <dd>{k.code}</dd>
+          <dt>API key</dt>
+          <dd className="mono wrap" data-testid="api-key">
+            {k.apiKey}
+          </dd>
+          <dt>Login link</dt>
+          <dd className="wrap">
+            {k.loginLink ? (
+              <a href={k.loginLink} data-testid="login-link">
+                {k.loginLink}
+              </a>
+            ) : (
+              <span className="mono" data-testid="login-payload">
+                {k.loginPayload}
+              </span>
+            )}
+          </dd>
+        </dl>
+      </div>
+      <p className="muted small">
+        The link carries the key in its address, so a browser keeps it in its history: prefer the QR
+        code.
+      </p>
+      <button className="button outline" type="button" onClick={onClose}>
+        Done — hide the key
+      </button>
+    </section>
+  );
+}
+
+export function ProjectsPage({ admin }: { admin: boolean }) {
+  const list = useLoad(() => api<{ projects: ProjectRow[] }>('GET', '/projects'), []);
+  const [key, setKey] = useState<KeyReply | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const create = async (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const form = e.currentTarget;
+    const f = new FormData(form);
+    setError(null);
+    try {
+      setKey(
+        await api<KeyReply>('POST', '/projects', {
+          code: str(f.get('code')).trim(),
+          name: str(f.get('name')),
+        }),
+      );
+      form.reset();
+      list.reload();
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  const rotate = async (code: string) => {
+    if (
+      !window.confirm(
+        `Issue a new API key for ${code}? The old key stops working at once; every phone of this project needs the new one.`,
+      )
+    )
+      return;
+    setError(null);
+    try {
+      setKey(await api<KeyReply>('POST', `/projects/${encodeURIComponent(code)}/rotate-key`));
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  return (
+    <section className="page">
+      <h1>Projects</h1>
+      {key ? <KeyShownOnce k={key} onClose={() => setKey(null)} /> : null}
+      <ErrorBox text={error ?? list.error} />
+      {admin ? (
+        <form
+          className="inline-form card"
+          onSubmit={(e) => void create(e)}
+          aria-label="New project"
+        >
+          <Field label="Project code" hint="Letters, digits, “.”, “_” or “-”.">
+            <input
+              name="code"
+              required
+              maxLength={64}
+              pattern="[A-Za-z0-9][A-Za-z0-9._\-]*"
+              data-testid="new-code"
+            />
+          </Field>
+          <Field label="Name">
+            <input name="name" maxLength={100} data-testid="new-name" />
+          </Field>
+          <button className="button filled" type="submit" data-testid="create-project">
+            Create project
+          </button>
+        </form>
+      ) : null}
+      {!list.data ? (
+        <Loading />
+      ) : list.data.projects.length === 0 ? (
+        <p className="empty">No projects yet.</p>
+      ) : (
+        <div className="table-wrap">
+          <table>
+            <caption className="sr-only">Projects</caption>
+            <thead>
+              <tr>
+                <th scope="col">Code</th>
+                <th scope="col">Name</th>
+                <th scope="col" className="num">
+                  Samples
+                </th>
+                <th scope="col">Shipments</th>
+                <th scope="col">Last change</th>
+                <th scope="col">Open</th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.data.projects.map((p) => (
+                <tr key={p.code}>
+                  <th scope="row">{p.code}</th>
+                  <td>{p.name}</td>
+                  <td className="num">{p.samples}</td>
+                  <td>
+                    {p.shipments.packing} packing · {p.shipments.sent} sent · {p.shipments.received}{' '}
+                    received
+                  </td>
+                  <td>{p.lastChange ? fmtWhen(p.lastChange) : '—'}</td>
+                  <td className="actions">
+                    <a href={href({ page: 'samples', code: p.code })}>Samples</a>
+                    <a href={href({ page: 'presets', code: p.code })}>Presets</a>
+                    <a href={href({ page: 'labels', code: p.code })}>Print kit labels</a>
+                    {admin ? (
+                      <button
+                        className="button text"
+                        type="button"
+                        onClick={() => void rotate(p.code)}
+                      >
+                        Rotate key
+                      </button>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

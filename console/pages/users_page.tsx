@@ -1,0 +1,144 @@
+// Staff accounts (admins only): add one with a one-time set-password link, reset a password,
+// remove an account.
+import { useState, type FormEvent } from 'react';
+import { api } from '../api';
+import { ErrorBox, errorText, Field, fmtWhen, Loading, useLoad } from '../widgets';
+
+interface UserRow {
+  email: string;
+  name: string;
+  role: string;
+  createdAt: string;
+  hasPassword: boolean;
+}
+
+export function UsersPage({ self }: { self: string }) {
+  const list = useLoad(() => api<{ users: UserRow[] }>('GET', '/users'), []);
+  const [link, setLink] = useState<{ email: string; link: string } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const add = async (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const form = e.currentTarget;
+    const f = new FormData(form);
+    setError(null);
+    try {
+      const r = await api<{ user: { email: string }; setPasswordLink: string }>('POST', '/users', {
+        email: String(f.get('email') ?? ''),
+        name: String(f.get('name') ?? ''),
+        role: String(f.get('role') ?? 'staff'),
+      });
+      setLink({ email: r.user.email, link: r.setPasswordLink });
+      form.reset();
+      list.reload();
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  const reset = async (email: string) => {
+    if (!window.confirm(`Reset the password of ${email}? Their sessions end now.`)) return;
+    try {
+      const r = await api<{ setPasswordLink: string }>(
+        'POST',
+        `/users/${encodeURIComponent(email)}/reset`,
+      );
+      setLink({ email, link: r.setPasswordLink });
+      list.reload();
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  const remove = async (email: string) => {
+    if (!window.confirm(`Remove the account ${email}?`)) return;
+    try {
+      await api('DELETE', `/users/${encodeURIComponent(email)}`);
+      list.reload();
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  return (
+    <section className="page">
+      <h1>Users</h1>
+      {link ? (
+        <section className="card" aria-labelledby="link-title">
+          <h2 id="link-title">Set-password link for {link.email}</h2>
+          <p className="warning-box">
+            Shown once. Give it to {link.email} only; it works once, for 72 hours.
+          </p>
+          <p className="mono wrap" data-testid="set-password-link">
+            {link.link}
+          </p>
+          <button className="button outline" type="button" onClick={() => setLink(null)}>
+            Done — hide the link
+          </button>
+        </section>
+      ) : null}
+      <form className="inline-form card" onSubmit={(e) => void add(e)} aria-label="New account">
+        <Field label="Email address">
+          <input name="email" type="email" required maxLength={256} />
+        </Field>
+        <Field label="Name" hint="Shown on receipts, also on the phones.">
+          <input name="name" required maxLength={100} />
+        </Field>
+        <Field label="Role">
+          <select name="role" defaultValue="staff">
+            <option value="staff">Staff: view and receive</option>
+            <option value="admin">Admin: also projects, keys, presets, users</option>
+          </select>
+        </Field>
+        <button className="button filled" type="submit">
+          Add account
+        </button>
+      </form>
+      <ErrorBox text={error ?? list.error} />
+      {!list.data ? (
+        <Loading />
+      ) : (
+        <div className="table-wrap">
+          <table>
+            <caption className="sr-only">Accounts</caption>
+            <thead>
+              <tr>
+                <th scope="col">Email address</th>
+                <th scope="col">Name</th>
+                <th scope="col">Role</th>
+                <th scope="col">Added</th>
+                <th scope="col">Password</th>
+                <th scope="col">Change</th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.data.users.map((u) => (
+                <tr key={u.email}>
+                  <th scope="row">{u.email}</th>
+                  <td>{u.name}</td>
+                  <td>{u.role}</td>
+                  <td>{fmtWhen(u.createdAt)}</td>
+                  <td>{u.hasPassword ? 'Set' : 'Not set yet'}</td>
+                  <td className="actions">
+                    <button
+                      type="button"
+                      className="button text"
+                      onClick={() => void reset(u.email)}
+                    >
+                      Reset password
+                    </button>
+                    {u.email !== self ? (
+                      <button
+                        type="button"
+                        className="button text danger-text"
+                        onClick={() => void remove(u.email)}
+                      >
+                        Remove
+                      </button>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

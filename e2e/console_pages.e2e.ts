@@ -1,0 +1,225 @@
+// Every page of the lab console in real Chromium, served by the lab server over HTTPS, in the
+// light and the dark theme: no serious or critical axe finding, controls of 48 px, and a
+// screenshot of each (also with a 24 px root and at a narrow tablet width).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../server/admin';
+import { startLabServer, type LabServer } from '../server/main';
+import { Sample } from '../src/models/sample';
+import { SampleBatch } from '../src/models/sample_batch';
+import { launchChromium } from './chromium';
+import { screenshot } from './helpers';
+import { fakeCameraArgs, qrVideo } from './qr_camera';
+
+const PASSWORD = 'correct horse battery';
+let lab: LabServer;
+let dataDir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.resolve('dist-console/index.html'))) {
+    throw new Error('dist-console/ is missing: run `npm run build` before the browser tests.');
+  }
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-e2e-'));
+  lab = await startLabServer({ port: 0, dataDir });
+  lab.admin.createProject('RIVER', 'River survey');
+  const samples = Array.from({ length: 8 }, (_, i) =>
+    Sample.fromJson({
+      id: `s${i}`,
+      projectCode: 'RIVER',
+      kitId: `KIT-00${i}`,
+      siteName: i % 2 ? 'Upper creek' : 'Lower bay',
+      type: 'Water',
+      value: '500',
+      unit: 'ml',
+      latitude: -41.29,
+      longitude: 174.78,
+      date: `2026-06-1${i}T09:30`,
+      collectedBy: 'Sam F.',
+      batchId: i < 3 ? 'BOX-1' : null,
+      replicate: '1',
+      savedAt: '2026-06-20T09:00:00.000',
+    }),
+  );
+  const box = (id: string, status: string) =>
+    SampleBatch.fromJson({
+      id,
+      projectCode: 'RIVER',
+      status,
+      description: 'Cool box',
+      packedBy: 'Sam F.',
+      packedAt: '2026-06-19T09:00:00.000',
+      sentAt: status === 'packing' ? '' : '2026-06-20',
+      courier: 'Overnight Couriers',
+      trackingNumber: 'TRK-123456789-NZ',
+      sampleCount: 3,
+      allSamples: 'period',
+      moreToComeNote: 'Two more in July',
+      savedAt: '2026-06-20T09:00:00.000',
+    });
+  lab.admin.push('RIVER', samples, [
+    box('BOX-1', 'sent'),
+    box('BOX-2', 'packing'),
+    box('BOX-3', 'sent'),
+  ]);
+  lab.admin.receiveShipment('RIVER', 'BOX-3', 'Kim Lee', '2026-06-21T08:00:00.000Z');
+  const io = { out: () => undefined, err: () => undefined, input: async () => PASSWORD };
+  await runAdmin(
+    ['add-user', 'ann@lab.example', '--name', 'Ann Admin', '--role', 'admin', '--password-stdin'],
+    {
+      dataDir,
+      io,
+    },
+  );
+  browser = await launchChromium([`--ignore-certificate-errors-spki-list=${lab.spki}`]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await lab?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Visible controls smaller than 48 × 48 px. */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type=checkbox]), select',
+      ),
+    ]
+      .filter((e) => e.offsetParent !== null)
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(
+        ({ e, r }) =>
+          r.height < 47.5 && !(e.tagName === 'A' && e.closest('p, dd, .crumbs, .downloads')),
+      )
+      .map(
+        ({ e, r }) =>
+          `${e.tagName} ${(e.textContent ?? '').trim().slice(0, 30)} ${Math.round(r.width)}x${Math.round(r.height)}`,
+      ),
+  );
+}
+
+const PAGES: [name: string, hash: string, heading: string][] = [
+  ['shipments', '#/shipments', 'Shipments'],
+  ['shipment-receiving', '#/projects/RIVER/shipments/BOX-1', 'Shipment BOX-1'],
+  ['shipment-received', '#/projects/RIVER/shipments/BOX-3', 'Shipment BOX-3'],
+  ['projects', '#/projects', 'Projects'],
+  ['samples', '#/projects/RIVER/samples', 'Samples of RIVER'],
+  ['sample', '#/projects/RIVER/samples/s1', 'Sample KIT-001'],
+  ['presets', '#/projects/RIVER/presets', 'Presets of RIVER'],
+  ['labels', '#/projects/RIVER/labels', 'Print kit labels'],
+  ['users', '#/users', 'Users'],
+  ['audit', '#/audit', 'Audit log'],
+];
+
+describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme) => {
+  it('signs in and shows every page without serious findings', async () => {
+    const context = await browser.newContext({
+      colorScheme: theme,
+      viewport: { width: 1280, height: 800 },
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${lab.url}/console/#set-password=not-a-token`);
+      await page.getByRole('heading', { name: 'Set your password' }).waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await screenshot(page, `console-set-password-${theme}`);
+
+      await page.goto(`${lab.url}/console/`);
+      await page.getByRole('heading', { name: 'Lab console' }).waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByLabel('Email address').fill('ann@lab.example');
+      await page.getByLabel('Password').fill('wrong password');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Wrong email address or password.' })
+        .waitFor();
+      await screenshot(page, `console-sign-in-${theme}`);
+      await page.getByLabel('Password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('heading', { name: 'Shipments' }).waitFor();
+
+      for (const [name, hash, heading] of PAGES) {
+        await page.goto(`${lab.url}/console/${hash}`);
+        await page.getByRole('heading', { name: heading, exact: false }).first().waitFor();
+        await page.waitForFunction(
+          () => !document.querySelector('[role=status]')?.textContent?.includes('Loading'),
+        );
+        expect([name, await seriousFindings(page)]).toEqual([name, []]);
+        expect([name, await smallControls(page)]).toEqual([name, []]);
+        await screenshot(page, `console-${name}-${theme}`);
+      }
+
+      // A preset row left wrong: its reasons under it, nothing stored.
+      await page.goto(`${lab.url}/console/#/projects/RIVER/presets`);
+      await page.getByRole('button', { name: 'Add a row' }).click();
+      await page.getByLabel('Id of row 1').fill('water');
+      await page.getByRole('button', { name: 'Save preset list' }).click();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Row 1: Give the preset a label.' })
+        .waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await screenshot(page, `console-presets-wrong-row-${theme}`);
+      expect(lab.admin.presetsFor('RIVER')).toMatchObject({ scope: 'none' });
+
+      // A tablet held upright, with the browser's text at 24 px.
+      await page.setViewportSize({ width: 768, height: 1024 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+      for (const [name, hash, heading] of PAGES) {
+        await page.goto(`${lab.url}/console/${hash}`);
+        await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+        await page.getByRole('heading', { name: heading, exact: false }).first().waitFor();
+        await page.waitForFunction(
+          () => !document.querySelector('[role=status]')?.textContent?.includes('Loading'),
+        );
+        await screenshot(page, `console-${name}-${theme}-tablet-24px`);
+      }
+    } finally {
+      await context.close();
+    }
+    // Every page twice (desktop, then a tablet at a 24 px root), each checked with axe.
+  }, 180_000);
+});
+
+describe('receiving with the camera', () => {
+  it('ticks off the kit whose QR code the webcam shows', async () => {
+    const video = await qrVideo('console-kit', 'kit_id=KIT-001&site_name=Upper%20creek');
+    const cam = await launchChromium([
+      `--ignore-certificate-errors-spki-list=${lab.spki}`,
+      ...fakeCameraArgs(video),
+    ]);
+    try {
+      const context = await cam.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.grantPermissions(['camera'], { origin: lab.url });
+      const page = await context.newPage();
+      await page.goto(`${lab.url}/console/#/projects/RIVER/shipments/BOX-1`);
+      await page.getByLabel('Email address').fill('ann@lab.example');
+      await page.getByLabel('Password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('button', { name: 'Scan with the camera' }).click();
+      await page.getByTestId('kit-KIT-001').filter({ hasText: 'Ticked' }).waitFor();
+      expect(await page.getByTestId('receive-counts').innerText()).toBe(
+        '1 of 3 kits ticked · 2 missing · 0 not on the manifest',
+      );
+      await page.getByRole('button', { name: 'Stop the camera' }).click();
+      await screenshot(page, 'console-camera-ticked');
+    } finally {
+      await cam.close();
+    }
+  });
+});

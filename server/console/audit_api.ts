@@ -1,0 +1,52 @@
+// The audit log page: newest first, filtered by action and by who, paged by entry id.
+import type { Route } from './handler';
+import { ApiError } from './reply';
+
+export const AUDIT_ACTIONS = [
+  'sign-in',
+  'sign-in-failed',
+  'sign-out',
+  'password-set',
+  'password-reset',
+  'user-added',
+  'user-removed',
+  'project-created',
+  'key-rotated',
+  'receipt',
+  'receipt-corrected',
+  'receipt-withdrawn',
+  'presets-set',
+] as const;
+
+export const auditRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/audit',
+    role: 'admin',
+    async run(ctx, call) {
+      const q = call.query;
+      const action = q.get('action') ?? '';
+      if (action && !(AUDIT_ACTIONS as readonly string[]).includes(action)) {
+        throw new ApiError(400, '"action" is not an action of the log');
+      }
+      const actor = q.get('actor') ?? '';
+      if (actor.length > 256 || actor.includes('\u0000'))
+        throw new ApiError(400, '"actor" is not valid');
+      const beforeText = q.get('before');
+      if (beforeText !== null && !/^\d{1,15}$/.test(beforeText)) {
+        throw new ApiError(400, '"before" must be an entry number');
+      }
+      const limit = 100;
+      const entries = await ctx.store.auditPage({
+        action: action || undefined,
+        actor: actor.trim() || undefined,
+        before: beforeText === null ? undefined : Number(beforeText),
+        limit,
+      });
+      return {
+        entries,
+        next: entries.length === limit ? String(entries[entries.length - 1].id) : null,
+      };
+    },
+  },
+];

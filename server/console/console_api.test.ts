@@ -1,0 +1,337 @@
+// The console's API over real HTTPS on both engines: accounts and sign-in, roles, origin and
+// token checks, throttling, sessions that end, and receipts with their rules.
+import { afterEach, describe, expect, it } from 'vitest';
+import { Sample } from '../../src/models/sample';
+import { SampleBatch } from '../../src/models/sample_batch';
+import { usePgCluster } from '../testing';
+import type { ConsoleOptions } from './handler';
+import { PASSWORD, startConsoleLab, type ConsoleLab } from './test_client';
+
+const pgc = usePgCluster();
+
+const engines = [
+  ['sqlite', async () => null],
+  ['postgresql', () => pgc.freshDatabase()],
+] as const;
+
+function box(id: string, status: string, extra: Record<string, unknown> = {}) {
+  return SampleBatch.fromJson({
+    id,
+    projectCode: 'P1',
+    status,
+    packedAt: '2026-05-01T09:00:00.000',
+    savedAt: '2026-05-02T09:00:00.000',
+    sentAt: status === 'packing' ? '' : '2026-05-02',
+    courier: 'Post',
+    ...extra,
+  }).toWire();
+}
+
+function sample(id: string, extra: Record<string, unknown> = {}) {
+  return Sample.fromJson({
+    id,
+    projectCode: 'P1',
+    kitId: `K-${id}`,
+    siteName: 'Creek',
+    savedAt: '2026-05-01T10:00:00.000',
+    date: '2026-05-01T10:00',
+    ...extra,
+  }).toJson();
+}
+
+describe.each(engines)('console API on %s', (_engine, database) => {
+  let t: ConsoleLab;
+  let apiKey = '';
+  let clock = Date.now();
+
+  async function start(opts: ConsoleOptions = {}) {
+    t = await startConsoleLab(await database(), { now: () => clock, ...opts });
+    ({ apiKey } = await t.lab.storage.createProject('P1', 'River'));
+  }
+  afterEach(async () => {
+    await t?.close();
+    clock = Date.now();
+  });
+
+  const sync = async (method: 'GET' | 'POST', body?: unknown, key = apiKey) => {
+    const url = `${t.lab.url}/sync${method === 'GET' ? '?projectCode=P1' : ''}`;
+    const r = await t.fetch(url, {
+      method,
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  };
+  const push = (samples: unknown[], batches: unknown[]) =>
+    sync('POST', { projectCode: 'P1', samples, batches });
+
+  it('adds accounts on the command line; a set-password link works once', async () => {
+    await start();
+    const added = await t.admin([
+      'add-user',
+      'Kim@Lab.org',
+      '--name',
+      'Kim Lee',
+      '--role',
+      'staff',
+    ]);
+    expect(added.code).toBe(0);
+    const link = added.lines.find((l) => l.includes('#set-password='))!.trim();
+    const token = link.split('#set-password=')[1];
+    // The password never goes on the command line.
+    expect(
+      (await t.admin(['add-user', 'x@lab.org', '--name', 'X', '--role', 'staff', 'pw'])).code,
+    ).toBe(1);
+    expect(
+      (await t.admin(['add-user', 'kim@lab.org', '--name', 'K', '--role', 'admin'])).lines.at(-1),
+    ).toBe('Error: An account kim@lab.org exists already.');
+    expect((await t.admin(['add-user', 'y@lab.org', '--name', 'Y', '--role', 'boss'])).code).toBe(
+      1,
+    );
+    const c = t.client();
+    expect((await c.signIn('kim@lab.org', PASSWORD)).status).toBe(401);
+    expect((await c.post('/password', { token, password: 'short' })).json.error).toMatch(
+      /at least 10/,
+    );
+    expect((await c.post('/password', { token, password: PASSWORD })).status).toBe(200);
+    expect((await c.post('/password', { token, password: PASSWORD })).status).toBe(400);
+    const s = await c.signIn(' KIM@lab.org ', PASSWORD);
+    expect(s.status).toBe(200);
+    expect(s.json.user).toEqual({ email: 'kim@lab.org', name: 'Kim Lee', role: 'staff' });
+    const list = await t.admin(['list-users']);
+    expect(list.lines).toEqual(['kim@lab.org\tKim Lee\tstaff']);
+    // A reset ends the password and every session at once.
+    const reset = await t.admin(['reset-password', 'kim@lab.org']);
+    expect(reset.lines.join('\n')).toContain('#set-password=');
+    expect((await c.get('/session')).status).toBe(401);
+    expect((await t.client().signIn('kim@lab.org', PASSWORD)).status).toBe(401);
+    expect((await t.admin(['remove-user', 'kim@lab.org'])).code).toBe(0);
+    expect((await t.admin(['remove-user', 'kim@lab.org'])).code).toBe(1);
+  });
+
+  it('sets a cookie that scripts and other sites never see, and ends it on sign-out', async () => {
+    await start();
+    const c = await t.user('ann@lab.org', 'admin');
+    const r = await t.client().signIn('ann@lab.org', PASSWORD);
+    const cookie = r.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^__Host-orvessa-console=[A-Za-z0-9_-]{43};/);
+    for (const part of ['HttpOnly', 'Secure', 'SameSite=Strict', 'Path=/']) {
+      expect(cookie).toContain(part);
+    }
+    expect((await c.get('/session')).json).toMatchObject({ user: { role: 'admin' } });
+    const stolen = c.cookie;
+    expect((await c.del('/session')).status).toBe(200);
+    const again = t.client();
+    again.cookie = stolen;
+    expect((await again.get('/session')).status).toBe(401);
+    expect((await again.get('/shipments')).status).toBe(401);
+  });
+
+  it('checks the Origin and the session token on every change', async () => {
+    await start();
+    const c = await t.user('ann@lab.org', 'admin');
+    const body = { email: 'bo@lab.org', name: 'Bo', role: 'staff' };
+    const csrf = c.csrf;
+    c.csrf = '';
+    expect((await c.post('/users', body)).status).toBe(403);
+    c.csrf = 'wrong';
+    expect((await c.post('/users', body)).status).toBe(403);
+    c.csrf = csrf;
+    c.origin = 'https://evil.example';
+    expect((await c.post('/users', body)).status).toBe(403);
+    c.origin = null;
+    expect((await c.post('/users', body)).status).toBe(403);
+    // Signing in needs the page's Origin too (no session yet to hold a token).
+    const anon = t.client();
+    anon.origin = 'https://evil.example';
+    expect((await anon.signIn('ann@lab.org', PASSWORD)).status).toBe(403);
+    c.origin = `https://${new URL(t.lab.url).host}`;
+    const made = await c.post('/users', body);
+    expect(made.status).toBe(200);
+    expect(made.json.setPasswordLink).toMatch(/\/console\/#set-password=/);
+    expect((await t.admin(['list-users'])).lines).toContain(
+      'bo@lab.org\tBo\tstaff\t(no password yet)',
+    );
+  });
+
+  it('keeps staff to viewing and receiving; admin calls answer 403', async () => {
+    await start();
+    const staff = await t.user('sam@lab.org', 'staff');
+    expect((await staff.get('/projects')).status).toBe(200);
+    expect((await staff.get('/shipments')).status).toBe(200);
+    for (const [method, p] of [
+      ['GET', '/users'],
+      ['POST', '/users'],
+      ['POST', '/projects'],
+      ['POST', '/projects/P1/rotate-key'],
+      ['DELETE', '/users/sam@lab.org'],
+      ['GET', '/audit'],
+      ['PUT', '/projects/P1/shipments/B/receipt'],
+    ] as const) {
+      expect([
+        method,
+        p,
+        (await staff.call(method, p, method === 'GET' ? undefined : {})).status,
+      ]).toEqual([method, p, 403]);
+    }
+  });
+
+  it('never lets a sync key open the console, nor a session push samples', async () => {
+    await start();
+    const c = await t.user('ann@lab.org', 'admin');
+    const viaKey = t.client();
+    expect(
+      (await viaKey.call('GET', '/shipments', undefined, { 'X-API-Key': apiKey })).status,
+    ).toBe(401);
+    viaKey.cookie = `__Host-orvessa-console=${apiKey}`;
+    expect((await viaKey.get('/session')).status).toBe(401);
+    const token = c.cookie.split('=')[1];
+    expect((await push([sample('s1')], [])).status).toBe(200);
+    expect(
+      (await sync('POST', { projectCode: 'P1', samples: [], batches: [] }, token)).status,
+    ).toBe(403);
+  });
+
+  it('throttles failed sign-ins per account with a clear message', async () => {
+    await start({ throttle: { windowMs: 60_000, perAccount: 3, perAddress: 5 } });
+    await t.user('ann@lab.org', 'admin');
+    const c = t.client();
+    for (let i = 0; i < 3; i++)
+      expect((await c.signIn('ann@lab.org', 'wrong password')).status).toBe(401);
+    const refused = await c.signIn('ann@lab.org', PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toBe(
+      'Too many failed sign-ins for this account. Try again in 1 minutes, or ask an admin to reset the password.',
+    );
+    // Per address: other accounts from the same address are held too, once it passes its own limit.
+    for (let i = 0; i < 2; i++) await c.signIn('ghost@lab.org', 'x');
+    expect((await c.signIn('nobody@lab.org', 'x')).json.error).toMatch(/from this address/);
+    clock += 61_000;
+    expect((await c.signIn('ann@lab.org', PASSWORD)).status).toBe(200);
+  });
+
+  it('ends a session after its idle time and after its absolute time', async () => {
+    await start({ sessions: { idleMs: 10_000, absoluteMs: 100_000 } });
+    const c = await t.user('ann@lab.org', 'staff');
+    clock += 9_000;
+    expect((await c.get('/session')).status).toBe(200);
+    clock += 11_000;
+    expect((await c.get('/session')).status).toBe(401);
+    const d = t.client();
+    await d.signIn('ann@lab.org', PASSWORD);
+    // Busy: each call moves the idle limit on, up to the absolute one.
+    for (let i = 0; i < 12; i++) {
+      clock += 8_000;
+      expect((await d.get('/session')).status).toBe(200);
+    }
+    clock += 5_000;
+    expect((await d.get('/session')).status).toBe(401);
+  });
+
+  it('receives only a sent shipment, once, and the phone pulls who received it', async () => {
+    await start();
+    const staff = await t.user('kim@lab.org', 'staff', 'Kim Lee');
+    expect(
+      (
+        await push(
+          [sample('a', { batchId: 'SENT' }), sample('b', { batchId: 'SENT' }), sample('c')],
+          [box('PACK', 'packing'), box('SENT', 'sent'), box('GONE', 'sent', { deleted: true })],
+        )
+      ).status,
+    ).toBe(200);
+    const list = await staff.get('/shipments?status=sent');
+    expect((list.json.shipments as { id: string }[]).map((b) => b.id)).toEqual(['SENT']);
+    const page = await staff.get('/projects/P1/shipments/SENT');
+    expect((page.json.samples as { kitId: string }[]).map((s) => s.kitId)).toEqual(['K-a', 'K-b']);
+    const refusedPack = await staff.post('/projects/P1/shipments/PACK/receipt', { kits: [] });
+    expect(refusedPack).toMatchObject({ status: 409 });
+    expect(refusedPack.json.error).toBe(
+      'Shipment PACK is still being packed: only a sent shipment can be received.',
+    );
+    expect((await staff.post('/projects/P1/shipments/GONE/receipt', {})).json.error).toBe(
+      'Shipment GONE was deleted by the collector: it cannot be received.',
+    );
+    expect((await staff.post('/projects/P1/shipments/NONE/receipt', {})).status).toBe(404);
+    expect((await t.lab.storage.batch('P1', 'PACK'))?.receivedAt).toBe('');
+    // Two tabs confirm at once: one receipt.
+    const kits = [
+      { kitId: 'K-a', state: 'received' },
+      { kitId: 'K-a', state: 'received' },
+      { kitId: 'K-b', state: 'damaged', note: 'cracked lid' },
+    ];
+    const both = await Promise.all([
+      staff.post('/projects/P1/shipments/SENT/receipt', { kits }),
+      staff.post('/projects/P1/shipments/SENT/receipt', { kits }),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    const shown = await staff.get('/projects/P1/shipments/SENT');
+    expect(shown.json.shipment).toMatchObject({ status: 'received', receivedBy: 'Kim Lee' });
+    expect(shown.json.kits).toEqual([
+      { kitId: 'K-a', state: 'received', note: '' },
+      { kitId: 'K-b', state: 'damaged', note: 'cracked lid' },
+    ]);
+    const pulled = await sync('GET');
+    const sent = (pulled.json.batches as { id: string }[]).find((b) => b.id === 'SENT');
+    expect(sent).toMatchObject({ status: 'received', receivedBy: 'Kim Lee' });
+    // The command line holds the same rules.
+    expect((await t.admin(['receive-shipment', 'P1', 'PACK', '--by', 'Bo'])).lines.at(-1)).toBe(
+      'Error: Shipment PACK is still being packed: only a sent shipment can be received.',
+    );
+    expect((await t.admin(['receive-shipment', 'P1', 'SENT', '--by', 'Bo'])).lines.at(-1)).toBe(
+      'Error: Shipment SENT was received already.',
+    );
+    expect((await t.lab.storage.batch('P1', 'SENT'))?.receivedBy).toBe('Kim Lee');
+  });
+
+  it('lets an admin correct or withdraw a receipt, keeping the earlier values in the log', async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    await push([], [box('SENT', 'sent')]);
+    await admin.post('/projects/P1/shipments/SENT/receipt', { kits: [] });
+    const first = await t.lab.storage.batch('P1', 'SENT');
+    expect(
+      (
+        await admin.put('/projects/P1/shipments/SENT/receipt', {
+          receivedAt: 'soon',
+          receivedBy: 'X',
+        })
+      ).status,
+    ).toBe(400);
+    const fixed = await admin.put('/projects/P1/shipments/SENT/receipt', {
+      receivedAt: '2026-05-03',
+      receivedBy: 'Dr Lee',
+    });
+    expect(fixed.json.shipment).toMatchObject({ receivedAt: '2026-05-03', receivedBy: 'Dr Lee' });
+    expect((await admin.del('/projects/P1/shipments/SENT/receipt')).json.shipment).toMatchObject({
+      status: 'sent',
+      receivedAt: '',
+    });
+    expect((await admin.del('/projects/P1/shipments/SENT/receipt')).status).toBe(409);
+    const pulled = await sync('GET');
+    expect((pulled.json.batches as { status: string }[])[0]).toMatchObject({
+      status: 'sent',
+      receivedAt: '',
+    });
+    const log = await admin.get('/audit?action=receipt-corrected');
+    expect(log.json.entries).toEqual([
+      expect.objectContaining({
+        actor: 'ann@lab.org',
+        target: 'P1/SENT',
+        detail: {
+          before: { receivedAt: first?.receivedAt, receivedBy: 'ann' },
+          after: { receivedAt: '2026-05-03', receivedBy: 'Dr Lee' },
+        },
+      }),
+    ]);
+    const all = await admin.get('/audit');
+    expect((all.json.entries as { action: string }[]).map((e) => e.action)).toEqual([
+      'receipt-withdrawn',
+      'receipt-corrected',
+      'receipt',
+      'sign-in',
+      'user-added',
+    ]);
+    // Received again after a withdrawal: allowed, since it is sent and not received now.
+    expect((await admin.post('/projects/P1/shipments/SENT/receipt', {})).status).toBe(200);
+  });
+});

@@ -1,0 +1,84 @@
+// The users page: admins list, add and remove staff accounts and reset their passwords.
+import { signedIn, type Route } from './handler';
+import { ApiError, readJsonObject } from './reply';
+import { addUser, removeUser, resetPassword, setPasswordLink, UserError } from './users';
+
+async function asApi<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof UserError) throw new ApiError(400, e.message);
+    throw e;
+  }
+}
+
+/** The console's own address as the browser reached it. */
+export function baseOf(call: { req: { headers: { host?: string } } }): string {
+  return `https://${call.req.headers.host ?? '127.0.0.1'}`;
+}
+
+export const userRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/users',
+    role: 'admin',
+    async run(ctx) {
+      const users = await ctx.store.users();
+      return {
+        users: users.map((u) => ({
+          email: u.email,
+          name: u.name,
+          role: u.role,
+          createdAt: u.createdAt,
+          hasPassword: u.passwordHash !== '',
+        })),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/users',
+    role: 'admin',
+    async run(ctx, call) {
+      const body = await readJsonObject(call.req);
+      const actor = signedIn(call).user.email;
+      const { user, token } = await asApi(() =>
+        addUser(
+          ctx.store,
+          actor,
+          { email: body.email, name: body.name, role: body.role },
+          ctx.now(),
+        ),
+      );
+      return {
+        user: { email: user.email, name: user.name, role: user.role },
+        setPasswordLink: token ? setPasswordLink(baseOf(call), token) : null,
+      };
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/users/:email',
+    role: 'admin',
+    async run(ctx, call) {
+      const actor = signedIn(call).user.email;
+      if (call.params.email.toLowerCase() === actor) {
+        throw new ApiError(400, 'You cannot remove your own account.');
+      }
+      await asApi(() => removeUser(ctx.store, actor, call.params.email));
+      return { ok: true };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/users/:email/reset',
+    role: 'admin',
+    async run(ctx, call) {
+      const actor = signedIn(call).user.email;
+      const token = await asApi(() =>
+        resetPassword(ctx.store, actor, call.params.email, ctx.now()),
+      );
+      return { setPasswordLink: token ? setPasswordLink(baseOf(call), token) : null };
+    },
+  },
+];

@@ -217,7 +217,8 @@ describe('what a page script can reach', () => {
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // Scripts from the app's own files, and the page's one inline script by its hash.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+' 'wasm-unsafe-eval';/);
     expect(policy).toContain("connect-src 'self' https:");
 
     const frameBox = byTest(page, 'help-frame');

@@ -390,7 +390,12 @@ describe('manual form', () => {
     expect(await dialog.locator('p').textContent()).toBe(
       'You have unsaved changes. Leave without saving?',
     );
-    await byTest(page, 'unsaved-cancel').click();
+    // "Cancel" is the default: it has the focus, so Enter keeps the form.
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[data-testid="unsaved-cancel"]');
+      return !!button?.shadowRoot?.activeElement;
+    });
+    await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     // Closing or reloading the page asks the browser's leave question while the form is dirty.
     expect(await leaveQuestionAsked(page)).toBe(true);

@@ -1,5 +1,6 @@
 // Dialogs and sheets closed any other way than by their buttons answer "no": Escape, the
 // browser's back button (which closes the overlay, not the screen beneath it), the backdrop.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './helpers';
 import { activeCode, addLocalProject, byTest, goTo, storedProjects, toasts } from './project_pages';
@@ -43,4 +44,29 @@ describe('overlays', () => {
     expect((await storedProjects(page)).map((p) => p.code)).toEqual(['LOCAL-LAKE']);
     expect(await activeCode(page)).toBe('LOCAL-LAKE');
   });
+
+  it('Enter on the removal question answers its focused default, Cancel, and keeps the project', async () => {
+    session = await openApp('/login');
+    const { page } = session;
+    await addLocalProject(page, 'Lake');
+    await goTo(page, '/projects');
+    await byTest(page, 'project-remove-LOCAL-LAKE').click();
+    const dialog = byTest(page, 'remove-project-dialog');
+    await dialog.locator('h2').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('remove-project-cancel');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedProjects(page)).map((p) => p.code)).toEqual(['LOCAL-LAKE']);
+  });
 });
+
+/** The test id of the element holding the focus, through the toolkit's shadow roots. */
+async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const root = el?.getRootNode();
+    const owner = root instanceof ShadowRoot ? root.host : el;
+    return (owner as HTMLElement | null)?.dataset.testid ?? null;
+  });
+}

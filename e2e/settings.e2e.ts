@@ -457,6 +457,39 @@ describe('type presets', () => {
   });
 });
 
+describe('double taps', () => {
+  /** Two taps in one go, before the screen can draw the button busy. */
+  const tapTwice = (page: Page, testId: string) =>
+    page.evaluate((id) => {
+      const button = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      button?.click();
+      button?.click();
+    }, testId);
+
+  it('sends one request for two quick taps on test, discover and refresh', async () => {
+    const page = await openSettings(riverPrefs({ edna_sync_url: river.syncUrl }));
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(`${r.method()} ${r.url()}`));
+    const count = (pattern: RegExp) => sent.filter((line) => pattern.test(line)).length;
+
+    await tapTwice(page, 'endpoint-test');
+    await statusIs(page, 'endpoint-status', '✓ Endpoint reachable');
+    expect(count(new RegExp(`^POST ${river.syncUrl}`))).toBe(1);
+
+    await tapTwice(page, 'endpoint-discover');
+    await statusIs(page, 'endpoint-status', 'Endpoint discovered — tap Save Endpoint to confirm.');
+    expect(count(/discovery/)).toBe(1);
+
+    await tapTwice(page, 'refresh-presets-btn');
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-testid="server-presets-status"]')
+        ?.textContent?.startsWith('✓ '),
+    );
+    expect(count(/resource=presets/)).toBe(1);
+  });
+});
+
 describe('appearance', () => {
   it(
     'turns every screen dark with large text at once, and back',

@@ -254,4 +254,26 @@ describe('shipment view', () => {
     expect(await byTest(page, 'packing-slip').getAttribute('disabled')).toBeNull();
     expect(downloads).toBe(0);
   });
+
+  it('hands out one packing slip for two quick taps', async () => {
+    session = await openSeeded(host, '/samples/batches/batch-view?id=S1', {
+      samples: boxSamples,
+      batches: [seedBatch({ id: 'S1', packedBy: 'Sam F.', packedAt: '2026-06-10T10:00:00.000' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'batch-hero').waitFor();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const first = page.waitForEvent('download');
+    // Two taps in one go, before the button can show "Preparing…".
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid="packing-slip"]');
+      button?.click();
+      button?.click();
+    });
+    await first;
+    await expect.poll(() => byTest(page, 'packing-slip').innerText()).toBe('📄 Packing slip (PDF)');
+    expect(downloads).toBe(1);
+  });
 });

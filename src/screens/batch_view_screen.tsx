@@ -80,7 +80,7 @@ export function BatchViewScreen({ id }: { id: string }) {
                 batch={batch}
                 count={count}
                 preparing={actions.preparing}
-                onPackingSlip={() => void actions.packingSlip()}
+                onPackingSlip={() => actions.packingSlip()}
               />
               <h2 className="orv-section-heading">Send to the lab</h2>
               {!formsShown ? (

@@ -40,7 +40,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
     nav.pop();
   };
 
-  const _onDetected = (text: string) => {
+  const onDetected = (text: string) => {
     const scanned = parseKeyPayload(text);
     if (scanned.key === '') {
       notify('QR code did not contain a recognisable API key');
@@ -123,7 +123,7 @@ export function EditProjectKeyScreen({ project }: { project: Project }) {
               >
                 <QrScanButton
                   scan={scan}
-                  onDetected={_onDetected}
+                  onDetected={onDetected}
                   label="Scan API key QR code"
                   testId="edit-key-scan"
                 />

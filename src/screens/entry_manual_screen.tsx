@@ -1,6 +1,5 @@
 // Records or edits a sample of any other kind: its type and unit come from the user's own
 // lists and its value is free text. Everything it shares with the eDNA form is in ./entry/.
-import { IonButton, IonIcon } from '@ionic/react';
 import { shuffle } from 'ionicons/icons';
 import type { Sample } from '../models/sample';
 import { sampleTypesProvider, sampleUnitsProvider } from '../store/app_store';
@@ -10,6 +9,7 @@ import { EntryFormPage } from './entry/entry_form_page';
 import { matchCaseInsensitive, type EntryTexts } from './entry/entry_sample';
 import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
 import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
+import { IconButton } from '../widgets/icon_button';
 
 function ListSelect({
   id,
@@ -100,16 +100,14 @@ export function EntryManualScreen({ id, sample }: { id: string | null; sample: S
   const kitIdRow = (
     <div className="orv-kit-row">
       <KitIdField form={form} placeholder="Enter Kit ID" className="orv-grow-1" />
-      <IonButton
+      <IconButton
+        icon={shuffle}
+        label="Assign ID"
         fill="outline"
-        title="Assign ID"
-        aria-label="Assign ID"
         className="orv-kit-assign"
         onClick={form.generateKitId}
-        data-testid="kit-assign"
-      >
-        <IonIcon slot="icon-only" icon={shuffle} aria-hidden="true" />
-      </IonButton>
+        testId="kit-assign"
+      />
     </div>
   );
 

@@ -79,7 +79,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
     onRefused: (answer) => setError(answer === 'denied' ? cameraRefusedText : null),
   });
 
-  const _onQrDetected = (text: string) => {
+  const onQrDetected = (text: string) => {
     const payload = parseLoginPayload(text);
     if (payload.kind !== 'login') {
       // A malformed code is treated like one without the pair: the fields stay as they are.
@@ -185,7 +185,7 @@ export function LoginScreen({ code: routeCode, apiKey: routeKey }: LoginScreenPr
             {error !== null && <ErrorBox testId="login-error">{error}</ErrorBox>}
             <QrScanButton
               scan={scan}
-              onDetected={_onQrDetected}
+              onDetected={onQrDetected}
               label="Scan QR Code"
               testId="login-scan"
               block

@@ -1,5 +1,5 @@
 // The real sync engine against the real lab server over HTTPS on loopback.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_LAB_URL } from '../config';
 import { Project } from '../models/project';
 import { Sample } from '../models/sample';
@@ -409,8 +409,8 @@ describe('faults', () => {
       'Network error: timed out (no reply within 300 ms)',
     );
     expect((await db.getSamplesForProject(CODE)).some((s) => s.synced)).toBe(false);
-    // The server took the push in the end; pushing again must not duplicate.
-    await new Promise((r) => setTimeout(r, 1600));
+    // The server takes the push while it holds the reply back; pushing again must not duplicate.
+    await vi.waitFor(() => expect(serverIds()).toHaveLength(32), { timeout: 10_000 });
     await recovers();
   });
 

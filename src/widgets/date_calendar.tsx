@@ -2,7 +2,6 @@
 // the range disabled. Arrow keys, Home, End, Page Up and Page Down move the focused day (one
 // tab stop for the whole grid); Enter, Space or a tap picks it.
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import {
   addMonths,
@@ -13,6 +12,7 @@ import {
   monthWeeks,
   weekdays,
 } from './calendar_days';
+import { IconButton } from './icon_button';
 
 export function DateCalendar({
   start,
@@ -38,7 +38,7 @@ export function DateCalendar({
     grid.current?.querySelector<HTMLButtonElement>(`[data-iso="${focused}"]`)?.focus();
   }, [focused]);
 
-  const _move = (to: string, byKey: boolean) => {
+  const move = (to: string, byKey: boolean) => {
     keyMoved.current = byKey;
     setFocused(clampDay(to, min, max));
   };
@@ -46,29 +46,25 @@ export function DateCalendar({
   return (
     <div className="orv-calendar" data-testid="date-calendar">
       <div className="orv-calendar-head">
-        <IonButton
+        <IconButton
+          icon={chevronBack}
+          label="Previous month"
           fill="clear"
-          title="Previous month"
-          aria-label="Previous month"
           disabled={`${month}-01` <= min}
-          onClick={() => _move(addMonths(focused, -1), false)}
-          data-testid="calendar-prev"
-        >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-        </IonButton>
+          onClick={() => move(addMonths(focused, -1), false)}
+          testId="calendar-prev"
+        />
         <p className="orv-calendar-month" id={labelId} aria-live="polite">
           {monthLabel(focused)}
         </p>
-        <IonButton
+        <IconButton
+          icon={chevronForward}
+          label="Next month"
           fill="clear"
-          title="Next month"
-          aria-label="Next month"
           disabled={addMonths(`${month}-01`, 1) > max}
-          onClick={() => _move(addMonths(focused, 1), false)}
-          data-testid="calendar-next"
-        >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-        </IonButton>
+          onClick={() => move(addMonths(focused, 1), false)}
+          testId="calendar-next"
+        />
       </div>
       <table className="orv-calendar-grid" role="grid" aria-labelledby={labelId} ref={grid}>
         <thead>
@@ -105,7 +101,7 @@ export function DateCalendar({
                         const to = keyStep(e.key, day);
                         if (to === null) return;
                         e.preventDefault();
-                        _move(to, true);
+                        move(to, true);
                       }}
                     >
                       {Number(day.slice(8, 10))}

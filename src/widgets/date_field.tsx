@@ -1,9 +1,10 @@
 // A date that is picked, never typed: a read-only field with a calendar button, both opening
 // the picker dialog, which offers only the days in range and starts at the field's date.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { DateCalendar } from './date_calendar';
 import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
+import { IconButton } from './icon_button';
 
 /** Shows the picker; resolves with the picked day (year-month-day), or null when closed. */
 export function pickDate(
@@ -54,20 +55,18 @@ export function DateField({
         }
       }}
     >
-      <IonButton
+      <IconButton
+        icon={calendarOutline}
+        label={`Choose the ${label.toLowerCase()}`}
         slot="end"
         fill="clear"
-        title={`Choose the ${label.toLowerCase()}`}
-        aria-label={`Choose the ${label.toLowerCase()}`}
-        data-testid={testId ? `${testId}-button` : undefined}
+        testId={testId ? `${testId}-button` : undefined}
         onClick={(e) => {
           // The field around it opens the picker too.
           e.stopPropagation();
           onOpen();
         }}
-      >
-        <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-      </IonButton>
+      />
     </IonInput>
   );
 }

@@ -1,8 +1,7 @@
 // The duplicate kit ID pieces of the sample forms: the orange border, the warning line under
 // the field and the question asked on save.
-import { IonButton } from '@ionic/react';
 import type { Sample } from '../models/sample';
-import { OverlayButtons, OverlayTitle, type Overlay } from './overlay';
+import { confirm, type Overlay } from './overlay';
 
 /** The field's class with the orange duplicate border added when the kit ID is a duplicate. */
 export function withDuplicateBorder(className: string | undefined, duplicate: boolean): string {
@@ -38,23 +37,14 @@ export function confirmDuplicateKit(
   kitId: string,
   other: Sample,
 ): Promise<boolean> {
-  const text = duplicateQuestionText(kitId, other);
-  return overlay.show<boolean>(
-    (close) => (
-      <>
-        <OverlayTitle as="p" testId="duplicate-kit-text">
-          <span className="orv-pre-line">{text}</span>
-        </OverlayTitle>
-        <OverlayButtons>
-          <IonButton fill="clear" onClick={() => close(false)} data-testid="duplicate-cancel">
-            Cancel
-          </IonButton>
-          <IonButton onClick={() => close(true)} data-testid="duplicate-save-anyway">
-            Save anyway
-          </IonButton>
-        </OverlayButtons>
-      </>
-    ),
-    { label: 'Kit ID already used', testId: 'duplicate-kit-dialog', dismissed: false },
-  );
+  return confirm(overlay, {
+    message: duplicateQuestionText(kitId, other),
+    yes: 'Save anyway',
+    no: 'Cancel',
+    label: 'Kit ID already used',
+    testId: 'duplicate-kit-dialog',
+    messageTestId: 'duplicate-kit-text',
+    yesTestId: 'duplicate-save-anyway',
+    noTestId: 'duplicate-cancel',
+  });
 }

@@ -93,8 +93,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 function focusMarked(modal: EventTarget | null): void {
   const el = (modal as HTMLElement | null)?.querySelector<HTMLElement>('[data-autofocus]');
   if (!el) return;
-  if (el instanceof HTMLElement && 'setFocus' in el) void (el as HTMLIonInputElement).setFocus();
-  else el.focus();
+  if ('setFocus' in el) void (el as HTMLIonInputElement).setFocus();
+  // The toolkit's button is a host; only the native button inside it can hold the focus.
+  else (el.shadowRoot?.querySelector<HTMLElement>('button') ?? el).focus();
 }
 
 function OverlayFrame({ shown, onGone }: { shown: Shown; onGone: (id: number) => void }) {
@@ -163,7 +164,8 @@ export interface Question {
   no?: string;
   /** The yes answer destroys or discards something: drawn in the error colour. */
   danger?: boolean;
-  /** The answer drawn filled, last and (for no) focused. Yes unless leaving is the risk. */
+  /** The answer drawn filled and last. Yes unless leaving is the risk. It takes the focus, so
+   *  Enter answers it, except a danger yes: then "no" is focused. */
   prefer?: 'yes' | 'no';
   kind?: 'dialog' | 'sheet';
   /** The accessible name; the title, else the message. */
@@ -179,13 +181,15 @@ export interface Question {
 export function confirm(overlay: Overlay, q: Question): Promise<boolean> {
   const sheet = q.kind === 'sheet';
   const preferNo = q.prefer === 'no';
+  // Enter answers the preferred button, but never a yes that destroys something.
+  const focusNo = preferNo || q.danger === true;
   const body = (close: Close<boolean>) => {
     const no = (
       <IonButton
         key="no"
         fill={preferNo ? undefined : sheet ? 'outline' : 'clear'}
         onClick={() => close(false)}
-        data-autofocus={preferNo || undefined}
+        data-autofocus={focusNo || undefined}
         data-testid={q.noTestId}
       >
         {q.no ?? 'Cancel'}
@@ -197,6 +201,7 @@ export function confirm(overlay: Overlay, q: Question): Promise<boolean> {
         fill={preferNo ? 'clear' : undefined}
         color={q.danger ? 'danger' : undefined}
         onClick={() => close(true)}
+        data-autofocus={!focusNo || undefined}
         data-testid={q.yesTestId}
       >
         {q.yes}

@@ -13,6 +13,7 @@ import { useEntry } from '../store/hooks';
 import { useNotice } from './notice';
 import { QrScanView } from './qr_scan_view';
 import { useGuard } from './use_guard';
+import { IconButton } from './icon_button';
 
 export const cameraRefusedText = 'Camera permission is required to scan QR codes.';
 
@@ -99,15 +100,13 @@ export function QrScanButton({ scan, onDetected, label, testId, block }: QrScanB
     );
   }
   return (
-    <IonButton
+    <IconButton
+      icon={qrCodeOutline}
+      label={label}
       slot="end"
       fill="clear"
-      title={label}
-      aria-label={label}
       onClick={onClick}
-      data-testid={testId}
-    >
-      <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-    </IonButton>
+      testId={testId}
+    />
   );
 }

@@ -5,6 +5,7 @@ import type { SampleBatch } from '../../models/sample_batch';
 import { StatusPill } from '../../widgets/batch_widgets';
 import { MutedText } from '../../widgets/blocks';
 import { heroLine, receivedLine } from '../../widgets/shipment_texts';
+import { useGuard } from '../../widgets/use_guard';
 
 export function BatchHero({
   batch,
@@ -15,8 +16,10 @@ export function BatchHero({
   batch: SampleBatch;
   count: number;
   preparing: boolean;
-  onPackingSlip: () => void;
+  onPackingSlip: () => Promise<void>;
 }) {
+  // A double tap makes and shares one slip: the second tap comes before "Preparing…" shows.
+  const guard = useGuard();
   return (
     <>
       <div className="orv-hero" data-testid="batch-hero">
@@ -32,7 +35,7 @@ export function BatchHero({
         fill="outline"
         expand="block"
         disabled={preparing}
-        onClick={onPackingSlip}
+        onClick={guard(() => onPackingSlip())}
         data-testid="packing-slip"
       >
         {preparing ? 'Preparing…' : '📄 Packing slip (PDF)'}

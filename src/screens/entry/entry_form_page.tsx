@@ -2,16 +2,7 @@
 // failed states, the shipment banner and the fields both kinds share. Each kind passes in its
 // kit ID row and its type rows.
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { BackScope } from '../../navigation';
 import { BackButton } from '../../widgets/back_button';
@@ -24,6 +15,7 @@ import { TextField } from '../../widgets/text_field';
 import { EntryMenu } from './entry_menu';
 import { CollectedByRow, NotesField } from './form_parts';
 import type { EntryForm } from './use_entry_form';
+import { IconButton } from '../../widgets/icon_button';
 
 export interface EntryFormPageProps {
   form: EntryForm;
@@ -67,15 +59,13 @@ export function EntryFormPage({
                 </IonButtons>
                 <ScreenTitle code={form.code ?? '—'}>{titleWord}</ScreenTitle>
                 <IonButtons slot="end">
-                  <IonButton
-                    title="Save"
-                    aria-label="Save"
+                  <IconButton
+                    icon={checkmark}
+                    label="Save"
                     disabled={form.loading}
                     onClick={() => void form.save()}
-                    data-testid="entry-save"
-                  >
-                    <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-                  </IonButton>
+                    testId="entry-save"
+                  />
                   <EntryMenu
                     onAssign={form.generateKitId}
                     onReplicate={() => void form.addReplicate()}

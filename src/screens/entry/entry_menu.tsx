@@ -1,8 +1,8 @@
 // The sample form's "More" button and its sheet: assign a new kit ID, or add a replicate.
-import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { OverlayTitle, useOverlay } from '../../widgets/overlay';
 import { useGuard } from '../../widgets/use_guard';
+import { IconButton } from '../../widgets/icon_button';
 
 export function EntryMenu({
   onAssign,
@@ -46,9 +46,5 @@ export function EntryMenu({
     if (picked === 'assign') onAssign();
     else if (picked === 'replicate') onReplicate();
   });
-  return (
-    <IonButton title="More" aria-label="More" onClick={open} data-testid="entry-overflow">
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
-  );
+  return <IconButton icon={ellipsisVertical} label="More" onClick={open} testId="entry-overflow" />;
 }

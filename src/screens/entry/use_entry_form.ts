@@ -34,7 +34,8 @@ import {
 } from './form_fields';
 import { askLeaveUnsaved } from './leave_question';
 import { useFormDraft } from './use_form_draft';
-import { errorText, useFormSave } from './use_form_save';
+import { errorText } from '../../models/error_text';
+import { useFormSave } from './use_form_save';
 
 export type EntryKind = 'edna' | 'manual';
 export type { EntryVariant } from './form_fields';

@@ -2,6 +2,7 @@
 // project has already used, the collector's name), then one call of the save operation that
 // stores the sample, or the sample and its next replicate, and puts them into the list.
 import { useRef } from 'react';
+import { errorText } from '../../models/error_text';
 import type { Sample } from '../../models/sample';
 import { useNavigation, withQuery } from '../../navigation';
 import { databaseServiceProvider } from '../../services/database_service';
@@ -27,10 +28,6 @@ export interface FormSaveSource {
   readonly baseline: Live<Snapshot>;
   /** Live: the active project's code. */
   code(): string | null;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function useFormSave(source: FormSaveSource) {

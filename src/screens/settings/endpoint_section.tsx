@@ -15,6 +15,7 @@ import { settingsProvider } from '../../store/settings';
 import { useNotice } from '../../widgets/notice';
 import { QrScanButton, type QrScan } from '../../widgets/qr_scan';
 import { TextField, useTextField } from '../../widgets/text_field';
+import { useGuard } from '../../widgets/use_guard';
 import { SettingsSection, StatusLine, SectionHeader } from './section_parts';
 import {
   connectionTestStatus,
@@ -44,6 +45,8 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
   const [discovering, setDiscovering] = useState(false);
   const open = useRef(true);
   const autoStarted = useRef(false);
+  // One request at a time from the test and discover buttons, however fast they are tapped.
+  const guard = useGuard();
 
   useEffect(() => {
     open.current = true;
@@ -115,7 +118,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
     setDiscovering(false);
   };
 
-  const _onUrlDetected = (raw: string) => {
+  const onUrlDetected = (raw: string) => {
     const text = scannedUrl(raw);
     if (text === null) {
       notify('QR code did not contain a valid https:// URL', 4000);
@@ -161,7 +164,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
           slot="end"
           fill="clear"
           disabled={discovering}
-          onClick={() => void discoverUrl(false)}
+          onClick={guard(() => discoverUrl(false))}
           testId="endpoint-discover"
         >
           {discovering ? (
@@ -170,7 +173,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
         </IconButton>
         <QrScanButton
           scan={scan}
-          onDetected={_onUrlDetected}
+          onDetected={onUrlDetected}
           label="Scan endpoint QR code"
           testId="endpoint-scan"
         />
@@ -194,7 +197,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
           expand="block"
           fill="outline"
           disabled={testing}
-          onClick={() => void testUrl()}
+          onClick={guard(() => testUrl())}
           data-testid="endpoint-test"
         >
           {testing ? (

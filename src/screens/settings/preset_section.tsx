@@ -15,6 +15,7 @@ import { serverPresetsProvider, typePresetsProvider } from '../../store/presets'
 import { activeProjectCodeProvider, projectsProvider } from '../../store/projects';
 import { MutedText } from '../../widgets/blocks';
 import { useOverlay } from '../../widgets/overlay';
+import { useGuard } from '../../widgets/use_guard';
 import { LabPresetList } from './lab_preset_list';
 import { askPreset } from './preset_sheet';
 import { SettingsDivider, SettingsSection, StatusLine, SectionHeader } from './section_parts';
@@ -81,6 +82,8 @@ export function PresetSection() {
   const [refreshing, setRefreshing] = useState(false);
   const [notice, setNotice] = useState<Status | null>(null);
   const open = useRef(true);
+  // One request however fast "Refresh from server" is tapped.
+  const guard = useGuard();
 
   useEffect(() => {
     open.current = true;
@@ -117,7 +120,7 @@ export function PresetSection() {
           device={device}
           refreshing={refreshing}
           notice={notice}
-          onRefresh={() => void refreshPresets()}
+          onRefresh={guard(() => refreshPresets())}
         />
       )}
       <IonButton expand="block" onClick={() => void editPreset(null)} data-testid="add-preset-btn">

@@ -46,5 +46,7 @@ export function confirmDuplicateKit(
     messageTestId: 'duplicate-kit-text',
     yesTestId: 'duplicate-save-anyway',
     noTestId: 'duplicate-cancel',
+    // A scanner's Enter must not save a duplicate by itself: Cancel is the one that is focused.
+    focusNo: true,
   });
 }

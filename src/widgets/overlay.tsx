@@ -167,6 +167,8 @@ export interface Question {
   /** The answer drawn filled and last. Yes unless leaving is the risk. It takes the focus, so
    *  Enter answers it, except a danger yes: then "no" is focused. */
   prefer?: 'yes' | 'no';
+  /** "No" takes the focus whatever is drawn preferred, so a stray Enter never says yes. */
+  focusNo?: boolean;
   kind?: 'dialog' | 'sheet';
   /** The accessible name; the title, else the message. */
   label?: string;
@@ -182,7 +184,7 @@ export function confirm(overlay: Overlay, q: Question): Promise<boolean> {
   const sheet = q.kind === 'sheet';
   const preferNo = q.prefer === 'no';
   // Enter answers the preferred button, but never a yes that destroys something.
-  const focusNo = preferNo || q.danger === true;
+  const focusNo = preferNo || q.danger === true || q.focusNo === true;
   const body = (close: Close<boolean>) => {
     const no = (
       <IonButton

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
+import { expectResponseMatches } from '../openapi_check';
 import { usePgCluster } from '../testing';
 import type { ConsoleOptions } from './handler';
 import { PASSWORD, startConsoleLab, type ConsoleLab } from './test_client';
@@ -60,7 +61,9 @@ describe.each(engines)('console API on %s', (_engine, database) => {
       headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+    const json = (await r.json()) as Record<string, unknown>;
+    expectResponseMatches(method, '/sync', r.status, json, r.headers);
+    return { status: r.status, json };
   };
   const push = (samples: unknown[], batches: unknown[]) =>
     sync('POST', { projectCode: 'P1', samples, batches });

@@ -337,4 +337,42 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     // Received again after a withdrawal: allowed, since it is sent and not received now.
     expect((await admin.post('/projects/P1/shipments/SENT/receipt', {})).status).toBe(200);
   });
+
+  it('rotates a key keeping the old one for the days the admin chose, and logs the overlap', async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    const oldKey = apiKey;
+    const before = Date.now();
+    const kept = await admin.post('/projects/P1/rotate-key', { keepOldDays: 14 });
+    expect(kept.status).toBe(200);
+    const until = Date.parse(String(kept.json.oldKeyUntil));
+    expect(until).toBeGreaterThanOrEqual(before + 14 * 86_400_000);
+    expect(until).toBeLessThanOrEqual(Date.now() + 14 * 86_400_000);
+    const newKey = String(kept.json.apiKey);
+    expect((await sync('GET', undefined, oldKey)).status).toBe(200);
+    expect((await sync('GET', undefined, newKey)).status).toBe(200);
+    const listed = (await admin.get('/projects')).json.projects as Record<string, unknown>[];
+    expect(listed.find((p) => p.code === 'P1')?.oldKeyUntil).toBe(kept.json.oldKeyUntil);
+    const log = await admin.get('/audit?action=key-rotated');
+    expect(log.json.entries).toEqual([
+      expect.objectContaining({
+        actor: 'ann@lab.org',
+        target: 'P1',
+        detail: { keepOldDays: 14, oldKeyUntil: kept.json.oldKeyUntil },
+      }),
+    ]);
+
+    for (const keepOldDays of [-1, 1.5, 366, '7', null]) {
+      const r = await admin.post('/projects/P1/rotate-key', { keepOldDays });
+      expect([keepOldDays, r.status]).toEqual([keepOldDays, keepOldDays === null ? 200 : 400]);
+    }
+    // 0 (as no body, or null) ends every earlier key now.
+    const ended = await admin.call('POST', '/projects/P1/rotate-key');
+    expect(ended.json.oldKeyUntil).toBeNull();
+    expect((await sync('GET', undefined, oldKey)).status).toBe(403);
+    expect((await sync('GET', undefined, newKey)).status).toBe(403);
+    expect((await sync('GET', undefined, String(ended.json.apiKey))).status).toBe(200);
+    const after = (await admin.get('/projects')).json.projects as Record<string, unknown>[];
+    expect(after.find((p) => p.code === 'P1')?.oldKeyUntil).toBeNull();
+  });
 });

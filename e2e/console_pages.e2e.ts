@@ -179,6 +179,7 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
 
       // Rotating a key: the question asks how long the old key keeps working.
       await page.goto(`${lab.url}/console/#/projects`);
+      await page.getByTestId('last-push-RIVER').filter({ hasNotText: '—' }).waitFor();
       await page
         .getByRole('row', { name: /RIVER/ })
         .getByRole('button', { name: 'Rotate key' })

@@ -1,4 +1,4 @@
-// The projects: their samples, shipments by status and last change; admins make a project and
+// The projects: their samples, shipments by status and last push; admins make a project and
 // rotate a key (the old one kept for the days they choose), the key shown once with the phone's login link and QR code.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from '../api';
@@ -9,6 +9,7 @@ interface ProjectRow {
   code: string;
   name: string;
   createdAt: string;
+  lastPushAt: string;
   samples: number;
   shipments: { packing: number; sent: number; received: number };
   lastChange: string;
@@ -229,7 +230,7 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
                   Samples
                 </th>
                 <th scope="col">Shipments</th>
-                <th scope="col">Last change</th>
+                <th scope="col">Last push</th>
                 <th scope="col">Old key ends</th>
                 <th scope="col">Open</th>
               </tr>
@@ -244,7 +245,9 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
                     {p.shipments.packing} packing · {p.shipments.sent} sent · {p.shipments.received}{' '}
                     received
                   </td>
-                  <td>{p.lastChange ? fmtWhen(p.lastChange) : '—'}</td>
+                  <td data-testid={`last-push-${p.code}`}>
+                    {p.lastPushAt ? fmtWhen(p.lastPushAt) : '—'}
+                  </td>
                   <td data-testid={`old-key-${p.code}`}>
                     {p.oldKeyUntil ? fmtWhen(p.oldKeyUntil) : '—'}
                   </td>

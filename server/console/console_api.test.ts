@@ -375,4 +375,35 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     const after = (await admin.get('/projects')).json.projects as Record<string, unknown>[];
     expect(after.find((p) => p.code === 'P1')?.oldKeyUntil).toBeNull();
   });
+
+  it("shows each project's last accepted push by the server's clock", async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    const lastPush = async () =>
+      ((await admin.get('/projects')).json.projects as Record<string, unknown>[])[0].lastPushAt;
+    expect(await lastPush()).toBe('');
+    expect((await push([], [])).status).toBe(200);
+    expect(await lastPush()).toBe('');
+    const before = Date.now();
+    // A phone clock far in the past: the server's time is what counts.
+    expect((await push([sample('s1', { savedAt: '2001-01-01T00:00:00.000' })], [])).status).toBe(
+      200,
+    );
+    const first = Date.parse(String(await lastPush()));
+    expect(first).toBeGreaterThanOrEqual(before - 1000);
+    expect(first).toBeLessThanOrEqual(Date.now() + 1000);
+    // A copy already stored is still an accepted push; a refused push is not.
+    expect((await push([sample('s1', { savedAt: '2001-01-01T00:00:00.000' })], [])).status).toBe(
+      200,
+    );
+    const second = await lastPush();
+    expect(Date.parse(String(second))).toBeGreaterThanOrEqual(first);
+    const refused = await sync(
+      'POST',
+      { projectCode: 'P1', samples: [sample('s2')], batches: [] },
+      'wrong-key',
+    );
+    expect(refused.status).not.toBe(200);
+    expect(await lastPush()).toBe(second);
+  });
 });

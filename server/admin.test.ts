@@ -69,9 +69,7 @@ describe('lab admin', () => {
     ]) {
       fs.writeFileSync(file, JSON.stringify(ids.map((id) => ({ id, label: 'L', type: 'T' }))));
       expect(await run('set-presets', 'P1', file)).toBe(1);
-      expect(lines.at(-1)).toBe(
-        'Error: Presets: every preset needs an id of its own (one is empty or repeated).',
-      );
+      expect(lines.at(-1)).toMatch(/^Error: The preset list was not stored: \d+ wrong rows?\./);
     }
     lines = [];
     expect(await run('show', 'P1')).toBe(0);

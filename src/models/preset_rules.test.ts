@@ -26,11 +26,7 @@ describe('preset list rules', () => {
       row({ value: '5' }),
       ['A preset whose value is entered each time has no fixed value.'],
     ],
-    [
-      'no fixed value',
-      row({ valueRequired: false }),
-      ['Give the fixed value, or make the value entered each time.'],
-    ],
+    ['an empty fixed value, as the phone allows', row({ valueRequired: false }), []],
     [
       'a fixed value that is no number',
       row({ valueRequired: false, value: 'about 5' }),

@@ -50,9 +50,8 @@ export function presetRowProblems(items: readonly unknown[]): PresetRowProblem[]
     const value = text(o, 'value');
     if (o.valueRequired === true) {
       if (value) problems.push('A preset whose value is entered each time has no fixed value.');
-    } else if (!value) {
-      problems.push('Give the fixed value, or make the value entered each time.');
-    } else if (!fixedValuePattern.test(value)) {
+    } else if (value && !fixedValuePattern.test(value)) {
+      // A fixed value may be empty, as the phone's own editor allows.
       problems.push('The fixed value must be a number, e.g. 250.');
     }
     if (problems.length) out.push({ row, id, problems });

@@ -177,6 +177,27 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
       await screenshot(page, `console-presets-wrong-row-${theme}`);
       expect(lab.admin.presetsFor('RIVER')).toMatchObject({ scope: 'none' });
 
+      // Rotating a key: the question asks how long the old key keeps working.
+      await page.goto(`${lab.url}/console/#/projects`);
+      await page.getByTestId('last-push-RIVER').filter({ hasNotText: '—' }).waitFor();
+      await page
+        .getByRole('row', { name: /RIVER/ })
+        .getByRole('button', { name: 'Rotate key' })
+        .click();
+      const dialog = page.getByRole('dialog', { name: 'Issue a new API key for RIVER?' });
+      await dialog.waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+      await screenshot(page, `console-rotate-key-${theme}`);
+      await dialog.getByLabel('Keep the old key valid for (days)').fill('14');
+      await dialog.getByRole('button', { name: 'Issue a new key' }).click();
+      await page.getByTestId('old-key-ends').filter({ hasText: 'Works until' }).waitFor();
+      await page.getByTestId('old-key-RIVER').filter({ hasNotText: '—' }).waitFor();
+      const kept = lab.admin.projectKeys('RIVER').find((k) => k.validUntil !== null);
+      expect(Date.parse(kept?.validUntil ?? '') - Date.now()).toBeGreaterThan(13 * 86_400_000);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Done — hide the key' }).click();
+
       // A tablet held upright, with the browser's text at 24 px.
       await page.setViewportSize({ width: 768, height: 1024 });
       await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));

@@ -174,6 +174,7 @@ describe.each(engines)('the console API under bad requests on %s', (_engine, dat
     );
     admin = await t.user('ann@lab.org', 'admin');
     staff = await t.user('sam@lab.org', 'staff');
+    admin.onlyDocumented = staff.onlyDocumented = true;
     before = await state();
   }, 60_000);
   afterAll(() => t?.close());
@@ -195,6 +196,7 @@ describe.each(engines)('the console API under bad requests on %s', (_engine, dat
 
   it('gives nothing without a session, and a staff account nothing of an admin', async () => {
     const anon = t.client();
+    anon.onlyDocumented = true;
     for (const path of PATHS) {
       const r = await anon.get(path);
       // A path only for changes answers 405 before it asks who is calling.

@@ -53,6 +53,11 @@ CREATE TABLE old_keys (
 CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
 `,
   },
+  {
+    // When the project's last accepted push arrived, by the server's clock.
+    version: 4,
+    sql: `ALTER TABLE projects ADD COLUMN last_push_at TEXT NOT NULL DEFAULT '';`,
+  },
 ];
 
 // Every text that is compared or ordered uses the "C" collation: byte order, as SQLite and
@@ -107,6 +112,10 @@ CREATE TABLE old_keys (
   valid_until text COLLATE "C" NOT NULL, PRIMARY KEY (project_code, key_hash));
 CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
 `,
+  },
+  {
+    version: 4,
+    sql: `ALTER TABLE projects ADD COLUMN last_push_at text NOT NULL DEFAULT '';`,
   },
 ];
 

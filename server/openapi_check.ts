@@ -51,9 +51,24 @@ function documentedPath(requestPath: string): string {
   return p === '/lab' ? '/' : p.startsWith('/lab/') ? p.slice(4) : p;
 }
 
+/** The document's path for a request path: itself, or the template whose segments it fills. */
+function templatePath(doc: Node, p: string): string {
+  const paths = (doc.paths ?? {}) as Node;
+  if (p in paths) return p;
+  const parts = p.split('/');
+  const hit = Object.keys(paths).find((t) => {
+    const tparts = t.split('/');
+    return (
+      tparts.length === parts.length &&
+      tparts.every((s, i) => (/^\{[^}]+\}$/.test(s) ? parts[i] !== '' : s === parts[i]))
+    );
+  });
+  return hit ?? p;
+}
+
 /** Whether the document describes this method and path at all. */
 export function isDocumented(method: string, requestPath: string): boolean {
-  const p = documentedPath(requestPath);
+  const p = templatePath(load().doc, documentedPath(requestPath));
   return at(load().doc, `#/paths/${escape(p)}/${method.toLowerCase()}`) !== undefined;
 }
 
@@ -69,7 +84,7 @@ export function expectResponseMatches(
   headers?: Headers | Record<string, string>,
 ): void {
   const { doc, ajv, compiled } = load();
-  const p = documentedPath(requestPath);
+  const p = templatePath(doc, documentedPath(requestPath));
   const op = `#/paths/${escape(p)}/${method.toLowerCase()}`;
   if (!at(doc, op)) throw new Error(`${method} ${p} is not in the API description`);
   const [response, where] = follow(doc, `${op}/responses/${status}`);
@@ -91,7 +106,12 @@ export function expectResponseMatches(
   }
   const content = response.content as Node | undefined;
   if (!content) return;
-  const type = Object.keys(content)[0];
+  let type = Object.keys(content)[0];
+  const sent = headers ? read('content-type')?.split(';')[0].trim() : undefined;
+  if (sent) {
+    if (!(sent in content)) throw new Error(`${method} ${p} ${status}: ${sent} is not documented`);
+    type = sent;
+  }
   if (!type.includes('json')) return;
   check(ajv, compiled, `${where}/content/${escape(type)}/schema`, body, `${method} ${p} ${status}`);
 }

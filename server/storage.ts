@@ -20,6 +20,8 @@ export interface LabProject {
   code: string;
   name: string;
   createdAt: string;
+  /** When the last accepted push arrived (the server's clock); empty before the first. */
+  lastPushAt: string;
 }
 
 export interface ProjectKey {

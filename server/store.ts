@@ -55,6 +55,7 @@ interface ProjectRow {
   code: string;
   name: string;
   created_at: string;
+  last_push_at: string;
 }
 
 type Table = 'samples' | 'batches';
@@ -81,6 +82,7 @@ function prepareAll(db: Database.Database) {
       `INSERT INTO projects (code, name, key_hash, created_at) VALUES (?, ?, ?, ?)`,
     ),
     setKey: db.prepare(`UPDATE projects SET key_hash = ? WHERE code = ?`),
+    pushedAt: db.prepare(`UPDATE projects SET last_push_at = ? WHERE code = ?`),
     keepOldKey: db.prepare(
       `INSERT INTO old_keys (project_code, key_hash, valid_until)
        SELECT code, key_hash, ? FROM projects WHERE code = ?
@@ -95,8 +97,8 @@ function prepareAll(db: Database.Database) {
     oldKeyKnown: db.prepare(
       `SELECT 1 FROM old_keys WHERE key_hash = ? AND valid_until > ? LIMIT 1`,
     ),
-    project: db.prepare(`SELECT code, name, created_at FROM projects WHERE code = ?`),
-    projects: db.prepare(`SELECT code, name, created_at FROM projects ORDER BY code`),
+    project: db.prepare(`SELECT code, name, created_at, last_push_at FROM projects WHERE code = ?`),
+    projects: db.prepare(`SELECT code, name, created_at, last_push_at FROM projects ORDER BY code`),
     keyHash: db.prepare(`SELECT key_hash FROM projects WHERE code = ?`),
     keyKnown: db.prepare(`SELECT 1 FROM projects WHERE key_hash = ? LIMIT 1`),
     sample: row('samples'),
@@ -173,7 +175,7 @@ export class LabStore {
     checkNewProjectCode(code);
     if (this.project(code)) throw new Error(`Project ${code} exists already.`);
     const apiKey = newApiKey();
-    const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp() };
+    const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp(), lastPushAt: '' };
     this._q.insertProject.run(project.code, project.name, hashApiKey(apiKey), project.createdAt);
     return { project, apiKey };
   }
@@ -281,6 +283,8 @@ export class LabStore {
       };
       const s = plan(sampleRows, q.sample);
       const b = plan(batchRows, q.batch);
+      // The push's one extra cost: the project row notes when it arrived.
+      if (sampleRows.length + batchRows.length > 0) q.pushedAt.run(nowText(), code);
       const n = s.put.length + b.put.length;
       if (n === 0) return { samplesWritten: 0, batchesWritten: 0 };
       // One counter update per push; the transaction holds SQLite's write lock meanwhile.
@@ -407,7 +411,7 @@ export function classifySqliteError(e: unknown): DbErrorKind {
 }
 
 function projectOut(r: ProjectRow): LabProject {
-  return { code: r.code, name: r.name, createdAt: r.created_at };
+  return { code: r.code, name: r.name, createdAt: r.created_at, lastPushAt: r.last_push_at };
 }
 
 function batchRowOut(row: BatchRow): JsonObject {

@@ -80,6 +80,7 @@ interface ProjectRow {
   code: string;
   name: string;
   created_at: string;
+  last_push_at: string;
 }
 
 // The rows travel as one JSON text ([[id, body, savedAt], ...]): PostgreSQL reads it in C,
@@ -98,7 +99,7 @@ RETURNING 1`;
 // the transaction of separate statements did. $1 code, $2 samples, $3 shipments, $4 how many.
 const PUSH = `
 WITH reserve AS (
-  UPDATE projects SET seq = seq + $4 WHERE code = $1 RETURNING seq - $4 + 1 AS first
+  UPDATE projects SET seq = seq + $4, last_push_at = $5 WHERE code = $1 RETURNING seq - $4 + 1 AS first
 ), s AS (${UPSERT('samples', '$2', '(SELECT first FROM reserve)')}
 ), b AS (${UPSERT('batches', '$3', '(SELECT first FROM reserve) + json_array_length($2::json)')}
 )
@@ -247,7 +248,7 @@ export class PgLabStore implements LabStorage {
   async createProject(code: string, name?: string) {
     checkNewProjectCode(code);
     const apiKey = newApiKey();
-    const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp() };
+    const project = { code, name: name?.trim() || code, createdAt: utcTimeStamp(), lastPushAt: '' };
     const r = await this.pool.query(
       `INSERT INTO projects (code, name, key_hash, created_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (code) DO NOTHING`,
@@ -305,7 +306,7 @@ export class PgLabStore implements LabStorage {
 
   async project(code: string): Promise<LabProject | null> {
     const r = await this.pool.query<ProjectRow>(
-      `SELECT code, name, created_at FROM projects WHERE code = $1`,
+      `SELECT code, name, created_at, last_push_at FROM projects WHERE code = $1`,
       [code],
     );
     return r.rows.length ? projectOut(r.rows[0]) : null;
@@ -313,7 +314,7 @@ export class PgLabStore implements LabStorage {
 
   async projects(): Promise<LabProject[]> {
     const r = await this.pool.query<ProjectRow>(
-      `SELECT code, name, created_at FROM projects ORDER BY code`,
+      `SELECT code, name, created_at, last_push_at FROM projects ORDER BY code`,
     );
     return r.rows.map(projectOut);
   }
@@ -359,7 +360,7 @@ export class PgLabStore implements LabStorage {
     const r = await this.pool.query<{ found: number; samples: number; batches: number }>({
       name: 'push',
       text: PUSH,
-      values: [code, rows(s), rows(b), s.length + b.length],
+      values: [code, rows(s), rows(b), s.length + b.length, nowText()],
     });
     const row = r.rows[0];
     if (row.found === 0) throw new Error(`No project ${code}.`);
@@ -591,7 +592,7 @@ interface BatchRow {
 }
 
 function projectOut(r: ProjectRow): LabProject {
-  return { code: r.code, name: r.name, createdAt: r.created_at };
+  return { code: r.code, name: r.name, createdAt: r.created_at, lastPushAt: r.last_push_at };
 }
 
 function batchRowOut(r: BatchRow): JsonObject {

@@ -1,6 +1,6 @@
-// The projects: their samples, shipments by status and last change; admins make a project and
-// rotate a key, the key shown once with the phone's login link and QR code.
-import { useState, type FormEvent } from 'react';
+// The projects: their samples, shipments by status and last push; admins make a project and
+// rotate a key (the old one kept for the days they choose), the key shown once with the phone's login link and QR code.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from '../api';
 import { href } from '../router';
 import { ErrorBox, errorText, Field, fmtWhen, Loading, str, useLoad } from '../widgets';
@@ -9,9 +9,11 @@ interface ProjectRow {
   code: string;
   name: string;
   createdAt: string;
+  lastPushAt: string;
   samples: number;
   shipments: { packing: number; sent: number; received: number };
   lastChange: string;
+  oldKeyUntil: string | null;
 }
 interface KeyReply {
   code: string;
@@ -19,6 +21,69 @@ interface KeyReply {
   loginPayload: string;
   loginLink: string | null;
   qr: string;
+  oldKeyUntil?: string | null;
+}
+
+/** The server's limit on an old key's overlap, in days. */
+const MAX_KEEP_OLD_DAYS = 365;
+
+/** The question before a rotation: how long the old key keeps working beside the new one. */
+function RotateDialog({
+  code,
+  onRotate,
+  onCancel,
+}: {
+  code: string;
+  onRotate: (days: number) => void;
+  onCancel: () => void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+  const submit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    onRotate(Number(str(new FormData(e.currentTarget).get('days'))));
+  };
+  return (
+    <dialog
+      ref={ref}
+      className="card dialog"
+      aria-labelledby="rotate-title"
+      onCancel={onCancel}
+      data-testid="rotate-dialog"
+    >
+      <form onSubmit={submit}>
+        <h2 id="rotate-title">Issue a new API key for {code}?</h2>
+        <p>
+          Every phone of this project needs the new key. The old key can keep working for a few
+          days, so that collectors in the field can still send their samples until they have it.
+        </p>
+        <Field label="Keep the old key valid for (days)" hint="0 ends the old key now.">
+          <input
+            name="days"
+            type="number"
+            inputMode="numeric"
+            min={0}
+            max={MAX_KEEP_OLD_DAYS}
+            step={1}
+            required
+            defaultValue={0}
+            data-testid="keep-old-days"
+          />
+        </Field>
+        <div className="dialog-actions">
+          <button className="button outline" type="button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button className="button filled" type="submit" data-testid="rotate-confirm">
+            Issue a new key
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
 }
 
 function KeyShownOnce({ k, onClose }: { k: KeyReply; onClose: () => void }) {
@@ -44,6 +109,14 @@ function KeyShownOnce({ k, onClose }: { k: KeyReply; onClose: () => void }) {
           <dd className="mono wrap" data-testid="api-key">
             {k.apiKey}
           </dd>
+          {k.oldKeyUntil !== undefined ? (
+            <>
+              <dt>Old key</dt>
+              <dd data-testid="old-key-ends">
+                {k.oldKeyUntil ? `Works until ${fmtWhen(k.oldKeyUntil)}` : 'No longer works'}
+              </dd>
+            </>
+          ) : null}
           <dt>Login link</dt>
           <dd className="wrap">
             {k.loginLink ? (
@@ -91,16 +164,17 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
       setError(errorText(err));
     }
   };
-  const rotate = async (code: string) => {
-    if (
-      !window.confirm(
-        `Issue a new API key for ${code}? The old key stops working at once; every phone of this project needs the new one.`,
-      )
-    )
-      return;
+  const [asking, setAsking] = useState<string | null>(null);
+  const rotate = async (code: string, keepOldDays: number) => {
+    setAsking(null);
     setError(null);
     try {
-      setKey(await api<KeyReply>('POST', `/projects/${encodeURIComponent(code)}/rotate-key`));
+      setKey(
+        await api<KeyReply>('POST', `/projects/${encodeURIComponent(code)}/rotate-key`, {
+          keepOldDays,
+        }),
+      );
+      list.reload();
     } catch (err) {
       setError(errorText(err));
     }
@@ -109,6 +183,13 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
     <section className="page">
       <h1>Projects</h1>
       {key ? <KeyShownOnce k={key} onClose={() => setKey(null)} /> : null}
+      {asking ? (
+        <RotateDialog
+          code={asking}
+          onRotate={(days) => void rotate(asking, days)}
+          onCancel={() => setAsking(null)}
+        />
+      ) : null}
       <ErrorBox text={error ?? list.error} />
       {admin ? (
         <form
@@ -149,7 +230,8 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
                   Samples
                 </th>
                 <th scope="col">Shipments</th>
-                <th scope="col">Last change</th>
+                <th scope="col">Last push</th>
+                <th scope="col">Old key ends</th>
                 <th scope="col">Open</th>
               </tr>
             </thead>
@@ -163,7 +245,12 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
                     {p.shipments.packing} packing · {p.shipments.sent} sent · {p.shipments.received}{' '}
                     received
                   </td>
-                  <td>{p.lastChange ? fmtWhen(p.lastChange) : '—'}</td>
+                  <td data-testid={`last-push-${p.code}`}>
+                    {p.lastPushAt ? fmtWhen(p.lastPushAt) : '—'}
+                  </td>
+                  <td data-testid={`old-key-${p.code}`}>
+                    {p.oldKeyUntil ? fmtWhen(p.oldKeyUntil) : '—'}
+                  </td>
                   <td className="actions">
                     <a href={href({ page: 'samples', code: p.code })}>Samples</a>
                     <a href={href({ page: 'presets', code: p.code })}>Presets</a>
@@ -172,7 +259,7 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
                       <button
                         className="button text"
                         type="button"
-                        onClick={() => void rotate(p.code)}
+                        onClick={() => setAsking(p.code)}
                       >
                         Rotate key
                       </button>

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
+import { expectResponseMatches } from '../openapi_check';
 import { usePgCluster } from '../testing';
 import type { ConsoleOptions } from './handler';
 import { PASSWORD, startConsoleLab, type ConsoleLab } from './test_client';
@@ -60,7 +61,9 @@ describe.each(engines)('console API on %s', (_engine, database) => {
       headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+    const json = (await r.json()) as Record<string, unknown>;
+    expectResponseMatches(method, '/sync', r.status, json, r.headers);
+    return { status: r.status, json };
   };
   const push = (samples: unknown[], batches: unknown[]) =>
     sync('POST', { projectCode: 'P1', samples, batches });
@@ -333,5 +336,74 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     ]);
     // Received again after a withdrawal: allowed, since it is sent and not received now.
     expect((await admin.post('/projects/P1/shipments/SENT/receipt', {})).status).toBe(200);
+  });
+
+  it('rotates a key keeping the old one for the days the admin chose, and logs the overlap', async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    const oldKey = apiKey;
+    const before = Date.now();
+    const kept = await admin.post('/projects/P1/rotate-key', { keepOldDays: 14 });
+    expect(kept.status).toBe(200);
+    const until = Date.parse(String(kept.json.oldKeyUntil));
+    expect(until).toBeGreaterThanOrEqual(before + 14 * 86_400_000);
+    expect(until).toBeLessThanOrEqual(Date.now() + 14 * 86_400_000);
+    const newKey = String(kept.json.apiKey);
+    expect((await sync('GET', undefined, oldKey)).status).toBe(200);
+    expect((await sync('GET', undefined, newKey)).status).toBe(200);
+    const listed = (await admin.get('/projects')).json.projects as Record<string, unknown>[];
+    expect(listed.find((p) => p.code === 'P1')?.oldKeyUntil).toBe(kept.json.oldKeyUntil);
+    const log = await admin.get('/audit?action=key-rotated');
+    expect(log.json.entries).toEqual([
+      expect.objectContaining({
+        actor: 'ann@lab.org',
+        target: 'P1',
+        detail: { keepOldDays: 14, oldKeyUntil: kept.json.oldKeyUntil },
+      }),
+    ]);
+
+    for (const keepOldDays of [-1, 1.5, 366, '7', null]) {
+      const r = await admin.post('/projects/P1/rotate-key', { keepOldDays });
+      expect([keepOldDays, r.status]).toEqual([keepOldDays, keepOldDays === null ? 200 : 400]);
+    }
+    // 0 (as no body, or null) ends every earlier key now.
+    const ended = await admin.call('POST', '/projects/P1/rotate-key');
+    expect(ended.json.oldKeyUntil).toBeNull();
+    expect((await sync('GET', undefined, oldKey)).status).toBe(403);
+    expect((await sync('GET', undefined, newKey)).status).toBe(403);
+    expect((await sync('GET', undefined, String(ended.json.apiKey))).status).toBe(200);
+    const after = (await admin.get('/projects')).json.projects as Record<string, unknown>[];
+    expect(after.find((p) => p.code === 'P1')?.oldKeyUntil).toBeNull();
+  });
+
+  it("shows each project's last accepted push by the server's clock", async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    const lastPush = async () =>
+      ((await admin.get('/projects')).json.projects as Record<string, unknown>[])[0].lastPushAt;
+    expect(await lastPush()).toBe('');
+    expect((await push([], [])).status).toBe(200);
+    expect(await lastPush()).toBe('');
+    const before = Date.now();
+    // A phone clock far in the past: the server's time is what counts.
+    expect((await push([sample('s1', { savedAt: '2001-01-01T00:00:00.000' })], [])).status).toBe(
+      200,
+    );
+    const first = Date.parse(String(await lastPush()));
+    expect(first).toBeGreaterThanOrEqual(before - 1000);
+    expect(first).toBeLessThanOrEqual(Date.now() + 1000);
+    // A copy already stored is still an accepted push; a refused push is not.
+    expect((await push([sample('s1', { savedAt: '2001-01-01T00:00:00.000' })], [])).status).toBe(
+      200,
+    );
+    const second = await lastPush();
+    expect(Date.parse(String(second))).toBeGreaterThanOrEqual(first);
+    const refused = await sync(
+      'POST',
+      { projectCode: 'P1', samples: [sample('s2')], batches: [] },
+      'wrong-key',
+    );
+    expect(refused.status).not.toBe(200);
+    expect(await lastPush()).toBe(second);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKitPayload } from '../../src/models/qr_payload';
 import { Sample } from '../../src/models/sample';
 import { presetForScan, TypePreset } from '../../src/models/type_preset';
+import { expectResponseMatches } from '../openapi_check';
 import { usePgCluster } from '../testing';
 import { csvLine } from './downloads';
 import { kitIds, kitPayload, readLabelRequest } from './labels';
@@ -58,6 +59,7 @@ describe.each(engines)('console data on %s', (_engine, database) => {
       headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
       body: JSON.stringify({ projectCode: 'P1', samples: all, batches: [] }),
     });
+    expectResponseMatches('POST', '/sync', r.status, await r.json(), r.headers);
     expect(r.status).toBe(200);
     admin = await t.user('ann@lab.org', 'admin');
   }, 60_000);
@@ -147,11 +149,18 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     const r = await t.fetch(`${t.lab.url}/console/api/projects/P1/download/${format}?${query}`, {
       headers: { Cookie: admin.cookie },
     });
-    return {
-      status: r.status,
-      type: r.headers.get('content-type'),
-      body: Buffer.from(await r.arrayBuffer()),
-    };
+    // A file, not JSON: its status and type are held against the API description.
+    const bytes = Buffer.from(await r.arrayBuffer());
+    const isJson = (r.headers.get('content-type') ?? '').includes('json');
+    const json: unknown = isJson ? JSON.parse(bytes.toString()) : undefined;
+    expectResponseMatches(
+      'GET',
+      `/console/api/projects/P1/download/${format}`,
+      r.status,
+      json,
+      r.headers,
+    );
+    return { status: r.status, type: r.headers.get('content-type'), body: bytes };
   }
 
   it('downloads the filtered set as CSV with a byte order mark and guarded formulas', async () => {

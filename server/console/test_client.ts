@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { trustingFetch } from '../../src/test/lab_server';
 import { runAdmin } from '../admin';
+import { expectResponseMatches, isDocumented } from '../openapi_check';
 import { startLabServer, type LabServer } from '../main';
 import { configureConsole, type ConsoleOptions } from './handler';
 
@@ -31,6 +32,8 @@ export class ConsoleClient {
   cookie = '';
   csrf = '';
   origin: string | null;
+  /** Requests meant to miss the API (wrong method or path) are left unchecked when set. */
+  onlyDocumented = false;
   constructor(
     private readonly _base: string,
     private readonly _fetch: typeof fetch,
@@ -55,11 +58,17 @@ export class ConsoleClient {
       this.cookie = value.endsWith('=') ? '' : value;
     }
     const text = await res.text();
+    const isJson = (res.headers.get('content-type') ?? '').includes('json');
     let json: Record<string, unknown>;
     try {
       json = JSON.parse(text) as Record<string, unknown>;
     } catch {
       json = { text };
+    }
+    // Every reply is held against the API description (a file's body is not: its type is).
+    const apiUrl = `/console/api${apiPath.split('?')[0]}`;
+    if (!this.onlyDocumented || isDocumented(method, apiUrl)) {
+      expectResponseMatches(method, apiUrl, res.status, isJson ? json : undefined, res.headers);
     }
     return { status: res.status, json, headers: res.headers } satisfies Reply;
   }

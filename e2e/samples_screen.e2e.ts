@@ -18,6 +18,7 @@ import {
 } from './samples_pages';
 import { useSeededHost } from './hosts';
 import { openSeeded } from './seeded_app';
+import { shootLooks } from './looks';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
@@ -143,12 +144,28 @@ describe('samples screen', () => {
 
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
-      seedSample({ id: 'odd-1', siteName: '', date: '' }),
-      seedSample({ id: 'odd-2', date: 'after the storm', notes: 'x'.repeat(200_000) }),
-      seedSample({ id: 'odd-3', latitude: 180, longitude: -180, value: '0.5', unit: '' }),
+      seedSample({ id: 'odd-1', kitId: 'K-1', siteName: '', date: '', replicate: '1' }),
+      seedSample({
+        id: 'odd-2',
+        kitId: 'K-2',
+        date: 'after the storm',
+        notes: 'x'.repeat(200_000),
+        replicate: '2',
+        synced: true,
+      }),
+      seedSample({
+        id: 'odd-3',
+        kitId: 'K-3',
+        latitude: 180,
+        longitude: -180,
+        value: '0.5',
+        unit: '',
+        batchId: 'S1',
+      }),
     ];
     session = await openSeeded(host, '/samples', {
       samples: odd,
+      batches: [seedBatch({ id: 'S1' })],
       prefs: projectPrefs([localProject('P1')]),
     });
     const { page } = session;
@@ -156,11 +173,40 @@ describe('samples screen', () => {
     const rows = await rowTexts(page);
     expect(rows).toEqual(
       expect.arrayContaining([
-        { title: '(no site name)', subtitle: '—  •  250 ml' },
-        { title: 'Creek', subtitle: 'after the storm  •  250 ml' },
-        { title: 'Creek', subtitle: '14 Jun, 09:00  •  0.5  •  180.0000, -180.0000' },
+        { title: '(no site name)', subtitle: 'K-1  •  —  •  250 ml' },
+        { title: 'Creek', subtitle: 'K-2 · rep 2  •  after the storm  •  250 ml' },
+        { title: 'Creek', subtitle: 'K-3  •  14 Jun, 09:00  •  0.5  •  180.0000, -180.0000' },
       ]),
     );
+    // The badge's meaning is in the row's name; the whole subtitle is drawn, not cut.
+    const names = await page
+      .locator('[data-testid="sample-row"]')
+      .evaluateAll((els) => els.map((el) => el.textContent));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '(no site name)K-1  •  —  •  250 ml, not synced, not in a shipment',
+        'CreekK-2 · rep 2  •  after the storm  •  250 ml, synced, not in a shipment',
+        'CreekK-3  •  14 Jun, 09:00  •  0.5  •  180.0000, -180.0000, not synced, in shipment S1',
+      ]),
+    );
+    await expect
+      .poll(() => page.getByRole('button', { name: /K-3 .* in shipment S1$/ }).count())
+      .toBe(1);
+    const noneCut = async (p: Page) => {
+      await openList(p);
+      await expect
+        .poll(() =>
+          p
+            .locator('[data-testid="row-subtitle"]')
+            .evaluateAll(
+              (els) =>
+                els.length > 0 &&
+                els.every((el) => el.scrollWidth <= el.clientWidth && el.textContent !== ''),
+            ),
+        )
+        .toBe(true);
+    };
+    await shootLooks(page, 'samples-rows', noneCut);
   });
 
   it('a new project shows the empty state without a counter', async () => {

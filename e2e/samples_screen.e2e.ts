@@ -142,6 +142,35 @@ describe('samples screen', () => {
     await titleIs(page, 'P1');
   });
 
+  it('back in a selection mode leaves the mode first, then the app', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      batches: kitBatches,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    for (const [mode, title] of [
+      ['delete', 'Select to delete'],
+      ['batch', 'Select to pack'],
+      ['copy', 'Select to copy'],
+    ]) {
+      await chooseMenu(page, mode);
+      await titleIs(page, title);
+      if (mode !== 'copy') {
+        await page.locator('[data-id="b1"]').click();
+        await titleIs(page, '1 selected');
+      }
+      await page.goBack();
+      await titleIs(page, 'P1');
+      expect(new URL(page.url()).pathname).toBe('/samples');
+      expect(await page.locator('[role="checkbox"]').count()).toBe(0);
+    }
+    // In normal mode back leaves the app as before.
+    await page.goBack();
+    await page.waitForURL((u) => !u.pathname.startsWith('/samples'));
+  });
+
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
       seedSample({ id: 'odd-1', kitId: 'K-1', siteName: '', date: '', replicate: '1' }),

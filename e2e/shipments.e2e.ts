@@ -16,6 +16,8 @@ import {
 import { useSeededHost } from './hosts';
 import { openSeeded } from './seeded_app';
 import { cards, onTop } from './shipment_pages';
+import { noticeShown } from './entry_pages';
+import { shootLooks } from './looks';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
@@ -133,6 +135,48 @@ describe('shipment entry', () => {
     await page.goBack();
     await titleIs(page, 'P1');
     expect(new URL(page.url()).pathname).toBe('/samples');
+  });
+
+  it('keeps the chosen samples and typed details over a reload, and never packs none', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: [seedSample({ id: 'a', kitId: 'K-A' }), seedSample({ id: 'b', kitId: 'K-B' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'samples-list').waitFor();
+    await pack(page, ['a', 'b']);
+    await fill(page, 'batch-description-field', 'Cool box 2');
+    await fill(page, 'batch-id-field', 'BOX-9');
+    await page.reload();
+    await byTest(page, 'selected-box').waitFor();
+    expect(await byTest(page, 'selected-count').innerText()).toBe('2 samples');
+    await expect.poll(() => inputValue(page, 'batch-description-field')).toBe('Cool box 2');
+    expect(await inputValue(page, 'batch-id-field')).toBe('BOX-9');
+    await shootLooks(page, 'shipment-entry-kept', async (p) => {
+      await byTest(p, 'selected-box').waitFor();
+    });
+
+    // Reached with no samples (an old link), the check button makes no shipment.
+    await page.goto(`${host.url}/samples/batch-entry`);
+    await byTest(page, 'selected-box').waitFor();
+    expect(await byTest(page, 'selected-count').innerText()).toBe('0 samples');
+    await byTest(page, 'batch-entry-save').click();
+    await noticeShown(
+      page,
+      '✕ No samples selected: choose them in pack mode on the samples screen.',
+    );
+    expect(await byTest(page, 'screen-batch-entry').isVisible()).toBe(true);
+    await byTest(page, 'batch-entry-cancel').click();
+    await titleIs(page, 'P1');
+    await byTest(page, 'drawer-button').click();
+    await byTest(page, 'drawer-shipments').click();
+    await byTest(page, 'batches-empty').waitFor();
+
+    // Leaving the screen forgets what was typed there.
+    await page.goto(`${host.url}/samples`);
+    await byTest(page, 'samples-list').waitFor();
+    await pack(page, ['a']);
+    expect(await inputValue(page, 'batch-description-field')).toBe('');
   });
 });
 

@@ -232,7 +232,18 @@ describe('shipments list', () => {
         'SENT-NEW | SENT | 2 samples · packed 5 Jun 2026 | Sent 6 Jun 2026 · Post | NO MORE SAMPLES TO COME⏳ Waiting to sync',
         'SENT-OLD | SENT | 0 samples · packed 2 Jun 2026 | Sent 4 Jun 2026 | HOLD PROCESSING',
       ]);
-    await screenshot(page, 'shipments-list');
+    // The chips stay on one row in every look; none is left alone below the others.
+    const oneRow = async (p: Page) => {
+      await byTest(p, 'filter-all').waitFor();
+      await expect
+        .poll(() =>
+          p
+            .locator('[data-testid^="filter-"]')
+            .evaluateAll((els) => new Set(els.map((el) => el.getBoundingClientRect().top)).size),
+        )
+        .toBe(1);
+    };
+    await shootLooks(page, 'shipments-list', oneRow);
     await byTest(page, 'filter-received').click();
     expect(await byTest(page, 'filter-received').getAttribute('aria-pressed')).toBe('true');
     expect(await byTest(page, 'batches-none').innerText()).toBe('No received shipments.');

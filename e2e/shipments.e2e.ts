@@ -71,6 +71,19 @@ describe('shipment entry', () => {
       await save();
       await expect.poll(idError).toBe(error);
     }
+    // The error line starts where the hint under it starts.
+    const lefts = await page.evaluate(() =>
+      ['[data-testid="batch-id-field"] .error-text', '[data-testid="batch-id-hint"]'].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return null;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.round(range.getBoundingClientRect().left);
+      }),
+    );
+    expect(lefts[0]).not.toBeNull();
+    expect(lefts[0]).toBe(lefts[1]);
+    await screenshot(page, 'shipment-entry-id-error');
     // The id of a deleted shipment is free again; blanks around it are trimmed.
     await fill(page, 'batch-id-field', '  OLD ');
     await fill(page, 'batch-description-field', 'Cool box');

@@ -21,7 +21,9 @@ export function NewBatchFields({ packing }: { packing: Packing }) {
           onEdit={(t) => packing.keep('batchId', t)}
           data-testid="batch-id-field"
         />
-        <p className="orv-small-text orv-muted">Auto-generated — tap to edit.</p>
+        <p className="orv-small-text orv-muted orv-field-hint" data-testid="batch-id-hint">
+          Auto-generated — tap to edit.
+        </p>
       </div>
       <TextField
         field={description}

@@ -171,6 +171,23 @@ describe('samples screen', () => {
     await page.waitForURL((u) => !u.pathname.startsWith('/samples'));
   });
 
+  it('reaches every menu item in landscape', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openList(page);
+    await byTest(page, 'samples-overflow').click();
+    await byTest(page, 'menu-settings').scrollIntoViewIfNeeded();
+    const box = await byTest(page, 'menu-settings').boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(390);
+    await screenshot(page, 'samples-menu-landscape');
+    await byTest(page, 'menu-settings').click();
+    await byTest(page, 'appearance-section').waitFor();
+  });
+
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
       seedSample({ id: 'odd-1', kitId: 'K-1', siteName: '', date: '', replicate: '1' }),

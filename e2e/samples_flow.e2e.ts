@@ -20,6 +20,7 @@ import {
 import { useLabServer } from '../src/test/lab_server';
 import { useSeededHost } from './hosts';
 import { openSeeded } from './seeded_app';
+import { clickTop, fillTop, formShown } from './entry_pages';
 
 const river = useLabServer({ code: 'RIVER' });
 const host = useSeededHost();
@@ -94,6 +95,7 @@ describe('samples screen with the lab', () => {
           [localProject('LOCAL-LAKE'), { ...serverProject('RIVER'), apiKey: river.apiKey }],
           {
             edna_sync_url: river.syncUrl,
+            edna_collector_name: 'Kim R.',
           },
         ),
       },
@@ -160,5 +162,21 @@ describe('samples screen with the lab', () => {
     await pullDown(page);
     await syncMessage(page, '↓ 1 pulled');
     await page.locator('[data-id="other"]').waitFor();
+
+    // A sample saved after a sync makes its good outcome stale: the banner goes.
+    await byTest(page, 'sync-button').click();
+    await syncMessage(page, '✓ Everything up to date.');
+    await byTest(page, 'samples-fab').click();
+    await formShown(page);
+    await fillTop(page, 'kit-id-field', 'K-NEW');
+    await fillTop(page, 'site-name-field', 'Ford');
+    await fillTop(page, 'latitude-field', '-41.3');
+    await fillTop(page, 'longitude-field', '174.8');
+    await clickTop(page, 'entry-save');
+    await byTest(page, 'screen-samples').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sync-badge"]')?.textContent === '1',
+    );
+    await byTest(page, 'sync-message').waitFor({ state: 'detached' });
   });
 });

@@ -18,6 +18,7 @@ import {
 } from './samples_pages';
 import { useSeededHost } from './hosts';
 import { openSeeded } from './seeded_app';
+import { shootLooks } from './looks';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
@@ -141,14 +142,76 @@ describe('samples screen', () => {
     await titleIs(page, 'P1');
   });
 
+  it('back in a selection mode leaves the mode first, then the app', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      batches: kitBatches,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await openList(page);
+    for (const [mode, title] of [
+      ['delete', 'Select to delete'],
+      ['batch', 'Select to pack'],
+      ['copy', 'Select to copy'],
+    ]) {
+      await chooseMenu(page, mode);
+      await titleIs(page, title);
+      if (mode !== 'copy') {
+        await page.locator('[data-id="b1"]').click();
+        await titleIs(page, '1 selected');
+      }
+      await page.goBack();
+      await titleIs(page, 'P1');
+      expect(new URL(page.url()).pathname).toBe('/samples');
+      expect(await page.locator('[role="checkbox"]').count()).toBe(0);
+    }
+    // In normal mode back leaves the app as before.
+    await page.goBack();
+    await page.waitForURL((u) => !u.pathname.startsWith('/samples'));
+  });
+
+  it('reaches every menu item in landscape', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: kitSamples,
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openList(page);
+    await byTest(page, 'samples-overflow').click();
+    await byTest(page, 'menu-settings').scrollIntoViewIfNeeded();
+    const box = await byTest(page, 'menu-settings').boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(390);
+    await screenshot(page, 'samples-menu-landscape');
+    await byTest(page, 'menu-settings').click();
+    await byTest(page, 'appearance-section').waitFor();
+  });
+
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
-      seedSample({ id: 'odd-1', siteName: '', date: '' }),
-      seedSample({ id: 'odd-2', date: 'after the storm', notes: 'x'.repeat(200_000) }),
-      seedSample({ id: 'odd-3', latitude: 180, longitude: -180, value: '0.5', unit: '' }),
+      seedSample({ id: 'odd-1', kitId: 'K-1', siteName: '', date: '', replicate: '1' }),
+      seedSample({
+        id: 'odd-2',
+        kitId: 'K-2',
+        date: 'after the storm',
+        notes: 'x'.repeat(200_000),
+        replicate: '2',
+        synced: true,
+      }),
+      seedSample({
+        id: 'odd-3',
+        kitId: 'K-3',
+        latitude: 180,
+        longitude: -180,
+        value: '0.5',
+        unit: '',
+        batchId: 'S1',
+      }),
     ];
     session = await openSeeded(host, '/samples', {
       samples: odd,
+      batches: [seedBatch({ id: 'S1' })],
       prefs: projectPrefs([localProject('P1')]),
     });
     const { page } = session;
@@ -156,11 +219,40 @@ describe('samples screen', () => {
     const rows = await rowTexts(page);
     expect(rows).toEqual(
       expect.arrayContaining([
-        { title: '(no site name)', subtitle: '—  •  250 ml' },
-        { title: 'Creek', subtitle: 'after the storm  •  250 ml' },
-        { title: 'Creek', subtitle: '14 Jun, 09:00  •  0.5  •  180.0000, -180.0000' },
+        { title: '(no site name)', subtitle: 'K-1  •  —  •  250 ml' },
+        { title: 'Creek', subtitle: 'K-2 · rep 2  •  after the storm  •  250 ml' },
+        { title: 'Creek', subtitle: 'K-3  •  14 Jun, 09:00  •  0.5  •  180.0000, -180.0000' },
       ]),
     );
+    // The badge's meaning is in the row's name; the whole subtitle is drawn, not cut.
+    const names = await page
+      .locator('[data-testid="sample-row"]')
+      .evaluateAll((els) => els.map((el) => el.textContent));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '(no site name)K-1  •  —  •  250 ml, not synced, not in a shipment',
+        'CreekK-2 · rep 2  •  after the storm  •  250 ml, synced, not in a shipment',
+        'CreekK-3  •  14 Jun, 09:00  •  0.5  •  180.0000, -180.0000, not synced, in shipment S1',
+      ]),
+    );
+    await expect
+      .poll(() => page.getByRole('button', { name: /K-3 .* in shipment S1$/ }).count())
+      .toBe(1);
+    const noneCut = async (p: Page) => {
+      await openList(p);
+      await expect
+        .poll(() =>
+          p
+            .locator('[data-testid="row-subtitle"]')
+            .evaluateAll(
+              (els) =>
+                els.length > 0 &&
+                els.every((el) => el.scrollWidth <= el.clientWidth && el.textContent !== ''),
+            ),
+        )
+        .toBe(true);
+    };
+    await shootLooks(page, 'samples-rows', noneCut);
   });
 
   it('a new project shows the empty state without a counter', async () => {

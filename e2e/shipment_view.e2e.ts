@@ -156,6 +156,28 @@ describe('shipment view', () => {
     ]);
   });
 
+  it('keeps typed sending details over a reload and forgets them once left', async () => {
+    session = await openSeeded(host, '/samples/batches/batch-view?id=S1', {
+      samples: boxSamples,
+      batches: [seedBatch({ id: 'S1' })],
+      prefs: projectPrefs([serverProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'sending-form').waitFor();
+    await fill(page, 'courier-field', 'Courier Co');
+    await fill(page, 'tracking-field', 'TR-77');
+    await page.reload();
+    await byTest(page, 'sending-form').waitFor();
+    const value = (id: string) => byTest(page, id).locator('input').inputValue();
+    await expect.poll(() => value('courier-field')).toBe('Courier Co');
+    expect(await value('tracking-field')).toBe('TR-77');
+    await page.goBack();
+    await onTop(page, 'batches').waitFor();
+    await page.locator('[data-testid="shipment-card"]').click();
+    await byTest(page, 'sending-form').waitFor();
+    expect(await value('courier-field')).toBe('');
+  });
+
   it('deletes a packing shipment after its question, and leaves an unknown one at once', async () => {
     session = await openSeeded(host, '/samples/batches/batch-view?id=S1', {
       samples: boxSamples,

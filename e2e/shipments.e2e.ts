@@ -16,6 +16,8 @@ import {
 import { useSeededHost } from './hosts';
 import { openSeeded } from './seeded_app';
 import { cards, onTop } from './shipment_pages';
+import { noticeShown } from './entry_pages';
+import { shootLooks } from './looks';
 
 const host = useSeededHost();
 let session: AppSession | undefined;
@@ -69,6 +71,19 @@ describe('shipment entry', () => {
       await save();
       await expect.poll(idError).toBe(error);
     }
+    // The error line starts where the hint under it starts.
+    const lefts = await page.evaluate(() =>
+      ['[data-testid="batch-id-field"] .error-text', '[data-testid="batch-id-hint"]'].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return null;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.round(range.getBoundingClientRect().left);
+      }),
+    );
+    expect(lefts[0]).not.toBeNull();
+    expect(lefts[0]).toBe(lefts[1]);
+    await screenshot(page, 'shipment-entry-id-error');
     // The id of a deleted shipment is free again; blanks around it are trimmed.
     await fill(page, 'batch-id-field', '  OLD ');
     await fill(page, 'batch-description-field', 'Cool box');
@@ -134,6 +149,48 @@ describe('shipment entry', () => {
     await titleIs(page, 'P1');
     expect(new URL(page.url()).pathname).toBe('/samples');
   });
+
+  it('keeps the chosen samples and typed details over a reload, and never packs none', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: [seedSample({ id: 'a', kitId: 'K-A' }), seedSample({ id: 'b', kitId: 'K-B' })],
+      prefs: projectPrefs([localProject('P1')]),
+    });
+    const { page } = session;
+    await byTest(page, 'samples-list').waitFor();
+    await pack(page, ['a', 'b']);
+    await fill(page, 'batch-description-field', 'Cool box 2');
+    await fill(page, 'batch-id-field', 'BOX-9');
+    await page.reload();
+    await byTest(page, 'selected-box').waitFor();
+    expect(await byTest(page, 'selected-count').innerText()).toBe('2 samples');
+    await expect.poll(() => inputValue(page, 'batch-description-field')).toBe('Cool box 2');
+    expect(await inputValue(page, 'batch-id-field')).toBe('BOX-9');
+    await shootLooks(page, 'shipment-entry-kept', async (p) => {
+      await byTest(p, 'selected-box').waitFor();
+    });
+
+    // Reached with no samples (an old link), the check button makes no shipment.
+    await page.goto(`${host.url}/samples/batch-entry`);
+    await byTest(page, 'selected-box').waitFor();
+    expect(await byTest(page, 'selected-count').innerText()).toBe('0 samples');
+    await byTest(page, 'batch-entry-save').click();
+    await noticeShown(
+      page,
+      '✕ No samples selected: choose them in pack mode on the samples screen.',
+    );
+    expect(await byTest(page, 'screen-batch-entry').isVisible()).toBe(true);
+    await byTest(page, 'batch-entry-cancel').click();
+    await titleIs(page, 'P1');
+    await byTest(page, 'drawer-button').click();
+    await byTest(page, 'drawer-shipments').click();
+    await byTest(page, 'batches-empty').waitFor();
+
+    // Leaving the screen forgets what was typed there.
+    await page.goto(`${host.url}/samples`);
+    await byTest(page, 'samples-list').waitFor();
+    await pack(page, ['a']);
+    expect(await inputValue(page, 'batch-description-field')).toBe('');
+  });
 });
 
 describe('shipments list', () => {
@@ -188,7 +245,18 @@ describe('shipments list', () => {
         'SENT-NEW | SENT | 2 samples · packed 5 Jun 2026 | Sent 6 Jun 2026 · Post | NO MORE SAMPLES TO COME⏳ Waiting to sync',
         'SENT-OLD | SENT | 0 samples · packed 2 Jun 2026 | Sent 4 Jun 2026 | HOLD PROCESSING',
       ]);
-    await screenshot(page, 'shipments-list');
+    // The chips stay on one row in every look; none is left alone below the others.
+    const oneRow = async (p: Page) => {
+      await byTest(p, 'filter-all').waitFor();
+      await expect
+        .poll(() =>
+          p
+            .locator('[data-testid^="filter-"]')
+            .evaluateAll((els) => new Set(els.map((el) => el.getBoundingClientRect().top)).size),
+        )
+        .toBe(1);
+    };
+    await shootLooks(page, 'shipments-list', oneRow);
     await byTest(page, 'filter-received').click();
     expect(await byTest(page, 'filter-received').getAttribute('aria-pressed')).toBe('true');
     expect(await byTest(page, 'batches-none').innerText()).toBe('No received shipments.');

@@ -4,7 +4,14 @@
 // A new screen is its file plus one row here.
 import { Project } from './models/project';
 import { Sample } from './models/sample';
-import { deferredScreen, RouteTable, row, type RouteRow } from './navigation';
+import {
+  batchEntryIds,
+  deferredScreen,
+  RouteTable,
+  row,
+  textList,
+  type RouteRow,
+} from './navigation';
 import { LoginScreen } from './screens/login_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { ProjectsScreen } from './screens/projects_screen';
@@ -117,10 +124,11 @@ export const appRoutes = new RouteTable(
     row({
       path: '/samples/batch-entry',
       name: 'batchEntry',
-      // The samples picked on the samples screen; anything else handed along counts as none.
-      route: ({ extra }) => ({
+      // The samples picked on the samples screen, handed along and kept in the location so that
+      // a reload keeps them; anything else counts as none.
+      route: ({ extra, query }) => ({
         screen: 'batchEntry',
-        ids: Array.isArray(extra) && extra.every((x) => typeof x === 'string') ? extra : [],
+        ids: textList(extra) ?? batchEntryIds(query.ids) ?? [],
       }),
       screen: ({ ids }) => <BatchEntryScreen ids={ids} />,
     }),

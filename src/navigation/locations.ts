@@ -43,3 +43,22 @@ export function decodeSegment(s: string): string {
     return s;
   }
 }
+
+/** The shipment entry screen for these samples: the ids ride in the location, kept by a reload. */
+export function batchEntryLocation(ids: readonly string[]): string {
+  return withQuery('/samples/batch-entry', { ids: JSON.stringify(ids) });
+}
+
+/** The ids a shipment entry location holds: a list of texts, or null for anything else. */
+export function batchEntryIds(param: string | undefined): string[] | null {
+  if (param === undefined) return null;
+  try {
+    return textList(JSON.parse(param));
+  } catch {
+    return null;
+  }
+}
+
+export function textList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((x) => typeof x === 'string') ? value : null;
+}

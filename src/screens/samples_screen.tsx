@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { add, flaskOutline } from 'ionicons/icons';
 import { errorText } from '../models/error_text';
-import { useNavigation } from '../navigation';
+import { BackScope, useNavigation } from '../navigation';
 import { samplesProvider } from '../store/app_store';
 import { useEntry } from '../store/hooks';
 import { NavDrawer } from '../widgets/nav_drawer';
@@ -144,6 +144,12 @@ export function SamplesScreen() {
       </IonContent>
       {selection.selecting && n > 0 && <SamplesFooter mode={mode} chosen={n} actions={actions} />}
       <NavDrawer code={code} />
+      {/* Back in a mode leaves the mode, as Cancel does; only then does it leave the screen. */}
+      {!normal && (
+        <BackScope canPop={false} onBack={() => selection.setMode('normal')}>
+          {null}
+        </BackScope>
+      )}
     </IonPage>
   );
 }

@@ -122,7 +122,10 @@ function OverlayFrame({ shown, onGone }: { shown: Shown; onGone: (id: number) =>
         onGone(shown.id);
       }}
     >
-      <div className={sheet ? 'orv-sheet-body' : 'orv-dialog-body'}>{shown.body(close)}</div>
+      {/* The scroll host mark lets a tall sheet's content scroll before a drag moves it. */}
+      <div className={sheet ? 'orv-sheet-body ion-content-scroll-host' : 'orv-dialog-body'}>
+        {shown.body(close)}
+      </div>
     </IonModal>
   );
 }

@@ -24,6 +24,7 @@ import {
   groupCountText,
   looseGroupText,
   rowIndexOf,
+  rowStateText,
   sampleSubtitle,
   siteTitle,
   type ListModel,
@@ -142,6 +143,7 @@ const SampleRow = memo(function SampleRow({
         <span className="orv-row-subtitle" data-testid="row-subtitle">
           {sampleSubtitle(sample)}
         </span>
+        <span className="orv-visually-hidden">, {rowStateText(sample)}</span>
       </span>
       {mode === 'normal' && (
         <IonIcon icon={chevronForward} aria-hidden="true" className="orv-row-chevron" />

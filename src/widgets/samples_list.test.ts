@@ -113,11 +113,19 @@ describe('row texts', () => {
   it.each([
     [
       { latitude: -41.2865, longitude: 174.7762 },
-      '14 Jun, 09:00  •  250 ml  •  -41.2865, 174.7762',
+      'KIT-1  •  14 Jun, 09:00  •  250 ml  •  -41.2865, 174.7762',
     ],
-    [{ sampleValue: '0.5', sampleUnit: '' }, '14 Jun, 09:00  •  0.5'],
-    [{ sampleValue: '', sampleUnit: 'ml' }, '14 Jun, 09:00'],
-    [{ latitude: 180, longitude: -180, date: '' }, '—  •  250 ml  •  180.0000, -180.0000'],
+    [{ sampleValue: '0.5', sampleUnit: '' }, 'KIT-1  •  14 Jun, 09:00  •  0.5'],
+    [{ sampleValue: '', sampleUnit: 'ml' }, 'KIT-1  •  14 Jun, 09:00'],
+    [
+      { latitude: 180, longitude: -180, date: '' },
+      'KIT-1  •  —  •  250 ml  •  180.0000, -180.0000',
+    ],
+    [{ kitId: 'KIT-7' }, 'KIT-7  •  14 Jun, 09:00  •  250 ml'],
+    [{ kitId: 'KIT-7', replicate: '1' }, 'KIT-7  •  14 Jun, 09:00  •  250 ml'],
+    [{ kitId: 'KIT-7', replicate: ' 3 ' }, 'KIT-7 · rep 3  •  14 Jun, 09:00  •  250 ml'],
+    [{ kitId: 'KIT-7', replicate: 'B' }, 'KIT-7 · rep B  •  14 Jun, 09:00  •  250 ml'],
+    [{ kitId: '', replicate: '2' }, 'rep 2  •  14 Jun, 09:00  •  250 ml'],
   ])('subtitle of %j', (fields, text) => {
     expect(sampleSubtitle(testSample(fields))).toBe(text);
   });

@@ -231,15 +231,29 @@ export function fmtListDateTime(text: string): string {
   return `${pad(day)} ${months[month - 1]}, ${pad(hour)}:${pad(minute)}`;
 }
 
-/** Date, then value and unit, then the position, joined by spaced bullets. */
+/** "rep 2" for a replicate past the first; nothing for none, "1" or a blank. */
+export function replicateText(replicate: string | null): string {
+  const rep = (replicate ?? '').trim();
+  if (rep.length === 0 || (/^\d+$/.test(rep) && Number(rep) <= 1)) return '';
+  return `rep ${rep}`;
+}
+
+/** Kit ID and replicate, then date, value and unit, then the position, joined by spaced bullets. */
 export function sampleSubtitle(s: Sample): string {
-  const parts = [fmtListDateTime(s.date)];
+  const kit = [s.kitId, replicateText(s.replicate)].filter((t) => t.length > 0).join(' · ');
+  const parts = kit.length > 0 ? [kit, fmtListDateTime(s.date)] : [fmtListDateTime(s.date)];
   if (s.sampleValue.length > 0) parts.push(`${s.sampleValue} ${s.sampleUnit}`.trim());
   if (s.latitude !== null) {
     const lon = s.longitude === null ? '—' : s.longitude.toFixed(4);
     parts.push(`${s.latitude.toFixed(4)}, ${lon}`);
   }
   return parts.join('  •  ');
+}
+
+/** What the row's badge shows, in words, for its accessible name. */
+export function rowStateText(s: Sample): string {
+  const sync = s.synced ? 'synced' : 'not synced';
+  return s.batchId === null ? `${sync}, not in a shipment` : `${sync}, in shipment ${s.batchId}`;
 }
 
 export function siteTitle(s: Sample): string {

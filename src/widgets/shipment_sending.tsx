@@ -20,6 +20,8 @@ export interface SendingFormState {
   /** The note's live text (read when saving) and the text last drawn. */
   note: Pick<TextFieldState, 'text' | 'current' | 'set'>;
   answer: AllSamplesAnswer | null;
+  /** Keeps a typed text aside, so that a reload does not lose it. */
+  keep(field: 'courier' | 'tracking' | 'note', text: string): void;
 }
 
 function OptionalLabel({ text }: { text: string }) {
@@ -65,11 +67,17 @@ export function SendingForm({
         field={form.courier}
         labelPlacement="floating"
         placeholder="e.g. Australia Post"
+        onEdit={(t) => form.keep('courier', t)}
         data-testid="courier-field"
       >
         <OptionalLabel text="Courier" />
       </TextField>
-      <TextField field={form.tracking} labelPlacement="floating" data-testid="tracking-field">
+      <TextField
+        field={form.tracking}
+        labelPlacement="floating"
+        onEdit={(t) => form.keep('tracking', t)}
+        data-testid="tracking-field"
+      >
         <OptionalLabel text="Tracking number" />
       </TextField>
       <dl className="orv-tally" data-testid="tally">
@@ -116,7 +124,11 @@ export function SendingForm({
           className="orv-note"
           placeholder="What's still to come, and roughly when?"
           value={form.note.text}
-          onIonInput={(e) => form.note.set(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            const text = String(e.detail.value ?? '');
+            form.note.set(text);
+            form.keep('note', text);
+          }}
           data-testid="note-field"
         />
       )}

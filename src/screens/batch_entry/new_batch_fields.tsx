@@ -18,9 +18,12 @@ export function NewBatchFields({ packing }: { packing: Packing }) {
           autocorrect={false}
           spellcheck={false}
           error={packing.idError}
+          onEdit={(t) => packing.keep('batchId', t)}
           data-testid="batch-id-field"
         />
-        <p className="orv-small-text orv-muted">Auto-generated — tap to edit.</p>
+        <p className="orv-small-text orv-muted orv-field-hint" data-testid="batch-id-hint">
+          Auto-generated — tap to edit.
+        </p>
       </div>
       <TextField
         field={description}
@@ -28,6 +31,7 @@ export function NewBatchFields({ packing }: { packing: Packing }) {
         labelPlacement="stacked"
         className="orv-label-strong"
         placeholder="Optional description"
+        onEdit={(t) => packing.keep('description', t)}
         data-testid="batch-description-field"
       />
       <TextField
@@ -36,6 +40,7 @@ export function NewBatchFields({ packing }: { packing: Packing }) {
         labelPlacement="stacked"
         className="orv-label-strong"
         placeholder="e.g. Orvessa Lab, Melbourne"
+        onEdit={(t) => packing.keep('destination', t)}
         data-testid="batch-destination-field"
       />
       <TextField
@@ -44,6 +49,7 @@ export function NewBatchFields({ packing }: { packing: Packing }) {
         labelPlacement="stacked"
         className="orv-label-strong"
         placeholder="First name and last initial, e.g. Sam F."
+        onEdit={(t) => packing.keep('packedBy', t)}
         data-testid="batch-packed-by-field"
       />
     </div>

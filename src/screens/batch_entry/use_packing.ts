@@ -15,6 +15,7 @@ import {
   settingsProvider,
 } from '../../store/app_store';
 import { useClock, useEntry } from '../../store/hooks';
+import { shipmentDraftsProvider } from '../../store/shipment_drafts';
 import { useNotice } from '../../widgets/notice';
 import {
   defaultBatchId,
@@ -33,6 +34,11 @@ export interface Loaded {
 /** The target that stands for a new shipment. */
 export const NEW_BATCH = '';
 
+/** The draft slot of this screen's typed details. */
+const DRAFT = 'batch-entry';
+
+export type DetailField = 'batchId' | 'description' | 'destination' | 'packedBy';
+
 const nothing: Loaded = { selected: [], packing: [], counts: new Map() };
 
 export interface Packing {
@@ -48,6 +54,8 @@ export interface Packing {
   };
   readonly idError: string | null;
   readonly targetError: string | null;
+  /** Keeps a typed detail aside, so that a reload does not lose it. */
+  keep(field: DetailField, text: string): void;
   choose(target: string): void;
   save(): Promise<void>;
 }
@@ -62,6 +70,7 @@ export function usePacking(ids: readonly string[]): Packing {
   const db = useEntry(databaseServiceProvider);
   const batchService = useEntry(batchServiceProvider);
   const samplesHolder = useEntry(samplesProvider);
+  const drafts = useEntry(shipmentDraftsProvider);
 
   const batchId = useTextField(() => defaultBatchId(clock.now()));
   const description = useTextField();
@@ -73,8 +82,9 @@ export function usePacking(ids: readonly string[]): Packing {
   const [targetError, setTargetError] = useState<string | null>(null);
   const saving = useRef(false);
   // The load runs once; it reaches these through refs rather than depending on them.
-  const packedByRef = useRef(packedBy);
-  packedByRef.current = packedBy;
+  const fieldsRef = useRef({ batchId, description, destination, packedBy });
+  fieldsRef.current = { batchId, description, destination, packedBy };
+  const opened = useRef(false);
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
 
@@ -97,7 +107,14 @@ export function usePacking(ids: readonly string[]): Packing {
       void load().then(
         (result) => {
           if (!live) return;
-          packedByRef.current.set(settings.value.collectorName);
+          const fields = fieldsRef.current;
+          fields.packedBy.set(settings.value.collectorName);
+          // What was typed before a reload comes back.
+          const kept = drafts.find(DRAFT, code);
+          for (const [name, text] of Object.entries(kept ?? {})) {
+            if (name in fields) fields[name as DetailField].set(text);
+          }
+          opened.current = true;
           setLoaded(result);
         },
         (error: unknown) => {
@@ -111,7 +128,21 @@ export function usePacking(ids: readonly string[]): Packing {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [codeHolder, db, batches, settings, ids]);
+  }, [codeHolder, db, batches, settings, ids, drafts]);
+
+  // Leaving the screen (saved, cancelled or backed out) drops the kept details; a reload
+  // never runs this, so they stay for the screen that opens again.
+  useEffect(
+    () => () => {
+      if (opened.current) drafts.drop(DRAFT);
+    },
+    [drafts],
+  );
+
+  const keep = (field: DetailField, text: string) => {
+    const code = codeHolder.value;
+    if (code !== null && opened.current) drafts.keep(DRAFT, code, field, text);
+  };
 
   const adding = target !== NEW_BATCH;
   const selectedIds = useMemo(() => loaded?.selected.map((s) => s.id) ?? [], [loaded]);
@@ -125,6 +156,11 @@ export function usePacking(ids: readonly string[]): Packing {
   const save = async () => {
     const code = codeHolder.value;
     if (code === null || saving.current) return;
+    // A shipment is never made empty from here (a reload or a stale link can lose the choice).
+    if (selectedIds.length === 0) {
+      notify('✕ No samples selected: choose them in pack mode on the samples screen.');
+      return;
+    }
     saving.current = true;
     try {
       if (adding) {
@@ -166,6 +202,7 @@ export function usePacking(ids: readonly string[]): Packing {
     fields: { batchId, description, destination, packedBy },
     idError,
     targetError,
+    keep,
     choose,
     save,
   };

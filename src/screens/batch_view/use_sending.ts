@@ -1,12 +1,13 @@
 // The "Send to the lab" form of the shipment view: its fields, opening it again to change a
 // sent shipment, and sending (one operation of the shipment service).
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../models/error_text';
 import { todayIsoDate } from '../../models/formatting';
 import type { AllSamplesAnswer, SampleBatch } from '../../models/sample_batch';
 import { batchServiceProvider } from '../../services/batch_service';
 import { ShipmentDetails } from '../../store/app_store';
 import { useClock, useEntry } from '../../store/hooks';
+import { shipmentDraftsProvider } from '../../store/shipment_drafts';
 import { confirmBatchChange } from '../../widgets/batch_widgets';
 import { pickDate } from '../../widgets/date_field';
 import { useNotice } from '../../widgets/notice';
@@ -35,6 +36,7 @@ export function useSending(view: ShownBatch): Sending {
   const notify = useNotice();
   const clock = useClock();
   const batchService = useEntry(batchServiceProvider);
+  const drafts = useEntry(shipmentDraftsProvider);
   const [dateSent, setDateSent] = useState('');
   const courier = useTextField();
   const tracking = useTextField();
@@ -45,6 +47,8 @@ export function useSending(view: ShownBatch): Sending {
   const [sending, setSending] = useState(false);
   // A second tap before the button is drawn disabled must not send twice.
   const sendingRef = useRef(false);
+  // Typed and not yet sent: kept per shipment, filled back in when the view opens again.
+  const draftId = useRef<string | null>(null);
 
   const fill = (b: SampleBatch) => {
     setDateSent(b.sentAt !== '' ? b.sentAt : todayIsoDate(clock.now()));
@@ -53,7 +57,28 @@ export function useSending(view: ShownBatch): Sending {
     note.set(b.moreToComeNote);
     setAnswer(b.allSamples);
     setError(null);
+    if (draftId.current === null) {
+      draftId.current = `batch-view:${b.id}`;
+      const kept = drafts.find(draftId.current, view.code) ?? {};
+      if (kept.courier !== undefined) courier.set(kept.courier);
+      if (kept.tracking !== undefined) tracking.set(kept.tracking);
+      if (kept.note !== undefined) note.set(kept.note);
+    }
   };
+
+  const keep = (field: 'courier' | 'tracking' | 'note', text: string) => {
+    if (draftId.current !== null && view.code !== null) {
+      drafts.keep(draftId.current, view.code, field, text);
+    }
+  };
+
+  // Leaving the view forgets what was typed; a reload never runs this.
+  useEffect(
+    () => () => {
+      if (draftId.current !== null) drafts.drop(draftId.current);
+    },
+    [drafts],
+  );
 
   const choose = async () => {
     const now = clock.now();
@@ -97,6 +122,7 @@ export function useSending(view: ShownBatch): Sending {
       return;
     }
     sendingRef.current = false;
+    if (draftId.current !== null) drafts.drop(draftId.current);
     if (!view.mounted()) return;
     setSending(false);
     notify(sentNotice(outcome.wasPacking, outcome.pushed));
@@ -113,7 +139,7 @@ export function useSending(view: ShownBatch): Sending {
   };
 
   return {
-    form: { dateSent, courier, tracking, note, answer },
+    form: { dateSent, courier, tracking, note, answer, keep },
     error,
     sending,
     editing,

@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import { errorText } from '../../models/error_text';
 import type { Sample } from '../../models/sample';
 import { localTimeStamp } from '../../models/time_stamp';
-import { useNavigation, withQuery } from '../../navigation';
+import { batchEntryLocation, useNavigation, withQuery } from '../../navigation';
 import { batchServiceProvider } from '../../services/batch_service';
 import { samplesProvider } from '../../store/app_store';
 import { useClock, useEntry } from '../../store/hooks';
@@ -97,10 +97,8 @@ export function useSamplesActions(
       if (!go || !mounted()) return;
     }
     setMode('normal');
-    nav.go(
-      '/samples/batch-entry',
-      packing.map((s) => s.id),
-    );
+    const packIds = packing.map((s) => s.id);
+    nav.go(batchEntryLocation(packIds), packIds);
   };
 
   const copyChosenTo = async () => {

@@ -72,6 +72,17 @@ export function useSamplesSync(code: string | null): SamplesSync {
     return () => cancelAnimationFrame(frame);
   }, [syncOnOpen, status]);
 
+  // A sample saved since makes a good outcome stale (the badge counts it as unsynced); a
+  // failure stays until dismissed.
+  const savedSeq = samplesHolder.lastPut?.seq ?? 0;
+  const seenSeq = useRef(savedSeq);
+  useEffect(() => {
+    if (savedSeq === seenSeq.current) return;
+    seenSeq.current = savedSeq;
+    const shown = status.value.outcome;
+    if (shown !== null && !status.value.running && !shown.startsWith('✕')) status.dismiss();
+  }, [savedSeq, status]);
+
   return {
     running: state.running,
     progress: progressText(state.progress),

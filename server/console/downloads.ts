@@ -3,6 +3,7 @@
 // one page at a time whatever the project's size.
 import type { ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
+import { csvColumns } from '../../src/models/csv_columns';
 import type { JsonObject } from '../../src/models/json';
 import type { SampleQuery } from './samples_query';
 import { SECURITY_HEADERS } from './reply';
@@ -10,19 +11,7 @@ import type { ConsoleStore } from './store';
 
 /** The phone's 13 export columns, then the lab's four. */
 export const downloadColumns: readonly string[] = [
-  'kitId',
-  'siteName',
-  'type',
-  'value',
-  'unit',
-  'latitude',
-  'longitude',
-  'date',
-  'dateReturned',
-  'notes',
-  'projectCode',
-  'synced',
-  'savedAt',
+  ...csvColumns,
   'id',
   'collectedBy',
   'batchId',

@@ -1,6 +1,7 @@
 // Sample export: the CSV the laboratory reads, the JSON array with every field, the file name,
 // and handing the file to the share sheet. The texts are built in slices so that a season of
 // samples never holds the UI thread for long.
+import { csvColumns } from '../models/csv_columns';
 import { coordinateText } from '../models/formatting';
 import type { Json, JsonObject } from '../models/json';
 import type { Sample } from '../models/sample';
@@ -10,22 +11,7 @@ import { shareFilesProvider, type ShareOrigin } from './share_service';
 
 export type ExportFormat = 'csv' | 'json';
 
-/** The CSV columns: keys of the sample's JSON form, in file order. */
-export const csvColumns: readonly string[] = [
-  'kitId',
-  'siteName',
-  'type',
-  'value',
-  'unit',
-  'latitude',
-  'longitude',
-  'date',
-  'dateReturned',
-  'notes',
-  'projectCode',
-  'synced',
-  'savedAt',
-];
+export { csvColumns };
 
 const csvHeader = csvColumns.join(',');
 

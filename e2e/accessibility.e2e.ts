@@ -173,11 +173,17 @@ async function settled(page: Page): Promise<void> {
           el.shadowRoot != null &&
           (el.shadowRoot.querySelector('.ripple-effect') != null || rippling(el.shadowRoot)),
       );
-    // A notice or overlay still fading in or out is read by axe at a blended colour.
+    // A notice or overlay still fading in or out is read by axe at a blended colour. (A look
+    // that follows a scroll position runs as long as it is shown: it is not moving.)
     const moving = (root: Document | ShadowRoot): boolean =>
       root
         .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
+        .some(
+          (a) =>
+            a.playState === 'running' &&
+            a.timeline instanceof DocumentTimeline &&
+            a.effect?.getTiming().iterations !== Infinity,
+        ) ||
       [...root.querySelectorAll('*')].some((el) => el.shadowRoot != null && moving(el.shadowRoot));
     // A notice shown before a dialog, sheet or the drawer opened lies dimmed under its backdrop
     // until it times out; wait for it to go rather than read it there.
@@ -565,6 +571,38 @@ function loneMarks(page: Page): Promise<string[]> {
   }, FORM);
 }
 
+/** A project code as long as a lab issues them: what the titles must show whole. */
+const LONG_CODE = 'DEMO-WAIKATO-2026';
+
+/** Held sideways, the shown screen's header over 40% of the height, as a problem. */
+async function tallHeader(page: Page): Promise<string[]> {
+  const [header] = await boxes(page, [`${FORM} ion-header`]);
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (width < height) return [];
+  if (!header) return ['no header'];
+  const taken = header.bottom - header.top;
+  return taken > height * 0.4 ? [`header takes ${Math.round(taken)} of ${height} px`] : [];
+}
+
+/** The shown screen's title: the whole of it on screen, none of it behind an ellipsis. */
+function titleShown(page: Page, whole: string): Promise<string[]> {
+  return page.evaluate(
+    ([form, want]) => {
+      const title = document.querySelector<HTMLElement>(`${form} [data-testid=screen-title]`);
+      const inner = title?.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (!title || !inner) return ['no title'];
+      const out: string[] = [];
+      if (!(title.textContent ?? '').includes(want)) out.push(`title "${title.textContent}"`);
+      if (inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1)
+        out.push(
+          `title cut: ${inner.scrollWidth}x${inner.scrollHeight} in ${inner.clientWidth}x${inner.clientHeight}`,
+        );
+      return out;
+    },
+    [FORM, whole] as const,
+  );
+}
+
 /** The screens and overlays checked in every look, in order, in one session. */
 const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
   {
@@ -611,7 +649,7 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
     name: 'edit-key',
     show: async (page) => {
       await goTo(page, '/projects');
-      await byTest(page, 'project-key-RIVER').click();
+      await byTest(page, `project-key-${LONG_CODE}`).click();
       await shown(page, 'edit-key-field');
     },
   },
@@ -801,6 +839,59 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       return out;
     },
   },
+  {
+    name: 'samples-sync-message',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await shown(page, 'sample-row');
+      await byTest(page, 'sync-button').click();
+      await shown(page, 'sync-message');
+    },
+    check: async (page) => [...(await titleShown(page, LONG_CODE)), ...(await tallHeader(page))],
+  },
+  {
+    name: 'shipments',
+    show: async (page) => {
+      await goTo(page, '/samples/batches');
+      await shown(page, 'filter-received');
+    },
+    // The last filter is on screen, or the row shows that it goes on past its edge.
+    check: async (page) =>
+      page.evaluate(() => {
+        const row = document.querySelector<HTMLElement>('.orv-filter-row');
+        const last = document.querySelector('[data-testid=filter-received]');
+        if (!row || !last) return ['no filter row'];
+        const r = row.getBoundingClientRect();
+        const l = last.getBoundingClientRect();
+        const inside = l.right <= Math.min(r.right, window.innerWidth) + 1;
+        const hinted = parseFloat(getComputedStyle(row).getPropertyValue('--orv-fade-end')) > 0;
+        return inside || hinted
+          ? []
+          : [`"Received" ends at ${Math.round(l.right)} of ${Math.round(r.right)}`];
+      }),
+  },
+  {
+    name: 'shipment-view',
+    show: async (page) => {
+      await byTest(page, 'filter-all').click();
+      await page.locator(`${FORM} [data-testid=shipment-card]`).first().click();
+      await shown(page, 'date-sent-button');
+    },
+  },
+  {
+    name: 'shipment-entry',
+    show: async (page) => {
+      await goTo(page, `/samples/batch-entry?ids=${encodeURIComponent('["r1"]')}`);
+      await shown(page, 'selected-box');
+    },
+  },
+  {
+    name: 'projects',
+    show: async (page) => {
+      await goTo(page, '/projects');
+      await shown(page, `project-tile-${LONG_CODE}`);
+    },
+  },
 ];
 
 describe.concurrent('every look', () => {
@@ -823,11 +914,32 @@ describe.concurrent('every look', () => {
               valueRequired: false,
             },
           ]),
+          // Nothing answers here: a sync ends in a message, the longest kind.
+          edna_sync_url: `${host.url}/no-sync-here`,
         },
+        batches: [
+          { id: 'BOX-2026-06-13', projectCode: LONG_CODE, packedAt: '2026-06-13T10:00:00.000' },
+          {
+            id: 'BOX-2026-06-12',
+            projectCode: LONG_CODE,
+            packedAt: '2026-06-12T10:00:00.000',
+            status: 'sent',
+            sentAt: '2026-06-12',
+            allSamples: 'yes',
+          },
+          {
+            id: 'BOX-2026-06-01',
+            projectCode: LONG_CODE,
+            packedAt: '2026-06-01T10:00:00.000',
+            status: 'received',
+            sentAt: '2026-06-02',
+            allSamples: 'yes',
+          },
+        ],
         samples: [
           {
             id: 'r1',
-            projectCode: 'RIVER',
+            projectCode: LONG_CODE,
             kitId: 'KIT-1',
             savedAt: '2026-06-14T09:05:00.000',
             synced: false,
@@ -845,7 +957,7 @@ describe.concurrent('every look', () => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: look.rootPx } });
       }
-      await goTo(page, '/login?code=RIVER&key=k1');
+      await goTo(page, `/login?code=${LONG_CODE}&key=k1`);
       await shown(page, 'screen-samples');
       for (const step of STEPS_IN_EVERY_LOOK) {
         await step.show(page);

@@ -116,7 +116,11 @@ export function BatchesScreen() {
                     }
                     aria-pressed={f === filter}
                     data-testid={`filter-${f}`}
-                    onClick={() => setFilter(f)}
+                    onClick={(e) => {
+                      // A chip half past the row's edge comes fully into view.
+                      e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+                      setFilter(f);
+                    }}
                   >
                     {chipText(f, live)}
                   </button>

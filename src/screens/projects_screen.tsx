@@ -173,7 +173,11 @@ export function ProjectsScreen() {
           <ScreenTitle>Projects</ScreenTitle>
           {activeCode !== null && (
             <IonButtons slot="end">
-              <IonButton onClick={() => goBack(nav, '/samples')} data-testid="projects-go-samples">
+              <IonButton
+                className="orv-bar-text-button"
+                onClick={() => goBack(nav, '/samples')}
+                data-testid="projects-go-samples"
+              >
                 Go to Samples →
               </IonButton>
             </IonButtons>

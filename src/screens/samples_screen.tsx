@@ -66,7 +66,7 @@ export function SamplesScreen() {
 
   return (
     <IonPage data-testid="screen-samples" data-mode={mode}>
-      <IonHeader>
+      <IonHeader className="orv-samples-header">
         <SamplesToolbar
           mode={mode}
           code={code}

@@ -1,4 +1,5 @@
-// A screen's title in its app bar, exposed as the screen's heading.
+// A screen's title in its app bar, exposed as the screen's heading. A title never ends in an
+// ellipsis: at large text it wraps between words (a project code after a hyphen) instead.
 import type { ReactNode } from 'react';
 import { IonTitle } from '@ionic/react';
 
@@ -30,7 +31,7 @@ export function ScreenTitle({
       {code !== undefined && typeof children === 'string' ? (
         <WithCode title={children} code={code} />
       ) : (
-        children
+        <span className="orv-title-wrap">{children}</span>
       )}
     </IonTitle>
   );

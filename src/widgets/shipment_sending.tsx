@@ -65,7 +65,7 @@ export function SendingForm({
       <DateField label="Date sent" value={form.dateSent} onOpen={onPickDate} testId="date-sent" />
       <TextField
         field={form.courier}
-        labelPlacement="floating"
+        labelPlacement="stacked"
         placeholder="e.g. Australia Post"
         onEdit={(t) => form.keep('courier', t)}
         data-testid="courier-field"
@@ -74,7 +74,7 @@ export function SendingForm({
       </TextField>
       <TextField
         field={form.tracking}
-        labelPlacement="floating"
+        labelPlacement="stacked"
         onEdit={(t) => form.keep('tracking', t)}
         data-testid="tracking-field"
       >
@@ -117,7 +117,7 @@ export function SendingForm({
       {SampleBatch.expectsMore(form.answer) && (
         <IonTextarea
           label="Note"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           rows={3}
           autoGrow

@@ -1,5 +1,7 @@
-// The samples screen's header: the toolbar (drawer, title, add, sync, more), the strips under
-// it (no sync address, copy-to hint, sync progress or outcome), the counts and the sort chips.
+// The samples screen's header: the toolbar (drawer, title, add, sync, more; the title on a row
+// of its own when it does not fit beside them), the strips under it (no sync address, copy-to
+// hint, sync progress or outcome), the counts and the sort chips.
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, checkmark, ellipsisVertical, syncOutline } from 'ionicons/icons';
 import { useNavigation } from '../../navigation';
@@ -8,6 +10,7 @@ import { DrawerButton } from '../../widgets/nav_drawer';
 import { colLabel, modeTitle, nextSort, sortColumns, type Mode } from '../../widgets/samples_list';
 import { ScreenTitle } from '../../widgets/screen_title';
 import type { SamplesSync } from './use_samples_sync';
+import { useTitleBelow } from './use_title_room';
 import type { SortOrder } from './use_sorted_samples';
 
 const titleClass: Readonly<Record<Mode, string | undefined>> = {
@@ -77,42 +80,79 @@ export function SamplesToolbar({
   onMenu: () => void;
 }) {
   const normal = mode === 'normal';
+  const text = modeTitle(mode, code, chosen);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const below = useTitleBelow(bar, text);
+  const title = (
+    <ScreenTitle>
+      <span className={titleClass[mode]}>{text}</span>
+    </ScreenTitle>
+  );
   return (
-    <IonToolbar>
-      {normal && (
-        <IonButtons slot="start">
-          <DrawerButton />
-        </IonButtons>
-      )}
-      <ScreenTitle>
-        <span className={titleClass[mode]}>{modeTitle(mode, code, chosen)}</span>
-      </ScreenTitle>
-      <IonButtons slot="end">
-        {normal ? (
-          <>
-            <IconButton icon={add} label="New eDNA Sample" onClick={onAdd} testId="samples-add" />
-            {showSync && (
-              <SyncButton
-                count={unsynced}
-                syncing={sync.running}
-                enabled={hasSyncUrl}
-                onSync={() => void sync.sync()}
-              />
-            )}
-          </>
-        ) : (
-          <IonButton onClick={onCancel} data-testid="samples-cancel">
-            Cancel
-          </IonButton>
+    <div ref={bar} className={below ? 'orv-samples-bars orv-title-below' : 'orv-samples-bars'}>
+      <IonToolbar className="orv-samples-bar">
+        {normal && (
+          <IonButtons slot="start">
+            <DrawerButton />
+          </IonButtons>
         )}
-        <IconButton
-          icon={ellipsisVertical}
-          label="More"
-          onClick={onMenu}
-          testId="samples-overflow"
-        />
-      </IonButtons>
-    </IonToolbar>
+        {below ? <div className="orv-bar-space" /> : title}
+        <IonButtons slot="end">
+          {normal ? (
+            <>
+              <IconButton icon={add} label="New eDNA Sample" onClick={onAdd} testId="samples-add" />
+              {showSync && (
+                <SyncButton
+                  count={unsynced}
+                  syncing={sync.running}
+                  enabled={hasSyncUrl}
+                  onSync={() => void sync.sync()}
+                />
+              )}
+            </>
+          ) : (
+            <IonButton
+              className="orv-bar-text-button"
+              onClick={onCancel}
+              data-testid="samples-cancel"
+            >
+              Cancel
+            </IonButton>
+          )}
+          <IconButton
+            icon={ellipsisVertical}
+            label="More"
+            onClick={onMenu}
+            testId="samples-overflow"
+          />
+        </IonButtons>
+      </IonToolbar>
+      {below && <IonToolbar className="orv-title-row">{title}</IonToolbar>}
+    </div>
+  );
+}
+
+/**
+ * The sync outcome's text. Its height is capped (a share of the screen's, so a phone held
+ * sideways keeps most of it for the list); a longer text scrolls inside, and can then take the
+ * focus so that a keyboard can scroll it too.
+ */
+function OutcomeText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={ref} className="orv-strip-text" tabIndex={scrolls ? 0 : undefined}>
+      {text}
+    </span>
   );
 }
 
@@ -152,7 +192,7 @@ export function SamplesStrips({
       ) : (
         sync.outcome !== null && (
           <div className="orv-strip orv-strip-message" role="status" data-testid="sync-message">
-            <span className="orv-strip-text">{sync.outcome}</span>
+            <OutcomeText text={sync.outcome} />
             <IonButton fill="clear" onClick={sync.dismiss} data-testid="sync-message-dismiss">
               Dismiss
             </IonButton>

@@ -1,0 +1,34 @@
+// Whether the samples bar's title fits on one line beside the bar's buttons. When it does not
+// (a long project code, large text), the title takes a row of its own under the buttons, as
+// the toolkit's medium app bar does, rather than ending in an ellipsis.
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+/** The title's side padding in the bar (brand.css), which its text cannot use. */
+const TITLE_PADDING_PX = 12;
+
+export function useTitleBelow(header: RefObject<HTMLElement | null>, text: string): boolean {
+  const [below, setBelow] = useState(false);
+  useLayoutEffect(() => {
+    const el = header.current;
+    const pen = document.createElement('canvas').getContext('2d');
+    if (!el || !pen) return;
+    const measure = () => {
+      // The bar's middle: the title itself, or the space it leaves when it is below.
+      const room = el.querySelector(
+        '.orv-samples-bar > ion-title, .orv-samples-bar > .orv-bar-space',
+      );
+      const title = el.querySelector('.orv-title-wrap');
+      if (!room || !title) return;
+      const s = getComputedStyle(title);
+      pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const need = pen.measureText(text).width + TITLE_PADDING_PX;
+      setBelow(need > room.getBoundingClientRect().width + 0.5);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    void document.fonts.ready.then(measure);
+    return () => observer.disconnect();
+  }, [header, text]);
+  return below;
+}

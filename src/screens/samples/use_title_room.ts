@@ -4,7 +4,8 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 /** The title's side padding in the bar (brand.css), which its text cannot use. */
-const TITLE_PADDING_PX = 12;
+const PADDING_BESIDE_BUTTON_PX = 12;
+const PADDING_AT_EDGE_PX = 24;
 
 export function useTitleBelow(header: RefObject<HTMLElement | null>, text: string): boolean {
   const [below, setBelow] = useState(false);
@@ -21,7 +22,10 @@ export function useTitleBelow(header: RefObject<HTMLElement | null>, text: strin
       if (!room || !title) return;
       const s = getComputedStyle(title);
       pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-      const need = pen.measureText(text).width + TITLE_PADDING_PX;
+      const padding = el.querySelector('.orv-samples-bar > ion-buttons[slot=start]')
+        ? PADDING_BESIDE_BUTTON_PX
+        : PADDING_AT_EDGE_PX;
+      const need = pen.measureText(text).width + padding;
       setBelow(need > room.getBoundingClientRect().width + 0.5);
     };
     measure();

@@ -17,7 +17,7 @@ function countText(matched: number, drawn: number, query: string): string | null
   if (matched > drawn)
     return `Showing ${drawn} of ${matched.toLocaleString('en')} — type to narrow the list.`;
   if (q === '') return null;
-  return `${matched} preset${matched === 1 ? '' : 's'} match.`;
+  return matched === 1 ? '1 preset matches.' : `${matched} presets match.`;
 }
 
 /** The drawn choices cut into their groups, each with its heading when the list has them. */

@@ -25,6 +25,12 @@ const labList = {
   updatedAt: null,
   fetchedAt: '2026-06-15T09:00:00.000Z',
   presets: [
+    {
+      id: 'kit-19-sterivex',
+      label: 'Kit 19 Sterivex cartridge 0.45 µm, two litres through, kept on ice until packed',
+      type: 'Water',
+      unit: 'L',
+    },
     ...Array.from({ length: 2000 }, (_, i) => ({
       id: `kit-${i}`,
       label: `Kit ${i}`,
@@ -100,7 +106,7 @@ describe('the sample type of a long lab list', () => {
     await openPicker(page);
     expect(await options(page).count()).toBe(50);
     expect(await byTest(page, 'preset-picker-count').innerText()).toBe(
-      'Showing 50 of 2,005 — type to narrow the list.',
+      'Showing 50 of 2,006 — type to narrow the list.',
     );
     expect(await accessibilityProblems(page)).toEqual([]);
     // Case and accents do not matter; the id is searched too.
@@ -188,9 +194,14 @@ describe('the sample type of a long lab list', () => {
     const problems: string[] = [];
     await shootLooks(page, 'preset-picker', async (p) => {
       await formShown(p);
+      // A choice made, so that the picker shows it marked.
+      await openPicker(p);
+      await search(p, 'kit 190', 12);
+      await byTest(p, 'preset-option-kit-190').click();
+      await pickerGone(p);
       await openPicker(p);
       await search(p, 'kit 19', 50);
-      await p.locator('[data-testid^="preset-option-"]').nth(2).hover();
+      await p.locator('[data-testid^="preset-option-"]').nth(4).hover();
       problems.push(...(await accessibilityProblems(p)));
     });
     expect(problems).toEqual([]);
@@ -198,7 +209,10 @@ describe('the sample type of a long lab list', () => {
     await pickerGone(page);
     await shootLooks(page, 'preset-picker-field', async (p) => {
       await formShown(p);
-      await field(p).scrollIntoViewIfNeeded();
+      await openPicker(p);
+      await search(p, 'sterivex', 1);
+      await byTest(p, 'preset-option-kit-19-sterivex').click();
+      await pickerGone(p);
     });
   });
 

@@ -71,6 +71,7 @@ function PresetPicker({
         <IconButton
           icon={closeIcon}
           label="Close"
+          fill="clear"
           onClick={() => close(null)}
           testId="preset-picker-close"
         />
@@ -103,7 +104,8 @@ function PresetPicker({
       <p className="orv-muted orv-picker-count" role="status" data-testid="preset-picker-count">
         {count}
       </p>
-      <div className="orv-picker-list" ref={list} onKeyDown={onListKey}>
+      {/* The scroll host mark: a drag in a scrolled list scrolls it rather than moving the sheet. */}
+      <div className="orv-picker-list ion-content-scroll-host" ref={list} onKeyDown={onListKey}>
         {groups(shown).map((g) => (
           <section key={g.heading?.value ?? ''} aria-label={g.heading?.label}>
             {g.heading && <h3 className="orv-picker-heading">{g.heading.label}</h3>}

@@ -188,6 +188,35 @@ describe('samples screen', () => {
     await byTest(page, 'appearance-section').waitFor();
   });
 
+  it('puts a title too long for the bar on a row of its own, and back when there is room', async () => {
+    session = await openSeeded(host, '/samples', {
+      samples: [seedSample({ id: 'd1', kitId: 'd1', projectCode: 'DEMO-WAIKATO-2026' })],
+      prefs: projectPrefs([serverProject('DEMO-WAIKATO-2026'), localProject('P1')]),
+    });
+    const { page } = session;
+    // Where the title is, and whether any of it is hidden.
+    const title = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(
+          '[data-testid="screen-samples"] [data-testid="screen-title"]',
+        );
+        const inner = el?.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+        if (!el || !inner) return 'none';
+        const row = el.closest('.orv-title-row') ? 'own row' : 'bar';
+        const cut = inner.scrollWidth > inner.clientWidth + 1 ? ' cut' : '';
+        return `${row} ${el.textContent}${cut}`;
+      });
+    await openList(page);
+    await expect.poll(title).toBe('own row DEMO-WAIKATO-2026');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(title).toBe('bar DEMO-WAIKATO-2026');
+    await page.setViewportSize({ width: 412, height: 860 });
+    await expect.poll(title).toBe('own row DEMO-WAIKATO-2026');
+    // A mode's short title stays in the bar.
+    await chooseMenu(page, 'delete');
+    await expect.poll(title).toBe('bar Select to delete');
+  });
+
   it('shows odd stored values without breaking the list', async () => {
     const odd = [
       seedSample({ id: 'odd-1', kitId: 'K-1', siteName: '', date: '', replicate: '1' }),

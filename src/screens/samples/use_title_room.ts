@@ -29,8 +29,11 @@ export function useTitleBelow(header: RefObject<HTMLElement | null>, text: strin
       setBelow(need > room.getBoundingClientRect().width + 0.5);
     };
     measure();
+    // The bar's size, and its buttons' (the sync button comes once the project is known).
     const observer = new ResizeObserver(measure);
     observer.observe(el);
+    const buttons = el.querySelector('.orv-samples-bar > ion-buttons[slot=end]');
+    if (buttons) observer.observe(buttons);
     void document.fonts.ready.then(measure);
     return () => observer.disconnect();
   }, [header, text]);

@@ -3,7 +3,6 @@
 // to Settings in between and the list scrolled or sorted elsewhere before the form opened.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTest } from './project_pages';
 import { formShown } from './entry_pages';
 import { localProject, projectPrefs, seedSample } from './samples_pages';
 import { useSeededHost } from './hosts';
@@ -20,14 +19,14 @@ async function tapTop(page: Page, id: string): Promise<void> {
   await page.locator(onTop(id)).tap();
 }
 
-/** Presses Tab until the focus is inside the element of the top screen with this test id. */
-async function tabTo(page: Page, id: string): Promise<void> {
-  const there = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), onTop(id));
+/** Presses Tab until the focus is inside the element `selector` names. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  const there = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
   for (let i = 0; i < 80; i++) {
     if (await there()) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reached ${id}`);
+  throw new Error(`Tab never reached ${selector}`);
 }
 
 async function fillField(page: Page, drive: Drive, id: string, text: string): Promise<void> {
@@ -36,7 +35,7 @@ async function fillField(page: Page, drive: Drive, id: string, text: string): Pr
     await input.tap();
     await input.fill(text);
   } else {
-    await tabTo(page, id);
+    await tabTo(page, onTop(id));
     await page.keyboard.type(text);
   }
 }
@@ -44,7 +43,7 @@ async function fillField(page: Page, drive: Drive, id: string, text: string): Pr
 async function press(page: Page, drive: Drive, id: string): Promise<void> {
   if (drive === 'touch') await tapTop(page, id);
   else {
-    await tabTo(page, id);
+    await tabTo(page, onTop(id));
     await page.keyboard.press('Enter');
   }
 }
@@ -68,13 +67,19 @@ async function saveOne(page: Page, drive: Drive, kitId: string): Promise<void> {
 
 /** Over to Settings (choosing a text size there, if given) and back to the list. */
 async function settingsTrip(page: Page, drive: Drive, size?: 'md' | 'lg'): Promise<void> {
-  if (drive === 'touch') {
-    await tapTop(page, 'drawer-button');
-    await page.locator('[data-testid="drawer-settings"]').tap();
-  } else {
-    await press(page, drive, 'drawer-button');
-    await page.locator('[data-testid="drawer-settings"]').waitFor({ state: 'visible' });
-    await page.locator('[data-testid="drawer-settings"]').focus();
+  // The drawer's items are used once it has finished sliding in.
+  await page.evaluate(() => {
+    const w = window as unknown as { drawerOpen: Promise<void> };
+    w.drawerOpen = new Promise((done) =>
+      document.addEventListener('ionDidOpen', () => done(), { once: true }),
+    );
+  });
+  await press(page, drive, 'drawer-button');
+  await page.evaluate(() => (window as unknown as { drawerOpen: Promise<void> }).drawerOpen);
+  const settings = page.locator('[data-testid="drawer-settings"]');
+  if (drive === 'touch') await settings.tap();
+  else {
+    await tabTo(page, '[data-testid="drawer-settings"]');
     await page.keyboard.press('Enter');
   }
   await page.locator(onTop('appearance-section')).waitFor();

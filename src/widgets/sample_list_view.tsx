@@ -175,15 +175,26 @@ function afterPaint(observe: () => void | (() => void) | undefined): () => void 
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
-/** A row's size from the resize observer, after layout; while mounting, the known or estimated one. */
+/**
+ * A row's size from the resize observer, after layout; while mounting, the known or estimated
+ * one. A row is never 0 high: that is the screen hidden under another (display: none), and
+ * taking it would lay every row out at 0 and then push the list down by each row's height as
+ * the rows come back into sight.
+ */
 function sizeOf(el: Element, entry: ResizeObserverEntry | undefined, v: ListVirtualizer): number {
-  if (entry) return measureElement(el, entry, v);
+  const measured = entry ? measureElement(el, entry, v) : 0;
+  if (measured > 0) return measured;
   const index = v.indexFromElement(el);
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
 
+/** The scroll element's size; none while the screen is hidden, so the last one shown stays. */
 const observeRectAfterPaint = (v: ListVirtualizer, cb: Parameters<typeof observeElementRect>[1]) =>
-  afterPaint(() => observeElementRect(v, cb));
+  afterPaint(() =>
+    observeElementRect(v, (rect) => {
+      if (rect.height > 0) cb(rect);
+    }),
+  );
 const observeOffsetAfterPaint = (
   v: ListVirtualizer,
   cb: Parameters<typeof observeElementOffset>[1],

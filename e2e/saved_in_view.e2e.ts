@@ -166,56 +166,76 @@ interface Round {
   byKit?: boolean;
 }
 
-// Seeded KIT-01…KIT-16; the new ones sort among them by kit ID and first by date (now).
-const ROUNDS: Round[] = [
+// Seeded KIT-01…KIT-16; the new ones come first by date (now) and sort among them by kit ID.
+const NORMAL_TEXT: Round[] = [
   { drive: 'touch', kit: 'NEW-A' },
   { drive: 'touch', kit: 'NEW-B' },
   { drive: 'keys', kit: 'NEW-C' },
   { drive: 'keys', kit: 'NEW-D', scroll: 'end' },
   { drive: 'touch', kit: 'NEW-E', settings: 'keep' },
-  { drive: 'touch', kit: 'NEW-F', settings: 'lg' },
-  { drive: 'touch', kit: 'NEW-G' },
-  { drive: 'keys', kit: 'NEW-H', settings: 'keep' },
-  { drive: 'keys', kit: 'NEW-I' },
-  { drive: 'touch', kit: 'NEW-J', scroll: 'end', settings: 'keep' },
+  { drive: 'keys', kit: 'NEW-F', settings: 'keep' },
   { drive: 'touch', kit: 'KIT-08X', byKit: true },
   { drive: 'keys', kit: 'KIT-03X', scroll: 'end' },
+];
+const LARGE_TEXT: Round[] = [
+  { drive: 'touch', kit: 'NEW-A', settings: 'lg' },
+  { drive: 'touch', kit: 'NEW-B' },
+  { drive: 'keys', kit: 'NEW-C', settings: 'keep' },
+  { drive: 'keys', kit: 'NEW-D' },
+  { drive: 'touch', kit: 'NEW-E', scroll: 'end', settings: 'keep' },
+  { drive: 'touch', kit: 'KIT-08X', byKit: true },
+  { drive: 'keys', kit: 'KIT-03X', scroll: 'end' },
+  // Back to normal text on the way: every row changes height while the list is hidden.
   { drive: 'touch', kit: 'KIT-14X', settings: 'md', scroll: 'middle' },
   { drive: 'keys', kit: 'KIT-11X' },
 ];
 
-describe('the sample just saved', () => {
-  it('is in view on the list after every save, by touch and keyboard, at every text size', async () => {
-    const samples = Array.from({ length: 16 }, (_, i) =>
-      seedSample({
-        id: `s${i + 1}`,
-        kitId: `KIT-${String(i + 1).padStart(2, '0')}`,
-        date: `2026-06-${String(i + 1).padStart(2, '0')}T09:00`,
-      }),
-    );
-    const session = await openSeeded(
-      host,
-      '/samples',
-      { samples, prefs: projectPrefs([localProject('P1')], { edna_collector_name: 'Kim' }) },
-      { hasTouch: true },
-    );
-    const { page } = session;
-    await page.setViewportSize({ width: 412, height: 915 });
-    await listShown(page);
-    for (const round of ROUNDS) {
-      if (round.byKit) await tapTop(page, 'sort-kitId');
-      if (round.settings)
-        await settingsTrip(
-          page,
-          round.drive,
-          round.settings === 'keep' ? undefined : round.settings,
-        );
-      if (round.scroll) await scrollListTo(page, round.scroll);
-      await saveOne(page, round.drive, round.kit);
-      await savedInView(page, round.kit);
-    }
+/** A project of 16 samples, on a 412×915 touch screen. */
+async function openProject(): Promise<Page> {
+  const samples = Array.from({ length: 16 }, (_, i) =>
+    seedSample({
+      id: `s${i + 1}`,
+      kitId: `KIT-${String(i + 1).padStart(2, '0')}`,
+      date: `2026-06-${String(i + 1).padStart(2, '0')}T09:00`,
+    }),
+  );
+  const { page } = await openSeeded(
+    host,
+    '/samples',
+    { samples, prefs: projectPrefs([localProject('P1')], { edna_collector_name: 'Kim' }) },
+    { hasTouch: true },
+  );
+  await page.setViewportSize({ width: 412, height: 915 });
+  await listShown(page);
+  return page;
+}
 
-    // The list after a save in every look.
+describe('the sample just saved', () => {
+  it.each([
+    ['normal', NORMAL_TEXT],
+    ['Large', LARGE_TEXT],
+  ])(
+    'is in view on the list after every save at %s text, by touch and keyboard',
+    async (_, rounds) => {
+      const page = await openProject();
+      for (const round of rounds) {
+        if (round.byKit) await tapTop(page, 'sort-kitId');
+        if (round.settings)
+          await settingsTrip(
+            page,
+            round.drive,
+            round.settings === 'keep' ? undefined : round.settings,
+          );
+        if (round.scroll) await scrollListTo(page, round.scroll);
+        await saveOne(page, round.drive, round.kit);
+        await savedInView(page, round.kit);
+      }
+    },
+    180_000,
+  );
+
+  it('is in view after a save in every look', async () => {
+    const page = await openProject();
     let look = 0;
     await shootLooks(page, 'samples-after-save', async (p) => {
       const kit = `LOOK-${++look}`;
@@ -223,5 +243,5 @@ describe('the sample just saved', () => {
       await saveOne(p, 'touch', kit);
       await savedInView(p, kit);
     });
-  });
+  }, 120_000);
 });

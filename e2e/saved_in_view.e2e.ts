@@ -234,6 +234,30 @@ describe('the sample just saved', () => {
     180_000,
   );
 
+  it('stays where it was when it was in view before the edit', async () => {
+    const page = await openProject();
+    await tapTop(page, 'sort-kitId');
+    await scrollListTo(page, 'middle');
+    const rowTop = () =>
+      page
+        .locator(onTop('samples-list'))
+        .locator('[data-testid="sample-row"]', { hasText: 'KIT-09' })
+        .evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const before = await rowTop();
+    await page
+      .locator(onTop('samples-list'))
+      .locator('[data-testid="sample-row"]', { hasText: 'KIT-09' })
+      .tap();
+    await formShown(page);
+    await fillField(page, 'touch', 'site-name-field', 'Weir, lower');
+    await fillField(page, 'touch', 'latitude-field', '-41.3');
+    await fillField(page, 'touch', 'longitude-field', '174.8');
+    await press(page, 'touch', 'entry-save');
+    await listShown(page);
+    await savedInView(page, 'KIT-09');
+    expect(await rowTop()).toBe(before);
+  });
+
   it('is in view after a save in every look', async () => {
     const page = await openProject();
     let look = 0;

@@ -1,13 +1,14 @@
 // The packing slip build in Node for 100 and 1,000 samples, against the PDF writer laying out
 // a plain document with the same fonts and the same table (no heading, details, footer or logo);
 // and in Chromium, the page's longest blocked stretch while a slip builds on the worker, against
-// building it on the page itself.
+// building it on the page itself; and a slip in other scripts, with its fallback fonts, against
+// a Latin one.
 import pdfMake from 'pdfmake';
 import { launchChromium } from '../e2e/chromium';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
 import { NodeAssetBundle } from '../src/platform/files/node';
-import { PackingSlipAssets, packingSlipRow } from '../src/services/packing_slip';
+import { PackingSlipAssets, packingSlipRow, packingSlipText } from '../src/services/packing_slip';
 import { buildPackingSlip } from '../src/services/packing_slip_pdf';
 import type { BenchLine } from './types';
 import { slipSamples } from './fixtures';
@@ -95,6 +96,42 @@ async function chromiumLines(count: number): Promise<BenchLine[]> {
   });
 }
 
+/** The slip's sites and notes in Chinese, Greek and Cyrillic, with an emoji. */
+function multiScriptSamples(count: number): Sample[] {
+  const sites = ['水样 站', 'Λίμνη', 'Озеро', '臺灣 溪流', 'ひらがな'];
+  return slipSamples(count).map((s, i) =>
+    Sample.fromJson({
+      ...s.toJson(),
+      siteName: `${sites[i % sites.length]} ${i % 40}`,
+      notes: i % 3 === 0 ? '浑浊 🧪' : null,
+    }),
+  );
+}
+
+/** A slip whose fallback fonts are loaded (and embedded) against a Latin-only slip. */
+async function multiScriptLines(batch: SampleBatch): Promise<BenchLine[]> {
+  const bundle = new NodeAssetBundle();
+  const make = async (samples: readonly Sample[]) => {
+    const assets = await PackingSlipAssets.load(bundle, packingSlipText(batch, null, samples));
+    return buildPackingSlip(assets, batch, null, samples);
+  };
+  const latin = slipSamples(100);
+  const mixed = multiScriptSamples(100);
+  await make(mixed);
+  const ours = await median(() => make(mixed), 7);
+  const baseline = await median(() => make(latin), 7);
+  const size = async (samples: readonly Sample[]) => (await make(samples)).length / 1024;
+  return [
+    { name: 'packing slip, 100 samples: multi-script vs Latin (Node)', ours, baseline, unit: 'ms' },
+    {
+      name: 'packing slip, 100 samples: multi-script vs Latin, PDF size',
+      ours: await size(mixed),
+      baseline: await size(latin),
+      unit: 'KB',
+    },
+  ];
+}
+
 export async function run(): Promise<BenchLine[]> {
   const assets = await PackingSlipAssets.load(new NodeAssetBundle());
   const batch = new SampleBatch({
@@ -118,6 +155,7 @@ export async function run(): Promise<BenchLine[]> {
     const baseline = await median(() => plainTable(assets, samples), repeat);
     lines.push({ name: `packing slip build, ${count} samples (Node)`, ours, baseline, unit: 'ms' });
   }
+  lines.push(...(await multiScriptLines(batch)));
   lines.push(...(await chromiumLines(1000)));
   return lines;
 }

@@ -149,6 +149,10 @@ const offlineFlows: [string, (page: Page, at: Offline) => Promise<void>][] = [
       expect(slip.text).toMatch(/\d K3 Ford at dusk /);
       expect(slip.text).toMatch(/\d K1 Creek /);
       expect(slip.text).not.toContain('K2');
+      // The fallback fonts came from the offline cache: every character is drawn as itself.
+      // The narrow notes column may break between CJK characters: compare without blanks.
+      expect(slip.text.replace(/\s+/g, '')).toContain('水样Λίμνη🧪');
+      expect(slip.text).not.toContain('[U+');
     },
   ],
   [
@@ -239,7 +243,7 @@ describe('offline web app', () => {
       '/samples',
       {
         samples: [
-          seedSample({ id: 'o1', projectCode: 'CREEK', kitId: 'K1' }),
+          seedSample({ id: 'o1', projectCode: 'CREEK', kitId: 'K1', notes: '水样 Λίμνη 🧪' }),
           seedSample({ id: 'o2', projectCode: 'CREEK', kitId: 'K2', siteName: 'Upper pool' }),
         ],
         prefs: creekPrefs(),

@@ -1,6 +1,7 @@
 // Copies the packaged font files that come from npm packages into public/, where the app,
-// the packing slip and the tests load them, and cuts the UI fonts down to WOFF2 files of the
-// app's own alphabet. Run before build, test and start.
+// the packing slip and the tests load them, cuts the UI fonts down to WOFF2 files of the app's
+// own alphabet, and cuts the slip's fallback fonts to the scripts users may type. Run before
+// build, test and start.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,6 +34,10 @@ const copies = [
   ['@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf', 'Poppins-Regular.ttf'],
   ['@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf', 'Poppins-SemiBold.ttf'],
   ['@expo-google-fonts/poppins/LICENSE_FONT', 'OFL.txt'],
+  ['@expo-google-fonts/noto-sans/LICENSE_FONT', 'OFL-NotoSans.txt'],
+  ['@expo-google-fonts/noto-sans-sc/LICENSE_FONT', 'OFL-NotoSansSC.txt'],
+  ['@expo-google-fonts/noto-emoji/LICENSE_FONT', 'OFL-NotoEmoji.txt'],
+  ['@expo-google-fonts/noto-sans-symbols/LICENSE_FONT', 'OFL-NotoSansSymbols.txt'],
 ];
 
 fs.mkdirSync(fonts, { recursive: true });
@@ -111,13 +116,86 @@ try {
   manifest = {};
 }
 
+/** The characters of a legacy two-byte encoding's grid (lead bytes × trail bytes) of that script. */
+function encodingGrid(encoding, leads, trails, script) {
+  let decoder;
+  try {
+    decoder = new TextDecoder(encoding);
+  } catch {
+    fail(`this Node has no ${encoding} decoder (it needs full ICU).`);
+  }
+  let s = '';
+  for (let a = leads[0]; a <= leads[1]; a++) {
+    for (let b = trails[0]; b <= trails[1]; b++) {
+      const ch = decoder.decode(new Uint8Array([a, b]));
+      if (script.test(ch)) s += ch;
+    }
+  }
+  return s;
+}
+
+// The packing slip's fallback fonts, for what Poppins cannot draw. TrueType, because the slip
+// reads their character maps to pick a font per character. The CJK font is cut to the
+// characters of everyday Chinese and Japanese: all of GB 2312 (6,763 simplified hanzi), the
+// first levels of Big5 (5,401 traditional) and JIS X 0208 (2,965 kanji), kana, CJK punctuation
+// and full-width forms; the rest of the 30,000 would make a 10 MB download.
+const han = /^\p{Script=Han}$/u;
+const slipAlphabets = {
+  european:
+    range(0x20, 0x7e) +
+    range(0xa0, 0x52f) + // Latin-1 to Cyrillic Supplement, with IPA, Greek and combining marks
+    range(0x1c80, 0x1cbf) +
+    range(0x1d00, 0x1fff) + // phonetic extensions, Latin Extended Additional, Greek Extended
+    range(0x2000, 0x22ff) + // punctuation, scripts, currency, letterlike, numbers, arrows, maths
+    range(0x25a0, 0x25ff) +
+    range(0x2c60, 0x2c7f) +
+    range(0x2de0, 0x2e7f) +
+    range(0xa640, 0xa69f) +
+    range(0xa700, 0xa7ff) +
+    range(0xfb00, 0xfb06) +
+    range(0xfe20, 0xfe2f),
+  cjk:
+    ' ' +
+    encodingGrid('gbk', [0xb0, 0xf7], [0xa1, 0xfe], han) +
+    encodingGrid('big5', [0xa4, 0xc6], [0x40, 0xfe], han) +
+    encodingGrid('euc-jp', [0xb0, 0xcf], [0xa1, 0xfe], han) +
+    range(0x3000, 0x30ff) +
+    range(0x31f0, 0x31ff) +
+    range(0xff00, 0xffef),
+  // Everything the symbol fonts hold beyond ASCII (their digits would only shadow Poppins').
+  symbols: ' ' + range(0xa0, 0x1ffff),
+};
+const slipFonts = [
+  ['noto-sans/400Regular/NotoSans_400Regular.ttf', 'NotoSans-Regular.ttf', 'european'],
+  ['noto-sans/600SemiBold/NotoSans_600SemiBold.ttf', 'NotoSans-SemiBold.ttf', 'european'],
+  ['noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf', 'NotoSansSC-Regular.ttf', 'cjk'],
+  ['noto-emoji/400Regular/NotoEmoji_400Regular.ttf', 'NotoEmoji-Regular.ttf', 'symbols'],
+  [
+    'noto-sans-symbols/400Regular/NotoSansSymbols_400Regular.ttf',
+    'NotoSansSymbols-Regular.ttf',
+    'symbols',
+  ],
+].map(([source, file, alphabet]) => ({
+  source: `@expo-google-fonts/${source}`,
+  file,
+  text: slipAlphabets[alphabet],
+  options: { targetFormat: 'truetype', noLayoutClosure: true },
+}));
+
 const faces = JSON.parse(fs.readFileSync(path.join(root, 'src/theme/font_faces.json'), 'utf8'));
-const made = {};
-await Promise.all(
-  faces.map(async (face) => {
-    const source = fs.readFileSync(need(path.join(modules, face.source)));
+const cuts = [
+  ...faces.map((face) => {
     const text = alphabets[face.alphabet];
     if (text === undefined) fail(`${face.file}: unknown alphabet "${face.alphabet}".`);
+    return { source: face.source, file: face.file, text, options };
+  }),
+  ...slipFonts,
+];
+const made = {};
+await Promise.all(
+  cuts.map(async (face) => {
+    const source = fs.readFileSync(need(path.join(modules, face.source)));
+    const { text, options } = face;
     const key = crypto
       .createHash('sha256')
       .update(source)

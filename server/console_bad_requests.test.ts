@@ -35,6 +35,7 @@ const CASES: Call[] = [
   ['POST', '/session', `{"email":"a@b.c","password":"${'x'.repeat(2000)}"}`, [400]],
   ['POST', '/session', `{"email":"a\\u0000@b.c","password":"xxxxxxxxxxxx"}`, [400]],
   ['POST', '/password', '{"token":"nope","password":"long enough password"}', [400]],
+  ['POST', '/password', `{"token":"${'x'.repeat(1024 * 1024)}"}`, [413]],
   ['POST', '/password', '{"token":{},"password":1}', [400]],
   ['GET', '/projects/B/samples?sort=body', undefined, [400]],
   ['GET', '/projects/B/samples?after=%%%', undefined, [400]],

@@ -80,7 +80,7 @@ describe('the lab server on PostgreSQL', () => {
   });
 
   it.each(['connection killed', 'database restarted'])(
-    'fails a push whose %s mid-way, keeping none of it, then takes it again',
+    'keeps a push whose %s mid-way whole or not at all, and takes it again',
     async (how) => {
       const url = await pgc.freshDatabase();
       const t = await startOn(url);
@@ -110,9 +110,16 @@ describe('the lab server on PostgreSQL', () => {
         pgc.cluster.start();
         await holder.end().catch(() => undefined);
       }
-      const failed = await pending;
-      expect(failed.status).toBeGreaterThanOrEqual(500);
-      expect(await t.stored()).toEqual([]);
+      const first = await pending;
+      if (how === 'database restarted' && first.status === 200) {
+        // A fast shutdown ends the backends one by one: when the lock holder goes first, the
+        // push may get its lock and commit before its own turn. Then it is stored whole, and
+        // the reply says so.
+        expect(await t.stored()).toEqual(['x', 'y']);
+      } else {
+        expect(first.status).toBeGreaterThanOrEqual(500);
+        expect(await t.stored()).toEqual([]);
+      }
       expect((await t.push('x', 'y')).status).toBe(200);
       expect(await t.stored()).toEqual(['x', 'y']);
     },

@@ -10,6 +10,7 @@
 // each other; the lock is held only for the few statements of one push.
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { inTransaction } from './pg_tx';
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
@@ -212,26 +213,8 @@ export class PgLabStore implements LabStorage {
     await this.pool.end();
   }
 
-  private async _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    // A connection cut while checked out reports here as well as to the running query.
-    const ignore = () => undefined;
-    c.on('error', ignore);
-    let failure: Error | undefined;
-    try {
-      await c.query('BEGIN');
-      const out = await work(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (e) {
-      failure = e as Error;
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.off('error', ignore);
-      // After a failure the connection may be broken: let the pool make a new one.
-      c.release(failure);
-    }
+  private _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   /** Takes `n` counter values of the project and gives the first; locks it until commit. */

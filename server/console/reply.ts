@@ -1,6 +1,7 @@
 // Small pieces the console's handlers share: errors with a status, JSON replies with the
 // console's headers, bodies read with a limit, cookies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readBody as readLimited } from '../reply';
 
 export class ApiError extends Error {
   constructor(
@@ -38,30 +39,16 @@ export function sendJson(
 
 export const MAX_CONSOLE_BODY = 1024 * 1024;
 
-export function readBody(req: IncomingMessage, max = MAX_CONSOLE_BODY): Promise<string> {
-  if (Number(req.headers['content-length'] ?? 0) > max) {
-    req.resume();
-    return Promise.reject(new ApiError(413, 'Request body too large'));
+// The sync endpoint's reader, with the console's own error.
+export async function readBody(req: IncomingMessage, max = MAX_CONSOLE_BODY): Promise<string> {
+  try {
+    return await readLimited(req, max);
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 413) {
+      throw new ApiError(413, 'Request body too large');
+    }
+    throw e;
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
-      size += c.length;
-      if (size > max) {
-        over = true;
-        reject(new ApiError(413, 'Request body too large'));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', reject);
-  });
 }
 
 /** A JSON object body; anything else is a 400 with the reason. */

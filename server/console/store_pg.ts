@@ -3,6 +3,7 @@
 // opposite order), then locks the shipment row: of two confirms at once, the second finds it
 // received.
 import type pg from 'pg';
+import { inTransaction } from '../pg_tx';
 import type { JsonObject } from '../../src/models/json';
 import { batchOut } from '../storage';
 import { pageSql, type SampleQuery } from './samples_query';
@@ -58,24 +59,8 @@ export class PgConsoleStore implements ConsoleStore {
     return new PgConsoleStore(pool);
   }
 
-  private async _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this._pool.connect();
-    const ignore = () => undefined;
-    c.on('error', ignore);
-    let failure: Error | undefined;
-    try {
-      await c.query('BEGIN');
-      const out = await work(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (e) {
-      failure = e as Error;
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.off('error', ignore);
-      c.release(failure);
-    }
+  private _tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this._pool, work);
   }
 
   private async _q<T extends pg.QueryResultRow>(text: string, values: unknown[] = []) {

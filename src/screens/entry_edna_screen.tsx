@@ -17,7 +17,8 @@ import {
   retiredPresetFor,
   type EntryTexts,
 } from './entry/entry_sample';
-import { FieldLabel, KitIdField, ReplicateField, ValueField } from './entry/form_parts';
+import { KitIdField, ReplicateField, ValueField } from './entry/form_parts';
+import { PresetField } from './entry/preset_field';
 import { useEntryForm, type EntryVariant } from './entry/use_entry_form';
 
 const valueRequiredText = 'Value is required for this sample type.';
@@ -116,28 +117,7 @@ export function EntryEdnaScreen({ id, sample }: { id: string | null; sample: Sam
   const typeRows = (
     <>
       <div className="orv-select-block">
-        <FieldLabel htmlFor="preset-select">Sample type</FieldLabel>
-        <select
-          id="preset-select"
-          className="orv-select"
-          value={shownValue}
-          onChange={(e) => onPresetChanged(e.target.value)}
-          data-testid="preset-select"
-        >
-          <option value="" disabled>
-            — Select sample type —
-          </option>
-          {items.map((i) => (
-            <option
-              key={i.value}
-              value={i.value}
-              disabled={i.heading}
-              className={i.heading ? 'orv-select-heading' : undefined}
-            >
-              {i.label}
-            </option>
-          ))}
-        </select>
+        <PresetField items={items} value={shownValue} onChange={onPresetChanged} />
         <p className="orv-muted orv-field-note" data-testid="preset-note">
           {effective.fromServer
             ? 'From Orvessa, plus any added in Settings > eDNA Type Presets.'

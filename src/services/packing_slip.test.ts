@@ -8,6 +8,7 @@ import { Project } from '../models/project';
 import { Sample, type SampleFields } from '../models/sample';
 import { SampleBatch, type SampleBatchFields } from '../models/sample_batch';
 import { NodeAssetBundle } from '../platform/files/node';
+import type { AssetBundle } from '../platform/files/types';
 import { InProcessRunner } from '../platform/worker/in_process';
 import type { BackgroundJob, BackgroundRunner } from '../platform/worker/types';
 import {
@@ -17,9 +18,10 @@ import {
   packingSlipDetails,
   packingSlipFilename,
   packingSlipRow,
-  printableText,
+  packingSlipText,
+  printableRuns,
+  SlipFontFamily,
 } from './packing_slip';
-import { readFontMetrics } from './ttf_metrics';
 import { testSample } from '../test/samples';
 import { buildPackingSlip, packingSlipJobHere } from './packing_slip_pdf';
 
@@ -186,39 +188,97 @@ describe('the document', () => {
     ]);
   });
 
-  it('writes every character of a multi-script sample, as itself or as its code point', async () => {
+  it('draws every character of a multi-script sample as itself, in the fallback fonts', async () => {
     const site = 'Ōtaki River — Wāhi 3 · 水样';
-    const notes = 'Filter 🧪️ ×2 · Волга · Ελλάδα · café';
-    const bytes = await buildPackingSlip(
-      assets,
-      shipment({ description: 'Box 水 🧪' }),
-      project('Río'),
-      [sample({ siteName: site, notes })],
+    const notes = 'Filter 🧪️ ×2 · Λίμνη · Озеро · ひらがな · 臺灣 · café';
+    const batch = shipment({ description: 'Box 水 🧪', packedBy: 'Σοφία' });
+    const samples = [sample({ siteName: site, notes })];
+    const all = await PackingSlipAssets.load(
+      new NodeAssetBundle(),
+      packingSlipText(batch, project('Río'), samples),
     );
+    expect(all.fallbackFonts.map((f) => f.name)).toEqual(['NotoSans', 'NotoSansCJK', 'NotoEmoji']);
+    const bytes = await buildPackingSlip(all, batch, project('Río'), samples);
     // A narrow column wraps a word anywhere: compare without the blanks.
     const text = (await readPdf(bytes)).pages
       .map((p) => p.text)
       .join('')
       .replace(/\s+/g, '');
-    const regular = readFontMetrics(assets.regularFont);
-    const drawn = (ch: string) => regular.covers(ch.codePointAt(0)!);
-    for (const ch of site + notes + 'Box 水 🧪') {
+    for (const ch of site + notes + 'Box 水 🧪 Σοφία') {
       if (ch.trim() === '' || ch === '\uFE0F') continue;
-      const code = `[U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`;
-      expect(text).toContain(drawn(ch) ? ch : code);
+      expect(text).toContain(ch);
     }
-    // Nothing on the paper is a character the fonts would draw as an empty box.
-    expect([...text].filter((ch) => !drawn(ch) && ch.trim() !== '')).toEqual([]);
-    expect(text).toContain('ŌtakiRiver—Wāhi3·[U+6C34][U+6837]');
+    expect(text).not.toContain('[U+');
+    expect(text).toContain('ŌtakiRiver—Wāhi3·水样');
+    expect(text).toContain('Λίμνη·Озеро·ひらがな·臺灣');
+  });
+
+  it('writes what no font can draw, or a font it could not load, as its code point', async () => {
+    // The CJK font is not there, as on a phone offline before it was ever cached.
+    const offline: AssetBundle = {
+      load: (file) =>
+        file.includes('NotoSansSC')
+          ? Promise.reject(new Error('offline'))
+          : new NodeAssetBundle().load(file),
+    };
+    const site = 'Λίμνη 水 \uE000 \u0378 🧪';
+    const samples = [sample({ siteName: site })];
+    const some = await PackingSlipAssets.load(offline, packingSlipText(shipment(), null, samples));
+    expect(some.fallbackFonts.map((f) => f.name)).toEqual(['NotoSans', 'NotoEmoji']);
+    const bytes = await buildPackingSlip(some, shipment(), null, samples);
+    const text = (await readPdf(bytes)).pages
+      .map((p) => p.text)
+      .join('')
+      .replace(/\s+/g, '');
+    expect(text).toContain('Λίμνη[U+6C34][U+E000][U+0378]🧪');
   });
 
   it.each([
-    ['Wāhi 3 — ok', 'Wāhi 3 — ok'],
-    ['水样', '[U+6C34][U+6837]'],
-    ['🧪\uFE0F box', '[U+1F9EA] box'],
-    ['line\nbreak', 'line\nbreak'],
-  ])('printableText(%j) is %j', (input, expected) => {
-    expect(printableText(input, [readFontMetrics(assets.regularFont)])).toBe(expected);
+    ['Latin only: no fallback font is read', 'Ōtaki — Wāhi 3 · café', []],
+    ['Greek and an emoji: never the large CJK font', 'Λίμνη 🧪', ['NotoSans', 'NotoEmoji']],
+    ['CJK', '水样', ['NotoSans', 'NotoSansSC']],
+  ])('loads the fallback fonts a slip needs: %s', async (_, site, wanted) => {
+    const read: string[] = [];
+    const bundle: AssetBundle = {
+      load: (file) => {
+        read.push(file);
+        return new NodeAssetBundle().load(file);
+      },
+    };
+    const samples = [sample({ siteName: site })];
+    await PackingSlipAssets.load(bundle, packingSlipText(shipment(), null, samples));
+    const fallbacks = read.filter((f) => !f.includes('Poppins') && !f.includes('logo'));
+    expect([...new Set(fallbacks.map((f) => /fonts\/(\w+)-/.exec(f)![1]))]).toEqual(wanted);
+  });
+
+  it.each([
+    ['Wāhi 3 — ok', [['Wāhi 3 — ok', 'Poppins']]],
+    [
+      'Ōtaki 水样 x',
+      [
+        ['Ōtaki ', 'Poppins'],
+        ['水样 ', 'CJK'],
+        ['x', 'Poppins'],
+      ],
+    ],
+    [
+      '🧪\uFE0F Λ',
+      [
+        ['🧪 ', 'Emoji'],
+        ['Λ', 'NotoSans'],
+      ],
+    ],
+    ['line\nbreak', [['line\nbreak', 'Poppins']]],
+    ['a\uE000b', [['a[U+E000]b', 'Poppins']]],
+  ])('printableRuns(%j)', (input, expected) => {
+    const families = [
+      new SlipFontFamily('Poppins', [assets.regularFont, assets.semiBoldFont]),
+      new SlipFontFamily('NotoSans', [fs.readFileSync('public/fonts/NotoSans-Regular.ttf')]),
+      new SlipFontFamily('CJK', [fs.readFileSync('public/fonts/NotoSansSC-Regular.ttf')]),
+      new SlipFontFamily('Emoji', [fs.readFileSync('public/fonts/NotoEmoji-Regular.ttf')]),
+    ];
+    const runs = printableRuns(input, families);
+    expect(runs.map((r) => [r.text, r.font])).toEqual(expected);
   });
 
   it('fails on a font that cannot be read', async () => {

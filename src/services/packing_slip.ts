@@ -18,28 +18,141 @@ export {
   type DetailPair,
 } from './packing_slip_texts';
 
+/** A font the slip falls back to for characters Poppins lacks, under its own family name. */
+export interface SlipFallbackFont {
+  name: string;
+  normal: Uint8Array;
+  /** The same bytes as `normal` where the font comes in one weight only. */
+  bold: Uint8Array;
+}
+
+interface FallbackSource {
+  name: string;
+  normal: string;
+  bold?: string;
+  /** Loaded only when a character still missing is one of these (a large font). */
+  only?: RegExp;
+}
+
+const cjkCharacter =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u;
+
 export class PackingSlipAssets {
   static readonly regularFontPath = 'fonts/Poppins-Regular.ttf';
   static readonly semiBoldFontPath = 'fonts/Poppins-SemiBold.ttf';
   static readonly logoPath = 'images/orvessa-logo.png';
+  /** In the order they are tried for a character. */
+  static readonly fallbackSources: readonly FallbackSource[] = [
+    {
+      name: 'NotoSans',
+      normal: 'fonts/NotoSans-Regular.ttf',
+      bold: 'fonts/NotoSans-SemiBold.ttf',
+    },
+    { name: 'NotoSansCJK', normal: 'fonts/NotoSansSC-Regular.ttf', only: cjkCharacter },
+    { name: 'NotoEmoji', normal: 'fonts/NotoEmoji-Regular.ttf' },
+    { name: 'NotoSansSymbols', normal: 'fonts/NotoSansSymbols-Regular.ttf' },
+  ];
 
   readonly regularFont: Uint8Array;
   readonly semiBoldFont: Uint8Array;
   readonly logo: Uint8Array;
+  readonly fallbackFonts: readonly SlipFallbackFont[];
 
-  constructor(f: { regularFont: Uint8Array; semiBoldFont: Uint8Array; logo: Uint8Array }) {
+  constructor(f: {
+    regularFont: Uint8Array;
+    semiBoldFont: Uint8Array;
+    logo: Uint8Array;
+    fallbackFonts?: readonly SlipFallbackFont[];
+  }) {
     this.regularFont = f.regularFont;
     this.semiBoldFont = f.semiBoldFont;
     this.logo = f.logo;
+    this.fallbackFonts = f.fallbackFonts ?? [];
   }
 
-  /** Loads the two fonts and the logo, in that order; a missing file fails the load. */
-  static async load(bundle: AssetBundle): Promise<PackingSlipAssets> {
+  /**
+   * Loads the two fonts and the logo, in that order; a missing file fails the load. Then the
+   * fallback fonts that `text` (the slip's own characters, see packingSlipText) needs: one that
+   * cannot be loaded or read is left out, and its characters print as code points.
+   */
+  static async load(bundle: AssetBundle, text = ''): Promise<PackingSlipAssets> {
     const regularFont = await bundle.load(PackingSlipAssets.regularFontPath);
     const semiBoldFont = await bundle.load(PackingSlipAssets.semiBoldFontPath);
     const logo = await bundle.load(PackingSlipAssets.logoPath);
-    return new PackingSlipAssets({ regularFont, semiBoldFont, logo });
+    const primary = new SlipFontFamily('Poppins', [regularFont, semiBoldFont]);
+    let missing = [...new Set(drawnCodePoints(text))].filter((c) => !primary.covers(c));
+    const fallbackFonts: SlipFallbackFont[] = [];
+    for (const source of PackingSlipAssets.fallbackSources) {
+      const only = source.only;
+      if (missing.length === 0) break;
+      if (only !== undefined && !missing.some((c) => only.test(String.fromCodePoint(c)))) continue;
+      const font = await loadFallback(bundle, source);
+      if (font === null) continue;
+      const family = new SlipFontFamily(font.name, [font.normal, font.bold]);
+      const left = missing.filter((c) => !family.covers(c));
+      if (left.length < missing.length) fallbackFonts.push(font);
+      missing = left;
+    }
+    return new PackingSlipAssets({ regularFont, semiBoldFont, logo, fallbackFonts });
   }
+}
+
+/** A fallback font's files, or null when one is missing (not cached yet offline) or unreadable. */
+async function loadFallback(
+  bundle: AssetBundle,
+  source: FallbackSource,
+): Promise<SlipFallbackFont | null> {
+  try {
+    const normal = await bundle.load(source.normal);
+    const bold = source.bold === undefined ? normal : await bundle.load(source.bold);
+    // Read once here, so a broken file is left out instead of failing the slip later.
+    new SlipFontFamily(source.name, [normal, bold]).covers(0x20);
+    return { name: source.name, normal, bold };
+  } catch {
+    return null;
+  }
+}
+
+/** A font family of the slip: a character is its own when every face (weight) has a glyph. */
+export class SlipFontFamily {
+  readonly faces: readonly FontMetrics[];
+  private readonly _known = new Map<number, boolean>();
+
+  constructor(
+    readonly name: string,
+    faces: readonly (Uint8Array | FontMetrics)[],
+  ) {
+    const read = new Map<Uint8Array, FontMetrics>();
+    this.faces = faces.map((f) => {
+      if (!(f instanceof Uint8Array)) return f;
+      const metrics = read.get(f) ?? readFontMetrics(f);
+      read.set(f, metrics);
+      return metrics;
+    });
+  }
+
+  covers(codePoint: number): boolean {
+    let known = this._known.get(codePoint);
+    if (known === undefined) {
+      known = this.faces.every((f) => f.covers(codePoint));
+      this._known.set(codePoint, known);
+    }
+    return known;
+  }
+}
+
+/** Every user-typed text the slip prints, for choosing the fallback fonts it needs. */
+export function packingSlipText(
+  batch: SampleBatch,
+  project: Project | null,
+  samples: readonly Sample[],
+): string {
+  const parts = [batch.id, batch.packedBy];
+  for (const column of packingSlipDetails(batch, project)) {
+    for (const [, value] of column) parts.push(value);
+  }
+  samples.forEach((s, i) => parts.push(...packingSlipRow(i, s)));
+  return parts.join('\n');
 }
 
 const midnight = '#00253D';
@@ -210,34 +323,79 @@ function signatureBlock(title: string, name: string, width: number, regular: Fon
 }
 
 const variationSelector = /^[\uFE0E\uFE0F]$/u;
+// Kept in the font of the characters around them where it has them, so a run is not cut at
+// every blank or accent.
+const joining = /^[\p{Zs}\p{M}\u200C\u200D]$/u;
 
-/**
- * A text with every character the slip's fonts cannot draw written as its code point in
- * brackets ("水" → "[U+6C34]"), so the paper in the box never shows an empty box where the
- * phone's data has a character. Line breaks and tabs stay; emoji style selectors draw nothing.
- */
-export function printableText(text: string, fonts: readonly FontMetrics[]): string {
-  let out = '';
+function codePointText(code: number): string {
+  return `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
+}
+
+/** The code points of a text that are drawn: not control characters or style selectors. */
+function drawnCodePoints(text: string): number[] {
+  const out: number[] = [];
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x20 || fonts.every((f) => f.covers(code))) out += ch;
-    else if (!variationSelector.test(ch)) {
-      out += `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
-    }
+    if (code >= 0x20 && !variationSelector.test(ch)) out.push(code);
   }
   return out;
 }
 
-/** Every `text` string of a document part, made printable (see printableText). */
-function printableParts<T>(part: T, fonts: readonly FontMetrics[]): T {
-  if (Array.isArray(part)) return part.map((p: unknown) => printableParts(p, fonts)) as T;
+/** A stretch of text drawn in one font family. */
+export interface TextRun {
+  text: string;
+  font: string;
+}
+
+/**
+ * A text split into runs, each in the first family (primary first) that can draw its
+ * characters. A character none can draw is written as its code point in brackets ("[U+6C34]")
+ * in the primary font, so the paper in the box never shows an empty box where the phone's data
+ * has a character. Line breaks and tabs stay; emoji style selectors draw nothing.
+ */
+export function printableRuns(text: string, families: readonly SlipFontFamily[]): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (variationSelector.test(ch)) continue;
+    const last = runs.at(-1);
+    const lastFamily = families.find((f) => f.name === last?.font);
+    let family: SlipFontFamily | undefined;
+    let chars = ch;
+    if (code < 0x20) family = lastFamily ?? families[0];
+    else if (lastFamily !== undefined && joining.test(ch) && lastFamily.covers(code)) {
+      family = lastFamily;
+    } else {
+      family = families.find((f) => f.covers(code));
+      if (family === undefined) {
+        family = families[0];
+        chars = codePointText(code);
+      }
+    }
+    if (last !== undefined && last.font === family.name) last.text += chars;
+    else runs.push({ text: chars, font: family.name });
+  }
+  return runs;
+}
+
+/** The text alone in the primary font, or its runs as pdfmake text pieces with their fonts. */
+function printableText(text: string, families: readonly SlipFontFamily[]): string | TextRun[] {
+  const runs = printableRuns(text, families);
+  if (runs.length === 0) return '';
+  if (runs.length === 1 && runs[0].font === families[0].name) return runs[0].text;
+  return runs;
+}
+
+/** Every `text` string of a document part, made printable (see printableRuns). */
+function printableParts<T>(part: T, families: readonly SlipFontFamily[]): T {
+  if (Array.isArray(part)) return part.map((p: unknown) => printableParts(p, families)) as T;
   if (typeof part !== 'object' || part === null || ArrayBuffer.isView(part)) return part;
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(part)) {
     out[key] =
       key === 'text' && typeof value === 'string'
-        ? printableText(value, fonts)
-        : printableParts(value, fonts);
+        ? printableText(value, families)
+        : printableParts(value, families);
   }
   return out as T;
 }
@@ -257,7 +415,10 @@ export function packingSlipDefinition(
 ): object {
   const regular = readFontMetrics(assets.regularFont);
   const bold = readFontMetrics(assets.semiBoldFont);
-  const fonts = [regular, bold];
+  const fonts = [
+    new SlipFontFamily('Poppins', [regular, bold]),
+    ...assets.fallbackFonts.map((f) => new SlipFontFamily(f.name, [f.normal, f.bold])),
+  ];
   const generated = fmtDateTime(utcTimeStamp(options.now ?? new Date()));
   const footerText = `Orvessa Field App · Packing slip ${batch.id} · generated ${generated}`;
   const half = (contentWidth - 8) / 2;
@@ -375,6 +536,7 @@ export interface PackingSlipJobInput {
   regularFont: Uint8Array;
   semiBoldFont: Uint8Array;
   logo: Uint8Array;
+  fallbackFonts: SlipFallbackFont[];
   batch: JsonObject;
   project: JsonObject | null;
   samples: JsonObject[];
@@ -402,6 +564,7 @@ export function buildPackingSlipInBackground(
     regularFont: assets.regularFont,
     semiBoldFont: assets.semiBoldFont,
     logo: assets.logo,
+    fallbackFonts: [...assets.fallbackFonts],
     batch: batch.toJson(),
     // The worker has no use for the project's API key.
     project: project === null ? null : project.copyWith({ apiKey: '' }).toJson(),

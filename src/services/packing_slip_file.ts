@@ -1,6 +1,7 @@
 // Makes a shipment's packing slip as a file ready for the share sheet: the packaged fonts and
-// logo are loaded, the document is built on the background worker, and only a whole document
-// becomes a file (the share sheet writes it to the temporary directory on a phone).
+// logo are loaded (with the fallback fonts its characters need), the document is built on the
+// background worker, and only a whole document becomes a file (the share sheet writes it to the
+// temporary directory on a phone).
 import type { Project } from '../models/project';
 import type { Sample } from '../models/sample';
 import type { SampleBatch } from '../models/sample_batch';
@@ -10,6 +11,7 @@ import {
   PackingSlipAssets,
   buildPackingSlipInBackground,
   packingSlipFilename,
+  packingSlipText,
 } from './packing_slip';
 
 export interface PackingSlipFiles {
@@ -19,7 +21,10 @@ export interface PackingSlipFiles {
 
 export const packingSlipFilesProvider = entry<PackingSlipFiles>('packingSlipFiles', (c) => ({
   async make(batch, project, samples) {
-    const assets = await PackingSlipAssets.load(c.platform.assets);
+    const assets = await PackingSlipAssets.load(
+      c.platform.assets,
+      packingSlipText(batch, project, samples),
+    );
     const bytes = await buildPackingSlipInBackground(
       assets,
       batch,

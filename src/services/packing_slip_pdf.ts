@@ -25,7 +25,11 @@ export async function buildPackingSlip(
   // Everything the document needs is handed over as bytes: never fetch or read files.
   pdfMake.setUrlAccessPolicy(() => false);
   pdfMake.setLocalAccessPolicy?.(() => false);
-  pdfMake.setFonts({ Poppins: { normal: assets.regularFont, bold: assets.semiBoldFont } });
+  const fonts: Record<string, { normal: Uint8Array; bold: Uint8Array }> = {
+    Poppins: { normal: assets.regularFont, bold: assets.semiBoldFont },
+  };
+  for (const f of assets.fallbackFonts) fonts[f.name] = { normal: f.normal, bold: f.bold };
+  pdfMake.setFonts(fonts);
   const bytes = await pdfMake.createPdf(definition).getBuffer();
   // A plain Uint8Array (not a Buffer view into a shared pool) so it can be moved between threads.
   return new Uint8Array(bytes);

@@ -7,9 +7,17 @@ import { TextField, type TextFieldProps, type TextFieldState } from '../../widge
 import type { EntryForm } from './use_entry_form';
 
 /** A field's small semi-bold label above it. */
-export function FieldLabel({ children, htmlFor }: { children: ReactNode; htmlFor?: string }) {
+export function FieldLabel({
+  children,
+  htmlFor,
+  id,
+}: {
+  children: ReactNode;
+  htmlFor?: string;
+  id?: string;
+}) {
   return (
-    <label className="orv-form-label" htmlFor={htmlFor}>
+    <label className="orv-form-label" htmlFor={htmlFor} id={id}>
       {children}
     </label>
   );

@@ -1,0 +1,191 @@
+// Receiving a box: the technician scans each tube's kit ID (a scanner types it and Enter) or
+// types it; the page ticks it off and shows the kits missing and those not on the manifest,
+// with a note per kit, then confirms.
+import { useRef, useState, type FormEvent } from 'react';
+import { parseKitPayload } from '../../src/models/qr_payload';
+import { normaliseKit } from '../../src/models/sample';
+import { api, type Json } from '../api';
+import { CameraScan } from '../camera_scan';
+import { ErrorBox, errorText, Field, Notice, str } from '../widgets';
+
+type KitState = 'received' | 'missing' | 'damaged' | 'other' | 'extra';
+interface KitNote {
+  kitId: string;
+  state: KitState;
+  note: string;
+}
+export interface Detail {
+  shipment: Json;
+  samples: Json[];
+  kits: KitNote[];
+}
+
+/** The kit ID of what a scanner typed: a kit QR payload's "kit_id", else the text itself. */
+export function scannedKit(text: string): string {
+  const fromPayload = text.includes('=') ? parseKitPayload(text).get('kit_id') : undefined;
+  return (fromPayload ?? text).trim();
+}
+
+export function Receiving({
+  detail,
+  code,
+  id,
+  onDone,
+}: {
+  detail: Detail;
+  code: string;
+  id: string;
+  onDone: () => void;
+}) {
+  const kitsOnManifest = detail.samples.map((s) => str(s.kitId));
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [extra, setExtra] = useState<readonly string[]>([]);
+  const [notes, setNotes] = useState<Readonly<Record<string, { state: KitState; note: string }>>>(
+    {},
+  );
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const byNorm = new Map(kitsOnManifest.map((k) => [normaliseKit(k), k]));
+
+  const scan = (e: FormEvent) => {
+    e.preventDefault();
+    // The field's own text: a scanner types faster than the page renders.
+    const el = input.current;
+    if (!el) return;
+    const text = el.value;
+    el.value = '';
+    tick(text);
+  };
+
+  const tick = (text: string) => {
+    const kit = scannedKit(text);
+    if (!kit) return;
+    const known = byNorm.get(normaliseKit(kit));
+    if (known) {
+      if (ticked.has(known)) setMessage(`${known} was scanned already.`);
+      else {
+        setTicked(new Set([...ticked, known]));
+        setMessage(`✓ ${known} ticked off.`);
+      }
+    } else if (extra.some((k) => normaliseKit(k) === normaliseKit(kit))) {
+      setMessage(`${kit} was scanned already; it is not on the manifest.`);
+    } else {
+      setExtra([...extra, kit]);
+      setMessage(`⚠ ${kit} is not on this shipment's manifest.`);
+    }
+  };
+
+  const missing = kitsOnManifest.filter((k) => !ticked.has(k));
+  const confirm = async () => {
+    setBusy(true);
+    setError(null);
+    const kits: KitNote[] = [
+      ...kitsOnManifest.map((k) => {
+        const n = notes[k];
+        const state: KitState =
+          n && n.state !== 'received' ? n.state : ticked.has(k) ? 'received' : 'missing';
+        return { kitId: k, state, note: n?.note ?? '' };
+      }),
+      ...extra.map((k) => ({ kitId: k, state: 'extra' as const, note: notes[k]?.note ?? '' })),
+    ];
+    try {
+      await api(
+        'POST',
+        `/projects/${encodeURIComponent(code)}/shipments/${encodeURIComponent(id)}/receipt`,
+        {
+          kits,
+        },
+      );
+      onDone();
+    } catch (err) {
+      setError(errorText(err));
+      setBusy(false);
+    }
+  };
+
+  const noteRow = (k: string, onManifest: boolean) => {
+    const n = notes[k] ?? { state: 'received' as KitState, note: '' };
+    const set = (patch: Partial<{ state: KitState; note: string }>) =>
+      setNotes({ ...notes, [k]: { ...n, ...patch } });
+    const state = onManifest ? (ticked.has(k) ? 'Ticked' : 'Missing') : 'Not on the manifest';
+    return (
+      <tr key={k} className={onManifest && ticked.has(k) ? 'ticked' : ''} data-testid={`kit-${k}`}>
+        <th scope="row">{k}</th>
+        <td>{state}</td>
+        <td>
+          {onManifest ? (
+            <select
+              aria-label={`Note kind for ${k}`}
+              value={n.state}
+              onChange={(e) => set({ state: e.target.value as KitState })}
+            >
+              <option value="received">No note</option>
+              <option value="missing">Missing</option>
+              <option value="damaged">Damaged</option>
+              <option value="other">Other</option>
+            </select>
+          ) : (
+            'Extra'
+          )}
+        </td>
+        <td>
+          <input
+            aria-label={`Note for ${k}`}
+            value={n.note}
+            maxLength={500}
+            onChange={(e) => set({ note: e.target.value })}
+          />
+        </td>
+      </tr>
+    );
+  };
+
+  return (
+    <section className="card" aria-labelledby="receive-title">
+      <h2 id="receive-title">Receive this box</h2>
+      <form className="scan-row" onSubmit={scan}>
+        <Field label="Scan or type a kit ID" hint="A scanner types the code and Enter.">
+          <input ref={input} name="kit" autoComplete="off" autoFocus data-testid="kit-input" />
+        </Field>
+        <button className="button outline" type="submit">
+          Tick off
+        </button>
+      </form>
+      <CameraScan onCode={tick} />
+      <Notice text={message} />
+      <p className="counts" data-testid="receive-counts">
+        {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} missing ·{' '}
+        {extra.length} not on the manifest
+      </p>
+      <div className="table-wrap">
+        <table>
+          <caption className="sr-only">Kits of this shipment</caption>
+          <thead>
+            <tr>
+              <th scope="col">Kit ID</th>
+              <th scope="col">State</th>
+              <th scope="col">Note kind</th>
+              <th scope="col">Note</th>
+            </tr>
+          </thead>
+          <tbody>
+            {kitsOnManifest.map((k) => noteRow(k, true))}
+            {extra.map((k) => noteRow(k, false))}
+          </tbody>
+        </table>
+      </div>
+      <ErrorBox text={error} />
+      <button
+        className="button filled"
+        type="button"
+        onClick={() => void confirm()}
+        disabled={busy}
+        data-testid="confirm-receipt"
+      >
+        Confirm receipt
+      </button>
+    </section>
+  );
+}

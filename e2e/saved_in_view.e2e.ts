@@ -133,7 +133,7 @@ async function savedInView(page: Page, kitId: string): Promise<void> {
   await expect
     .poll(() => placeOf(page, kitId), { timeout: 20_000, message: `${kitId} after Save` })
     .toBe('in view');
-  const later = await page.evaluate(
+  await page.evaluate(
     () =>
       new Promise<void>((done) => {
         let n = 0;
@@ -141,7 +141,6 @@ async function savedInView(page: Page, kitId: string): Promise<void> {
         requestAnimationFrame(tick);
       }),
   );
-  expect(later).toBeUndefined();
   expect(await placeOf(page, kitId), `${kitId} after ten frames`).toBe('in view');
 }
 

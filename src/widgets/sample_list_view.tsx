@@ -1,6 +1,6 @@
 // The samples list as drawn: shipment group headers and sample rows, with only the rows in and
 // near the viewport in the page; the screen's content element is the one that scrolls.
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   checkbox,
@@ -175,19 +175,91 @@ function afterPaint(observe: () => void | (() => void) | undefined): () => void 
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
-/** A row's size from the resize observer, after layout; while mounting, the known or estimated one. */
+/**
+ * A row's size from the resize observer, after layout; while mounting, the known or estimated
+ * one. A row is never 0 high: that is the screen hidden under another (display: none), and
+ * taking it would lay every row out at 0 and then push the list down by each row's height as
+ * the rows come back into sight.
+ */
 function sizeOf(el: Element, entry: ResizeObserverEntry | undefined, v: ListVirtualizer): number {
-  if (entry) return measureElement(el, entry, v);
+  const measured = entry ? measureElement(el, entry, v) : 0;
+  if (measured > 0) return measured;
   const index = v.indexFromElement(el);
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
 
+/** The scroll element's size; none while the screen is hidden, so the last one shown stays. */
 const observeRectAfterPaint = (v: ListVirtualizer, cb: Parameters<typeof observeElementRect>[1]) =>
-  afterPaint(() => observeElementRect(v, cb));
+  afterPaint(() =>
+    observeElementRect(v, (rect) => {
+      if (rect.height > 0) cb(rect);
+    }),
+  );
 const observeOffsetAfterPaint = (
   v: ListVirtualizer,
   cb: Parameters<typeof observeElementOffset>[1],
 ) => afterPaint(() => observeElementOffset(v, cb));
+
+/**
+ * Where a list item stands against the part of the scroll element in sight; 'wait' while it
+ * is in the laid-out range but not yet drawn there.
+ */
+function placeOf(
+  el: HTMLElement,
+  v: ListVirtualizer,
+  index: number,
+): 'above' | 'in' | 'below' | 'wait' {
+  const node = el.querySelector(`.orv-virtual-item[data-index="${index}"]`);
+  if (node) {
+    const top = el.getBoundingClientRect().top + el.clientTop;
+    const row = node.getBoundingClientRect();
+    if (row.top < top - 0.5) return 'above';
+    if (row.bottom > top + el.clientHeight + 0.5) return 'below';
+    return 'in';
+  }
+  const item = v.measurementsCache[index];
+  if (!item) return 'wait';
+  if (item.start < el.scrollTop - 0.5) return 'above';
+  if (item.end > el.scrollTop + el.clientHeight + 0.5) return 'below';
+  return 'wait';
+}
+
+/**
+ * Brings the item `indexNow()` names wholly into sight, frame by frame, until it has stood in
+ * sight for a few frames: rows above it may still be laid out again at their real heights (a
+ * first visit, another text size), moving it after the first scroll. A row already in sight
+ * is left where it is; a touch, wheel or key of the user's stops it.
+ */
+function bringIntoView(el: HTMLElement, v: ListVirtualizer, indexNow: () => number): () => void {
+  let frame = 0;
+  let settled = 0;
+  let left = 60;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of ['pointerdown', 'wheel', 'keydown']) el.removeEventListener(type, stop);
+  };
+  for (const type of ['pointerdown', 'wheel', 'keydown'])
+    el.addEventListener(type, stop, { passive: true });
+  // The offset may have moved while the screen was hidden, with no scroll event to say so.
+  if (v.scrollOffset !== null && Math.abs(v.scrollOffset - el.scrollTop) > 0.5)
+    el.dispatchEvent(new Event('scroll'));
+  const step = () => {
+    const i = indexNow();
+    if (i >= 0) {
+      const place = placeOf(el, v, i);
+      if (place === 'in') settled++;
+      else if (place === 'wait') settled = 0;
+      else {
+        settled = 0;
+        v.scrollToIndex(i, { align: place === 'above' ? 'start' : 'end' });
+      }
+    }
+    if (settled >= 3 || --left <= 0) stop();
+    else frame = requestAnimationFrame(step);
+  };
+  step();
+  return stop;
+}
 
 function remPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
@@ -244,15 +316,24 @@ export function SampleList({
     observeElementOffset: observeOffsetAfterPaint,
     measureElement: sizeOf,
   });
+  // The reveal follows the row while the list is sorted again after the save.
+  const itemsNow = useRef(items);
+  useLayoutEffect(() => {
+    itemsNow.current = items;
+  }, [items]);
   const revealed = useRef<number | null>(null);
+  const stopRevealing = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!reveal || reveal.seq === revealed.current || !scrollElement) return;
-    const i = rowIndexOf(items, reveal.id);
-    if (i < 0) return;
+    if (rowIndexOf(items, reveal.id) < 0) return;
     revealed.current = reveal.seq;
-    // Only when it is out of view: a row already in sight stays where the eye left it.
-    virtualizer.scrollToIndex(i, { align: 'auto' });
+    const id = reveal.id;
+    stopRevealing.current?.();
+    stopRevealing.current = bringIntoView(scrollElement, virtualizer, () =>
+      rowIndexOf(itemsNow.current, id),
+    );
   }, [reveal, items, virtualizer, scrollElement]);
+  useEffect(() => () => stopRevealing.current?.(), []);
   return (
     <div
       className="orv-virtual-list"

@@ -461,25 +461,29 @@ function cutTexts(page: Page): Promise<string[]> {
         const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
         if ((host ?? el).closest('[inert]')) continue;
         const s = getComputedStyle(el);
-        const text =
-          el instanceof HTMLInputElement
-            ? el.value
-            : [...el.childNodes]
-                .flatMap((n) =>
-                  n instanceof HTMLSlotElement
-                    ? n.assignedNodes({ flatten: true })
-                    : n.nodeType === Node.TEXT_NODE
-                      ? [n]
-                      : [],
-                )
-                .map((n) => n.textContent ?? '')
-                .join('')
-                .trim();
+        const typed = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+        const text = typed
+          ? el.value
+          : [...el.childNodes]
+              .flatMap((n) =>
+                n instanceof HTMLSlotElement
+                  ? n.assignedNodes({ flatten: true })
+                  : n.nodeType === Node.TEXT_NODE
+                    ? [n]
+                    : [],
+              )
+              .map((n) => n.textContent ?? '')
+              .join('')
+              .trim();
         if (text === '' || (el instanceof HTMLInputElement && el.type === 'password')) continue;
-        const clips = el instanceof HTMLInputElement || s.overflowX !== 'visible';
+        const name = (host ?? el).dataset.testid ?? el.tagName.toLowerCase();
+        const clips = typed || s.overflowX !== 'visible';
         if (clips && el.scrollWidth > el.clientWidth + 1) {
-          const name = (host ?? el).dataset.testid ?? el.tagName.toLowerCase();
           out.push(`${name}: "${text.slice(0, 40)}" ${el.scrollWidth}>${el.clientWidth}`);
+        }
+        // A text area wraps instead: it must grow to its last line.
+        if (el instanceof HTMLTextAreaElement && el.scrollHeight > el.clientHeight + 1) {
+          out.push(`${name}: "${text.slice(0, 40)}" ${el.scrollHeight}>${el.clientHeight} high`);
         }
       }
     };
@@ -890,6 +894,13 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
     show: async (page) => {
       await goTo(page, '/projects');
       await shown(page, `project-tile-${LONG_CODE}`);
+    },
+  },
+  {
+    name: 'settings',
+    show: async (page) => {
+      await goTo(page, '/samples/settings');
+      await shown(page, 'endpoint-clear');
     },
   },
 ];

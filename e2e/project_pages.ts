@@ -5,11 +5,11 @@ export const byTest = (page: Page, id: string) => page.locator(`[data-testid="${
 
 /** Types into an Ionic input, replacing its text. */
 export async function fill(page: Page, id: string, text: string): Promise<void> {
-  await byTest(page, id).locator('input').fill(text);
+  await byTest(page, id).locator('input, textarea').fill(text);
 }
 
 export async function inputValue(page: Page, id: string): Promise<string> {
-  return byTest(page, id).locator('input').inputValue();
+  return byTest(page, id).locator('input, textarea').inputValue();
 }
 
 /** A document as the running app has stored it (its preference store, by key). */

@@ -5,8 +5,8 @@
 //   const name = useTextField();
 //   <TextField field={name} label="Project name" onCommit={(text) => create(text)} />
 //   <IonButton onClick={() => create(name.current())}>Create</IonButton>
-import { useMemo, useRef, type ComponentProps, type RefObject } from 'react';
-import { IonInput } from '@ionic/react';
+import { useEffect, useMemo, useRef, type ComponentProps, type RefObject } from 'react';
+import { IonInput, IonTextarea } from '@ionic/react';
 import { useLive } from './live';
 
 export interface TextFieldState {
@@ -18,13 +18,13 @@ export interface TextFieldState {
   set(text: string): void;
   focus(): void;
   /** Wiring for <TextField>. */
-  readonly input: RefObject<HTMLIonInputElement | null>;
+  readonly input: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>;
 }
 
 /** The state of one field; `initial` is read once, when the component is first built. */
 export function useTextField(initial: string | (() => string) = ''): TextFieldState {
   const live = useLive(initial);
-  const input = useRef<HTMLIonInputElement | null>(null);
+  const input = useRef<HTMLIonInputElement | HTMLIonTextareaElement | null>(null);
   return useMemo<TextFieldState>(
     () => ({
       text: live.value,
@@ -70,7 +70,7 @@ export function TextField({
   return (
     <IonInput
       {...rest}
-      ref={field.input}
+      ref={field.input as RefObject<HTMLIonInputElement | null>}
       labelPlacement={labelPlacement}
       fill={fill}
       value={field.text}
@@ -87,6 +87,68 @@ export function TextField({
         // The native input holds what was typed even when no input event has reached us yet.
         const target = e.target;
         const t = target instanceof HTMLInputElement ? target.value : field.current();
+        if (t !== field.current()) field.set(t);
+        onCommit(t);
+      }}
+    />
+  );
+}
+
+type TextareaProps = Omit<
+  ComponentProps<typeof IonTextarea>,
+  'value' | 'onIonInput' | 'onKeyDown' | 'ref' | 'errorText' | 'autoGrow' | 'rows'
+>;
+
+export interface WrappingTextFieldProps extends TextareaProps {
+  field: TextFieldState;
+  /** Enter, or the keyboard's done action, with the field's text at that moment. */
+  onCommit?: (text: string) => void;
+  autocorrect?: boolean;
+  autocomplete?: string;
+}
+
+/**
+ * A one-line text whose words wrap onto more lines instead of scrolling out of sight (a long
+ * address at a large text size). It takes no line breaks: Enter commits, pasted ones go.
+ */
+export function WrappingTextField({
+  field,
+  onCommit,
+  autocorrect,
+  autocomplete,
+  labelPlacement = 'floating',
+  fill = 'outline',
+  ...rest
+}: WrappingTextFieldProps) {
+  // The toolkit's text area passes neither on to the native one.
+  useEffect(() => {
+    const host = field.input.current as HTMLIonTextareaElement | null;
+    void host?.getInputElement().then((el) => {
+      if (autocorrect === false) el.setAttribute('autocorrect', 'off');
+      if (autocomplete !== undefined) el.setAttribute('autocomplete', autocomplete);
+    });
+  }, [autocorrect, autocomplete, field.input]);
+  return (
+    <IonTextarea
+      {...rest}
+      ref={field.input as RefObject<HTMLIonTextareaElement | null>}
+      labelPlacement={labelPlacement}
+      fill={fill}
+      autoGrow
+      rows={1}
+      value={field.text}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? '');
+        const t = typed.replace(/[\r\n]+/g, '');
+        if (t !== typed) e.target.value = t;
+        field.set(t);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        if (!onCommit) return;
+        const target = e.target;
+        const t = target instanceof HTMLTextAreaElement ? target.value : field.current();
         if (t !== field.current()) field.set(t);
         onCommit(t);
       }}

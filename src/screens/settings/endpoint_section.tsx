@@ -14,7 +14,7 @@ import {
 import { settingsProvider } from '../../store/settings';
 import { useNotice } from '../../widgets/notice';
 import { QrScanButton, type QrScan } from '../../widgets/qr_scan';
-import { TextField, useTextField } from '../../widgets/text_field';
+import { WrappingTextField, useTextField } from '../../widgets/text_field';
 import { useGuard } from '../../widgets/use_guard';
 import { SettingsSection, StatusLine, SectionHeader } from './section_parts';
 import {
@@ -144,17 +144,18 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
         title="Sync Endpoint"
         subtitle="Enter the Lambda URL to enable syncing samples to the server."
       />
-      <TextField
+      {/* A long address wraps rather than scrolling behind the buttons at large text sizes. */}
+      <WrappingTextField
         field={url}
         label="Endpoint URL"
         placeholder={ENDPOINT_HINT}
-        type="url"
         inputmode="url"
         autocorrect={false}
         autocapitalize="off"
         autocomplete="off"
         spellcheck={false}
         enterkeyhint="done"
+        className="orv-url-field"
         data-testid="endpoint-field"
         onCommit={saveUrl}
       >
@@ -187,7 +188,7 @@ export function EndpointSection({ scan }: { scan: QrScan }) {
             testId="endpoint-clear"
           />
         )}
-      </TextField>
+      </WrappingTextField>
       <StatusLine status={status} testId="endpoint-status" />
       <IonButton expand="block" onClick={saveUrl} data-testid="endpoint-save">
         Save Endpoint

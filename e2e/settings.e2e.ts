@@ -85,10 +85,12 @@ describe('sync endpoint', () => {
     const gone = await startTestLab();
     const goneUrl = gone.syncUrl;
     await gone.close();
+    // The field wraps but keeps one line: a pasted break goes, and Enter saves, adding none.
     await fill(page, 'endpoint-field', `  ${goneUrl} \n`);
-    await byTest(page, 'endpoint-save').click();
+    await byTest(page, 'endpoint-field').locator('textarea').press('Enter');
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
     expect(await storedDocument(page, 'edna_sync_url')).toBe(goneUrl);
+    expect(await inputValue(page, 'endpoint-field')).toBe(`  ${goneUrl} `);
     await byTest(page, 'endpoint-test').click();
     await page.waitForFunction(
       () =>

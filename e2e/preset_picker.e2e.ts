@@ -187,7 +187,8 @@ describe('the sample type of a long lab list', () => {
     expect(s).toMatchObject({ id: 'old-1', type: 'Water', unit: 'L', presetId: 'gone' });
   });
 
-  it('looks right in every look', async () => {
+  // Each look reloads the app and runs axe: two tests, each with room on a busy machine.
+  it('looks right in every look, open', { timeout: 120_000 }, async () => {
     const page = await openRiver();
     await byTest(page, 'samples-fab').click();
     await formShown(page);
@@ -205,8 +206,12 @@ describe('the sample type of a long lab list', () => {
       problems.push(...(await accessibilityProblems(p)));
     });
     expect(problems).toEqual([]);
-    await byTest(page, 'preset-picker-close').click();
-    await pickerGone(page);
+  });
+
+  it('looks right in every look, closed on a choice', { timeout: 120_000 }, async () => {
+    const page = await openRiver();
+    await byTest(page, 'samples-fab').click();
+    await formShown(page);
     await shootLooks(page, 'preset-picker-field', async (p) => {
       await formShown(p);
       await openPicker(p);

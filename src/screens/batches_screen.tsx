@@ -106,7 +106,11 @@ export function BatchesScreen() {
             </div>
           ) : (
             <div className="orv-page-body">
-              <div className="orv-filter-row" role="group" aria-label="Filter by status">
+              <div
+                className="orv-filter-row orv-fade-inline"
+                role="group"
+                aria-label="Filter by status"
+              >
                 {statusFilters.map((f) => (
                   <button
                     key={f}

@@ -150,7 +150,7 @@ function OutcomeText({ text }: { text: string }) {
     return () => observer.disconnect();
   }, [text]);
   return (
-    <span ref={ref} className="orv-strip-text" tabIndex={scrolls ? 0 : undefined}>
+    <span ref={ref} className="orv-strip-text orv-fade-block" tabIndex={scrolls ? 0 : undefined}>
       {text}
     </span>
   );
@@ -220,7 +220,7 @@ export function SortRow({
   onSort: (change: (s: SortOrder) => SortOrder) => void;
 }) {
   return (
-    <div className="orv-sort-row" data-testid="sort-row">
+    <div className="orv-sort-row orv-fade-inline" data-testid="sort-row">
       <span className="orv-sort-label">Sort: </span>
       {sortColumns.map((c) => (
         <button

@@ -46,60 +46,66 @@ export interface SampleFieldSpec {
   copy: CopyRule;
   /** The schema version that added the column; 1 for the first table. */
   since: number;
+  /** The field's name in plain words, as tables, pages and downloads' readers see it. */
+  label: string;
+  /** What the field means, for the data dictionary. */
+  about: string;
+  /** The unit of a number field; empty when it has none. */
+  unit: string;
 }
 
 /** The fields in record order, which is also the order of the JSON keys. */
 export const SAMPLE_FIELDS = [
   // prettier-ignore
-  { field: 'id', key: 'id', column: 'id', position: 0, json: 'text', row: 'text', sqlType: 'TEXT PRIMARY KEY', copy: { param: 'id' }, since: 1 },
+  { field: 'id', key: 'id', column: 'id', position: 0, json: 'text', row: 'text', sqlType: 'TEXT PRIMARY KEY', copy: { param: 'id' }, since: 1, label: 'Sample ID', about: 'The sample\'s own identifier, a random UUID made on the phone when it was first saved.', unit: '' },
   // prettier-ignore
-  { field: 'projectCode', key: 'projectCode', column: 'projectCode', position: 1, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: { param: 'projectCode' }, since: 1 },
+  { field: 'projectCode', key: 'projectCode', column: 'projectCode', position: 1, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: { param: 'projectCode' }, since: 1, label: 'Project', about: 'Code of the project the sample belongs to.', unit: '' },
   // prettier-ignore
-  { field: 'kitId', key: 'kitId', column: 'kitId', position: 2, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'kitId', key: 'kitId', column: 'kitId', position: 2, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Kit ID', about: 'Identifier of the sampling kit, from its QR code or typed.', unit: '' },
   // prettier-ignore
-  { field: 'siteName', key: 'siteName', column: 'siteName', position: 3, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'siteName', key: 'siteName', column: 'siteName', position: 3, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Site', about: 'Name of the sampling site.', unit: '' },
   // prettier-ignore
-  { field: 'sampleType', key: 'type', column: 'sampleType', position: 4, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'sampleType', key: 'type', column: 'sampleType', position: 4, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Type', about: 'Sample type, such as the type of the lab\'s preset chosen on the eDNA form.', unit: '' },
   // prettier-ignore
-  { field: 'sampleValue', key: 'value', column: 'sampleValue', position: 5, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'sampleValue', key: 'value', column: 'sampleValue', position: 5, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Value', about: 'The amount or reading, as entered (for example a filtered volume).', unit: '' },
   // prettier-ignore
-  { field: 'sampleUnit', key: 'unit', column: 'sampleUnit', position: 6, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'sampleUnit', key: 'unit', column: 'sampleUnit', position: 6, json: 'lenientText', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Unit', about: 'Unit of the value.', unit: '' },
   // prettier-ignore
-  { field: 'latitude', key: 'latitude', column: 'latitude', position: 7, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1 },
+  { field: 'latitude', key: 'latitude', column: 'latitude', position: 7, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1, label: 'Latitude', about: 'Latitude of the sampling position, north positive (WGS84).', unit: 'decimal degrees' },
   // prettier-ignore
-  { field: 'longitude', key: 'longitude', column: 'longitude', position: 8, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1 },
+  { field: 'longitude', key: 'longitude', column: 'longitude', position: 8, json: 'real', row: 'real', sqlType: 'REAL', copy: 'keep', since: 1, label: 'Longitude', about: 'Longitude of the sampling position, east positive (WGS84).', unit: 'decimal degrees' },
   // prettier-ignore
-  { field: 'date', key: 'date', column: 'collectedAt', position: 9, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'date', key: 'date', column: 'collectedAt', position: 9, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Collected', about: 'Date and time of collection, the phone\'s local clock.', unit: '' },
   // prettier-ignore
-  { field: 'dateReturned', key: 'dateReturned', column: 'dateReturned', position: 10, json: 'text', row: 'textOrEmpty', sqlType: "TEXT NOT NULL DEFAULT ''", copy: 'keep', since: 4 },
+  { field: 'dateReturned', key: 'dateReturned', column: 'dateReturned', position: 10, json: 'text', row: 'textOrEmpty', sqlType: "TEXT NOT NULL DEFAULT ''", copy: 'keep', since: 4, label: 'Date returned', about: 'A date the lab sets on its copy of the sample; empty until then.', unit: '' },
   // prettier-ignore
-  { field: 'collectedBy', key: 'collectedBy', column: 'collectedBy', position: 11, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1 },
+  { field: 'collectedBy', key: 'collectedBy', column: 'collectedBy', position: 11, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1, label: 'Collector', about: 'Short name of the person who took the sample.', unit: '' },
   // prettier-ignore
-  { field: 'notes', key: 'notes', column: 'notes', position: 12, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1 },
+  { field: 'notes', key: 'notes', column: 'notes', position: 12, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 1, label: 'Notes', about: 'The collector\'s free notes.', unit: '' },
   // prettier-ignore
-  { field: 'batchId', key: 'batchId', column: 'batchId', position: 13, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 1 },
+  { field: 'batchId', key: 'batchId', column: 'batchId', position: 13, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 1, label: 'Shipment', about: 'Identifier of the shipment the sample is packed in; empty when not packed.', unit: '' },
   // prettier-ignore
-  { field: 'batchedAt', key: 'batchedAt', column: 'batchedAt', position: 14, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 5 },
+  { field: 'batchedAt', key: 'batchedAt', column: 'batchedAt', position: 14, json: 'blankToNull', row: 'blankToNull', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 5, label: 'Packed', about: 'When the sample was packed into its shipment, the phone\'s local clock.', unit: '' },
   // prettier-ignore
-  { field: 'replicate', key: 'replicate', column: 'replicate', position: 17, json: 'lenientOptionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 2 },
+  { field: 'replicate', key: 'replicate', column: 'replicate', position: 17, json: 'lenientOptionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 2, label: 'Replicate', about: 'Replicate label of the sample, usually a small number.', unit: '' },
   // prettier-ignore
-  { field: 'kind', key: 'kind', column: 'kind', position: 18, json: 'kind', row: 'kind', sqlType: "TEXT NOT NULL DEFAULT 'manual'", copy: 'keep', since: 4 },
+  { field: 'kind', key: 'kind', column: 'kind', position: 18, json: 'kind', row: 'kind', sqlType: "TEXT NOT NULL DEFAULT 'manual'", copy: 'keep', since: 4, label: 'Form', about: 'Which form recorded the sample: edna (eDNA entry) or manual.', unit: '' },
   // prettier-ignore
-  { field: 'presetId', key: 'presetId', column: 'presetId', position: 19, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 4 },
+  { field: 'presetId', key: 'presetId', column: 'presetId', position: 19, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', since: 4, label: 'Preset ID', about: 'Identifier of the lab\'s type preset chosen on the eDNA form.', unit: '' },
   // prettier-ignore
-  { field: 'synced', key: 'synced', column: 'synced', position: 15, json: 'flag', row: 'flag', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 1 },
+  { field: 'synced', key: 'synced', column: 'synced', position: 15, json: 'flag', row: 'flag', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 1, label: 'Synced', about: 'On the phone: whether the lab holds the sample\'s current version.', unit: '' },
   // prettier-ignore
-  { field: 'savedAt', key: 'savedAt', column: 'savedAt', position: 16, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1 },
+  { field: 'savedAt', key: 'savedAt', column: 'savedAt', position: 16, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', since: 1, label: 'Last saved', about: 'When the sample was last saved on the phone, the phone\'s local clock.', unit: '' },
   // prettier-ignore
-  { field: 'syncedAt', key: 'syncedAt', column: 'syncedAt', position: 20, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 4 },
+  { field: 'syncedAt', key: 'syncedAt', column: 'syncedAt', position: 20, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'NULL' }, since: 4, label: 'Last sent', about: 'When the phone last sent the sample to the lab, the phone\'s local clock.', unit: '' },
   // prettier-ignore
-  { field: 'deleted', key: 'deleted', column: 'deleted', position: 21, json: 'flag', row: 'flagOrFalse', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 4 },
+  { field: 'deleted', key: 'deleted', column: 'deleted', position: 21, json: 'flag', row: 'flagOrFalse', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, since: 4, label: 'Deleted', about: 'Whether the collector deleted the sample.', unit: '' },
   // prettier-ignore
-  { field: 'copiedAt', key: 'copiedAt', column: 'copiedAt', position: 22, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { param: 'copiedAt' }, since: 6 },
+  { field: 'copiedAt', key: 'copiedAt', column: 'copiedAt', position: 22, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { param: 'copiedAt' }, since: 6, label: 'Copied', about: 'For a copy of another project\'s sample: when it was copied.', unit: '' },
   // prettier-ignore
-  { field: 'copiedFromId', key: 'copiedFromId', column: 'copiedFromId', position: 23, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'id' }, since: 6 },
+  { field: 'copiedFromId', key: 'copiedFromId', column: 'copiedFromId', position: 23, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'id' }, since: 6, label: 'Copied from sample', about: 'For a copy: the ID of the sample it was copied from.', unit: '' },
   // prettier-ignore
-  { field: 'copiedFromProject', key: 'copiedFromProject', column: 'copiedFromProject', position: 24, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'projectCode' }, since: 6 },
+  { field: 'copiedFromProject', key: 'copiedFromProject', column: 'copiedFromProject', position: 24, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: { sql: 'projectCode' }, since: 6, label: 'Copied from project', about: 'For a copy: the project of the sample it was copied from.', unit: '' },
 ] as const satisfies readonly SampleFieldSpec[];
 
 type Spec = (typeof SAMPLE_FIELDS)[number];

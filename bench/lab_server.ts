@@ -34,6 +34,8 @@ const STORE_RUNS = 5;
 const PG_PROCESSES = [1, 2, 4];
 
 const median = (xs: number[]) => percentile(xs, 50);
+// Every phone of the bench connects from loopback: the per-address cap would refuse them.
+const ONE_ADDRESS = { ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '100000' };
 
 function timed(task: () => void): number {
   const start = performance.now();
@@ -209,7 +211,11 @@ async function measure(label: string, deployment: Deployment): Promise<EngineRun
 
 async function sqliteDeployment(tmp: string): Promise<Deployment> {
   const dataDir = path.join(tmp, 'sqlite-lab');
-  const proc = await startLabProcess({ ORVESSA_LAB_DATA: dataDir, ORVESSA_LAB_REQUEST_LOG: '0' });
+  const proc = await startLabProcess({
+    ORVESSA_LAB_DATA: dataDir,
+    ORVESSA_LAB_REQUEST_LOG: '0',
+    ...ONE_ADDRESS,
+  });
   const admin = LabStore.open(dataDir);
   return {
     urls: [proc.url],
@@ -241,6 +247,7 @@ async function pgDeployment(tmp: string, cluster: PgCluster, n: number): Promise
         ORVESSA_LAB_DATA: dataDir,
         ORVESSA_LAB_DATABASE_URL: url,
         ORVESSA_LAB_REQUEST_LOG: '0',
+        ...ONE_ADDRESS,
       }),
     ),
   );

@@ -111,7 +111,7 @@ export const SAMPLE_FIELDS = [
   // prettier-ignore
   { field: 'presetId', key: 'presetId', column: 'presetId', position: 19, json: 'optionalText', row: 'optionalText', sqlType: 'TEXT', copy: 'keep', cell: 'text', phoneCsv: null, labColumn: null, phoneOnly: false, since: 4, label: 'Preset ID', about: 'Identifier of the lab\'s type preset chosen on the eDNA form.', unit: '' },
   // prettier-ignore
-  { field: 'synced', key: 'synced', column: 'synced', position: 15, json: 'flag', row: 'flag', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, cell: 'flag', phoneCsv: 11, labColumn: null, phoneOnly: true, since: 1, label: 'Synced', about: 'On the phone: whether the lab holds the sample\'s current version.', unit: '' },
+  { field: 'synced', key: 'synced', column: 'synced', position: 15, json: 'flag', row: 'flag', sqlType: 'INTEGER NOT NULL DEFAULT 0', copy: { sql: '0' }, cell: 'flag', phoneCsv: 11, labColumn: null, phoneOnly: true, since: 1, label: 'Synced', about: 'On the phone: whether the lab holds the sample\'s current version; the lab stores false.', unit: '' },
   // prettier-ignore
   { field: 'savedAt', key: 'savedAt', column: 'savedAt', position: 16, json: 'text', row: 'text', sqlType: 'TEXT NOT NULL', copy: 'keep', cell: 'localTime', phoneCsv: 12, labColumn: 11, phoneOnly: false, since: 1, label: 'Last saved', about: 'When the sample was last saved on the phone, the phone\'s local clock.', unit: '' },
   // prettier-ignore

@@ -9,7 +9,7 @@ import { Sample } from '../../src/models/sample';
 import { presetForScan, TypePreset } from '../../src/models/type_preset';
 import { expectResponseMatches } from '../openapi_check';
 import { usePgCluster } from '../testing';
-import { csvLine } from './downloads';
+import { csvLine, downloadColumns } from './downloads';
 import { kitIds, kitPayload, readLabelRequest } from './labels';
 import { startConsoleLab, type ConsoleClient, type ConsoleLab } from './test_client';
 
@@ -171,12 +171,16 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     const text = r.body.toString('utf8').slice(1);
     const lines = text.split('\r\n');
     expect(lines[0]).toBe(
-      'kitId,siteName,type,value,unit,latitude,longitude,date,dateReturned,notes,projectCode,synced,savedAt,id,collectedBy,batchId,replicate',
+      'kitId,siteName,type,value,unit,latitude,longitude,date,dateReturned,notes,projectCode,savedAt,id,collectedBy,batchId,replicate',
     );
+    // The phone's synced flag means nothing at the lab: no column, no stray true/false cell.
+    expect(text).not.toMatch(/,(true|false)(,|\r\n|$)/);
     expect(text).toContain(`'=HYPERLINK(""x"")`);
     expect(text).toContain('"line\nbreak, ""quoted"""');
     // Each sample once (the line break is inside a quoted cell).
-    expect(lines.filter((l) => /,P1,false,/.test(l)).length).toBe(live.length);
+    expect(lines.filter((l) => /,P1,2026-05-20T10:00:00\.000,s-\d{3},/.test(l)).length).toBe(
+      live.length,
+    );
     expect(text).toContain('Ältere Bucht');
     const filtered = (await download('csv', 'type=Swab')).body.toString('utf8');
     expect(filtered.split('\r\n').length - 1).toBe(live.filter((s) => s.type === 'Swab').length);
@@ -200,6 +204,8 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     const f = doc.features.find((x) => x.id === 's-001')!;
     expect(f.geometry?.coordinates).toEqual([174.7, -41.201]);
     expect(f.properties.kitId).toBe('K-1');
+    expect(f.properties).not.toHaveProperty('synced');
+    expect(Object.keys(f.properties)).toHaveLength(24);
     expect(doc.features.find((x) => x.id === 's-004')?.geometry).toBeNull();
   });
 
@@ -209,7 +215,8 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(r.body as unknown as ArrayBuffer);
     const sheet = book.getWorksheet('Samples')!;
-    expect(sheet.getRow(1).getCell(1).value).toBe('kitId');
+    expect(sheet.getRow(1).values).toEqual([undefined, ...downloadColumns]);
+    expect(downloadColumns).not.toContain('synced');
     const row = sheet.getRow(2);
     expect(row.getCell(1).value).toBe('K-1');
     expect(typeof row.getCell(6).value).toBe('number');

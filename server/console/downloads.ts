@@ -3,42 +3,24 @@
 // one page at a time whatever the project's size.
 import type { ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
-import { csvColumns } from '../../src/models/csv_columns';
-import type { JsonObject } from '../../src/models/json';
+import { cellText, csvLine as csvCells } from '../../src/models/csv';
+import { labColumns, phoneOnlyKeys } from '../../src/models/csv_columns';
+import type { Json, JsonObject } from '../../src/models/json';
 import type { SampleQuery } from './samples_query';
 import { SECURITY_HEADERS } from './reply';
 import type { ConsoleStore } from './store';
 
-/** The phone's 13 export columns, then the lab's four. */
-export const downloadColumns: readonly string[] = [
-  ...csvColumns,
-  'id',
-  'collectedBy',
-  'batchId',
-  'replicate',
-];
+/** The CSV and XLSX columns: the sample field table's lab columns, in its order. */
+export const downloadColumns: readonly string[] = labColumns.map((c) => c.key);
 
-const NUMBERS = new Set(['latitude', 'longitude']);
 const PAGE = 1000;
 
-// A spreadsheet runs a cell that begins with one of these as a formula.
-const formulaStart = /^[=+\-@\t\r]/;
-
-function cellText(key: string, v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'number' && NUMBERS.has(key)) return String(v);
-  const text = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-  // Coordinates are numbers (a minus sign there is no formula); every text cell is guarded.
-  return formulaStart.test(text) ? `'${text}` : text;
-}
-
-function csvCell(text: string): string {
-  const doubled = text.replaceAll('"', '""');
-  return /[",\n\r]/.test(doubled) ? `"${doubled}"` : doubled;
-}
-
+/** One sample's CSV line; every text cell a spreadsheet would run as a formula is guarded. */
 export function csvLine(row: JsonObject): string {
-  return downloadColumns.map((k) => csvCell(cellText(k, row[k]))).join(',');
+  return csvCells(
+    downloadColumns.map((k) => row[k]),
+    { formulaGuard: true },
+  );
 }
 
 export const CSV_BOM = '\uFEFF';
@@ -105,6 +87,13 @@ export async function writeCsv(out: Writable, rows: AsyncIterable<JsonObject[]>)
   }
 }
 
+/** The sample's keys as they are, but for the phone's own state. */
+function properties(row: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(row)) if (!phoneOnlyKeys.has(k)) out[k] = v;
+  return out;
+}
+
 function feature(row: JsonObject): string | null {
   const lat = row.latitude;
   const lon = row.longitude;
@@ -112,7 +101,12 @@ function feature(row: JsonObject): string | null {
     typeof lat === 'number' && typeof lon === 'number'
       ? { type: 'Point', coordinates: [lon, lat] }
       : null;
-  return JSON.stringify({ type: 'Feature', id: row.id, geometry: point, properties: row });
+  return JSON.stringify({
+    type: 'Feature',
+    id: row.id,
+    geometry: point,
+    properties: properties(row),
+  });
 }
 
 /** A FeatureCollection of every sample; one without a position has a null geometry. */
@@ -133,22 +127,28 @@ export async function writeGeoJson(
   await write(out, '\n]}\n');
 }
 
-const dateKeys = new Set(['date', 'dateReturned', 'savedAt']);
+const cellOf = new Map(labColumns.map((c) => [c.key, c.cell]));
 
-/** A cell's typed value: numbers as numbers, the phone's local times as dates, else text. */
-export function xlsxValue(key: string, v: unknown): string | number | Date | boolean | null {
+// Local wall-clock times without a zone: kept as that wall-clock time in the sheet.
+const localTime = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
+
+/** A cell's typed value, as the field table says: numbers, dates and booleans, else text. */
+export function xlsxValue(
+  key: string,
+  v: Json | undefined,
+): string | number | Date | boolean | null {
   if (v === null || v === undefined || v === '') return null;
-  if (typeof v === 'number' && NUMBERS.has(key)) return v;
-  if (typeof v === 'boolean') return v;
-  if (typeof v === 'string' && dateKeys.has(key)) {
-    // Local wall-clock times without a zone: kept as that wall-clock time in the sheet.
-    const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/.exec(v);
+  const cell = cellOf.get(key) ?? 'text';
+  if (cell === 'number' && typeof v === 'number') return v;
+  if (cell === 'flag' && typeof v === 'boolean') return v;
+  if (cell === 'localTime' && typeof v === 'string') {
+    const m = localTime.exec(v);
     if (m) {
       const [, y, mo, d, h = '0', mi = '0', s = '0', f = '0'] = m;
       return new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, Math.floor(Number(`0.${f}`) * 1000)));
     }
   }
-  return cellText(key, v);
+  return cellText(v, { formulaGuard: true });
 }
 
 export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>): Promise<void> {
@@ -159,11 +159,11 @@ export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>
     useSharedStrings: false,
   });
   const sheet = book.addWorksheet('Samples');
-  sheet.columns = downloadColumns.map((k) => ({
-    header: k,
-    key: k,
-    width: dateKeys.has(k) ? 20 : 16,
-    style: dateKeys.has(k) ? { numFmt: 'yyyy-mm-dd hh:mm' } : {},
+  sheet.columns = labColumns.map(({ key, cell }) => ({
+    header: key,
+    key,
+    width: cell === 'localTime' ? 20 : 16,
+    style: cell === 'localTime' ? { numFmt: 'yyyy-mm-dd hh:mm' } : {},
   }));
   for await (const page of rows) {
     for (const r of page) {

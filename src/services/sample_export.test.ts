@@ -76,6 +76,45 @@ describe('buildCsv', () => {
   });
 });
 
+describe("the phone's CSV through the shared writer", () => {
+  // Lines the phone's export wrote before it shared the writer with the lab: byte for byte.
+  it.each([
+    [
+      testSample({
+        kitId: '@a',
+        siteName: '-x',
+        sampleType: '+1',
+        sampleValue: '12',
+        sampleUnit: '\tml',
+        latitude: -0,
+        longitude: 1e-7,
+        date: 'a,b',
+        dateReturned: '"',
+        notes: '=1+2',
+        projectCode: 'P\r1',
+        synced: true,
+        savedAt: '\n',
+      }),
+      '@a,-x,+1,12,\tml,0.0,0.0000001,"a,b","""",=1+2,"P\r1",true,"\n"',
+    ],
+    [
+      testSample({
+        latitude: -41.29,
+        longitude: 174,
+        notes: 'line\nbreak, "quoted"',
+        siteName: 'Ältere Bucht',
+      }),
+      'KIT-1,Ältere Bucht,Water,250,ml,-41.29,174.0,2026-06-14T09:00,,"line\nbreak, ""quoted""",P1,false,2026-06-14T09:05:00.000',
+    ],
+    [
+      testSample({ sampleValue: '', notes: '\r', collectedBy: 'Ana', replicate: '3' }),
+      'KIT-1,Creek,Water,,ml,,,2026-06-14T09:00,,"\r",P1,false,2026-06-14T09:05:00.000',
+    ],
+  ])('writes %# as before', (sample, line) => {
+    expect(buildCsv([sample])).toBe(`${header}\r\n${line}`);
+  });
+});
+
 describe('buildJson', () => {
   it('writes a bare array of every key, nulls included, indented by two spaces', () => {
     const s = testSample({ notes: 'a\nb "q"', latitude: -41.29 });

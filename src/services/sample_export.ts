@@ -1,9 +1,9 @@
 // Sample export: the CSV the laboratory reads, the JSON array with every field, the file name,
 // and handing the file to the share sheet. The texts are built in slices so that a season of
 // samples never holds the UI thread for long.
+import { csvLine } from '../models/csv';
 import { csvColumns } from '../models/csv_columns';
-import { coordinateText } from '../models/formatting';
-import type { Json, JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import type { Sample } from '../models/sample';
 import { localTimeStamp } from '../models/time_stamp';
 import { entry } from '../core/container';
@@ -15,32 +15,13 @@ export { csvColumns };
 
 const csvHeader = csvColumns.join(',');
 
-function cellText(key: string, value: Json | undefined): string {
-  if (value === null || value === undefined) return '';
-  if ((key === 'latitude' || key === 'longitude') && typeof value === 'number') {
-    return coordinateText(value);
-  }
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-// A lone carriage return is quoted as well: common CSV readers end the row at it, which would
-// shift every later cell of the sample into a row of its own.
-const needsQuotes = /[",\n\r]/;
-
-function csvCell(text: string): string {
-  const doubled = text.replaceAll('"', '""');
-  return needsQuotes.test(doubled) ? `"${doubled}"` : doubled;
-}
-
-function csvLine(json: JsonObject): string {
-  return csvColumns.map((key) => csvCell(cellText(key, json[key]))).join(',');
+function sampleLine(json: JsonObject): string {
+  return csvLine(csvColumns.map((key) => json[key]));
 }
 
 /** The CSV text: header, one line per sample in list order, CRLF between lines, none at the end. */
 export function buildCsv(samples: readonly Sample[]): string {
-  return [csvHeader, ...samples.map((s) => csvLine(s.toJson()))].join('\r\n');
+  return [csvHeader, ...samples.map((s) => sampleLine(s.toJson()))].join('\r\n');
 }
 
 // One element of the array as JSON.stringify(array, null, 2) writes it. JSON text never holds a
@@ -113,7 +94,7 @@ export async function buildExportInSlices(
   const parts: string[] = format === 'csv' ? [csvHeader] : [];
   let sliceStart = performance.now();
   for (const sample of samples) {
-    parts.push(format === 'csv' ? csvLine(sample.toJson()) : jsonElement(sample));
+    parts.push(format === 'csv' ? sampleLine(sample.toJson()) : jsonElement(sample));
     if (performance.now() - sliceStart >= budgetMs) {
       await yieldTurn();
       sliceStart = performance.now();

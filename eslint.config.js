@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import localRules from './scripts/lint_rules.mjs';
 
 // The folders are the architecture: these rules keep the direction of imports true.
 const platformBan = {
@@ -115,6 +116,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
     },
+  },
+  {
+    // No import circles anywhere: a circle makes load order matter and hides which module
+    // owns what. Type-only imports and import() count too.
+    plugins: { local: localRules },
+    rules: { 'local/no-import-cycle': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

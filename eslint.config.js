@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import localRules from './scripts/lint_rules.mjs';
 
 // The folders are the architecture: these rules keep the direction of imports true.
 const platformBan = {
@@ -115,6 +116,31 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
     },
+  },
+  {
+    // No import circles anywhere: a circle makes load order matter and hides which module
+    // owns what. Type-only imports and import() count too.
+    plugins: { local: localRules },
+    rules: { 'local/no-import-cycle': 'error' },
+  },
+  {
+    // Temporary, until the server's router and store are split: the console's router and
+    // route modules, and its store and engine stores, still import each other.
+    files: [
+      'server/console/handler.ts',
+      'server/console/audit_api.ts',
+      'server/console/labels_api.ts',
+      'server/console/presets_api.ts',
+      'server/console/projects_api.ts',
+      'server/console/samples_api.ts',
+      'server/console/session_api.ts',
+      'server/console/shipments_api.ts',
+      'server/console/users_api.ts',
+      'server/console/store.ts',
+      'server/console/store_pg.ts',
+      'server/console/store_sqlite.ts',
+    ],
+    rules: { 'local/no-import-cycle': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

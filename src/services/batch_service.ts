@@ -9,6 +9,7 @@ import { entry, type AppContainer } from '../core/container';
 import { samplesProvider } from '../store/samples_provider';
 import { settingsProvider } from '../store/settings';
 import { databaseServiceProvider, type DatabaseService } from '../data/database';
+import { shipmentCountsProvider } from './shipment_counts';
 import { syncServiceProvider } from './sync_service';
 
 export interface SendOutcome {
@@ -169,17 +170,7 @@ export class BatchService {
 
   /** Saves each live shipment whose stored count differs from its live samples. */
   async refreshCounts(batchIds: readonly string[], project: string): Promise<void> {
-    const ids = [...new Set(batchIds)].filter((id) => this._find(id, project) !== null);
-    if (ids.length === 0) return;
-    const counts = await this._db.countLiveSamplesByBatch(ids, project);
-    for (const id of ids) {
-      // The list may have changed while the samples were read (a sync): save what it holds now.
-      const batch = this._find(id, project);
-      if (!batch) continue;
-      const count = counts.get(id) ?? 0;
-      if (count !== batch.sampleCount) this._batches.save(batch.copyWith({ sampleCount: count }));
-    }
-    await this._saved();
+    await this._container.read(shipmentCountsProvider).refresh(batchIds, project);
   }
 
   /** Resolves once the shipment list as changed so far is stored. */

@@ -28,7 +28,7 @@ import {
   SyncResult,
 } from './sync_results';
 import { getJson } from '../platform/http/client';
-import { batchServiceProvider } from './batch_service';
+import { shipmentCountsProvider } from './shipment_counts';
 import { databaseServiceProvider, type DatabaseService } from '../data/database';
 
 export const NO_PROJECT = 'No project selected.';
@@ -176,7 +176,7 @@ export class SyncService {
     const touched = new Set(batches.queries.unsyncedIn(code).map((b) => b.id));
     for (const s of samples) if (s.batchId) touched.add(s.batchId);
     const live = batches.queries.liveIn(code).filter((b) => touched.has(b.id));
-    await this._c.read(batchServiceProvider).refreshCounts(
+    await this._c.read(shipmentCountsProvider).refresh(
       live.map((b) => b.id),
       code,
     );
@@ -261,7 +261,7 @@ export class SyncService {
     const batches = this._c.read(batchesProvider);
     const before = batches.queries.unsyncedIn(code).length;
     const live = batches.queries.liveIn(code).map((b) => b.id);
-    await this._c.read(batchServiceProvider).refreshCounts(live, code);
+    await this._c.read(shipmentCountsProvider).refresh(live, code);
     return batches.queries.unsyncedIn(code).length > before;
   }
 

@@ -6,8 +6,13 @@ import { href } from '../router';
 import { Table } from '../table';
 import { Field, fmtDay, StatusChip, str, useLoad } from '../widgets';
 
-type Filter = Required<{ [K in keyof QueryOfGet<'/shipments'>]: string }>;
 type Status = QueryOfGet<'/shipments'>['status'];
+interface Filter {
+  project: string;
+  status: string;
+  from: string;
+  to: string;
+}
 
 export function answerText(v: unknown): string {
   return isAllSamplesAnswer(v) ? allSamplesAnswers[v].short : 'Not answered';

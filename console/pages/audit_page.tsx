@@ -88,7 +88,7 @@ export function AuditPage() {
           { header: 'Who', className: 'wrap', cell: (e) => e.actor },
           { header: 'What', cell: (e) => label.get(e.action) ?? e.action },
           { header: 'Of', className: 'wrap', cell: (e) => e.target },
-          { header: 'Details', className: 'wrap small', cell: (e) => detailText(e) },
+          { header: 'Details', className: 'wrap-anywhere small', cell: (e) => detailText(e) },
         ]}
       />
       <nav className="pager" aria-label="Pages of the log">

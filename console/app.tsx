@@ -1,49 +1,13 @@
 // The console's frame: the sign-in gate, the top bar with the pages a role may open, and the
-// page of the current address.
+// page of the current address (from the route table in routes.tsx).
 import { useEffect, useState } from 'react';
-import { api, setCsrf, whenSignedOut, type User } from './api';
-import { AuditPage } from './pages/audit_page';
-import { LabelsPage } from './pages/labels_page';
-import { PresetsPage } from './pages/presets_page';
-import { ProjectsPage } from './pages/projects_page';
-import { SamplePage } from './pages/sample_page';
-import { SamplesPage } from './pages/samples_page';
-import { SetPasswordPage } from './pages/set_password_page';
-import { ShipmentPage } from './pages/shipment_page';
-import { ShipmentsPage } from './pages/shipments_page';
+import { api, setCsrf, whenSignedOut, type Session } from './api';
 import { SignInPage } from './pages/sign_in_page';
-import { UsersPage } from './pages/users_page';
-import { href, usePlace, type Place } from './router';
+import { href, useHash, type PageRow, type Role } from './router';
+import { consoleRoutes } from './routes';
 import { chooseTheme, chosenTheme, type ThemeChoice } from './theme';
 
-interface Session {
-  user: User;
-  csrf: string;
-}
-
-function Page({ place, user }: { place: Place; user: User }) {
-  const admin = user.role === 'admin';
-  switch (place.page) {
-    case 'shipment':
-      return <ShipmentPage code={place.code} id={place.id} admin={admin} />;
-    case 'projects':
-      return <ProjectsPage admin={admin} />;
-    case 'samples':
-      return <SamplesPage code={place.code} />;
-    case 'sample':
-      return <SamplePage code={place.code} id={place.id} />;
-    case 'presets':
-      return <PresetsPage code={place.code} admin={admin} />;
-    case 'labels':
-      return <LabelsPage code={place.code} />;
-    case 'users':
-      return admin ? <UsersPage self={user.email} /> : <NotAllowed />;
-    case 'audit':
-      return admin ? <AuditPage /> : <NotAllowed />;
-    default:
-      return <ShipmentsPage />;
-  }
-}
+const APP_TITLE = 'Orvessa lab console';
 
 function NotAllowed() {
   return (
@@ -71,13 +35,17 @@ function ThemeSwitch() {
   );
 }
 
+function mayOpen(role: Role, userRole: string): boolean {
+  return role !== 'admin' || userRole === 'admin';
+}
+
 export function ConsoleApp() {
-  const place = usePlace();
+  const { row, params } = consoleRoutes.match(useHash());
   const [session, setSession] = useState<Session | null | undefined>(undefined);
 
   useEffect(() => {
     whenSignedOut(() => setSession(null));
-    api<Session>('GET', '/session').then(
+    api('GET', '/session').then(
       (s) => {
         setCsrf(s.csrf);
         setSession(s);
@@ -86,7 +54,13 @@ export function ConsoleApp() {
     );
   }, []);
 
-  if (place.page === 'set-password') return <SetPasswordPage token={place.token} />;
+  const signedIn = Boolean(session) || row.role === 'anyone';
+  const title = signedIn ? `${row.title(params)} · ${APP_TITLE}` : APP_TITLE;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  if (row.role === 'anyone') return row.page(params, null);
   if (session === undefined) {
     return (
       <main className="centre">
@@ -105,37 +79,25 @@ export function ConsoleApp() {
     );
   }
   const { user } = session;
-  const tabs: [Place['page'], string, boolean][] = [
-    ['shipments', 'Shipments', true],
-    ['projects', 'Projects', true],
-    ['presets', 'Presets', true],
-    ['users', 'Users', user.role === 'admin'],
-    ['audit', 'Audit log', user.role === 'admin'],
-  ];
-  const current =
-    place.page === 'shipment'
-      ? 'shipments'
-      : ['samples', 'sample', 'labels'].includes(place.page)
-        ? 'projects'
-        : place.page;
+  const admin = user.role === 'admin';
+  const tabs = consoleRoutes.rows().filter((r) => r.nav && mayOpen(r.role, user.role));
+  const current = row.under ?? row.name;
   return (
     <div className="frame">
       <header className="top-bar">
-        <a className="brand" href="#/shipments">
+        <a className="brand" href={href('/shipments')}>
           Orvessa <span>lab console</span>
         </a>
         <nav aria-label="Pages">
-          {tabs
-            .filter(([, , shown]) => shown)
-            .map(([page, label]) => (
-              <a
-                key={page}
-                href={href({ page } as Place)}
-                aria-current={current === page ? 'page' : undefined}
-              >
-                {label}
-              </a>
-            ))}
+          {tabs.map((r: PageRow) => (
+            <a
+              key={r.name}
+              href={href(r.path)}
+              aria-current={current === r.name ? 'page' : undefined}
+            >
+              {r.nav}
+            </a>
+          ))}
         </nav>
         <div className="who">
           <ThemeSwitch />
@@ -154,7 +116,7 @@ export function ConsoleApp() {
         </div>
       </header>
       <main>
-        <Page place={place} user={user} />
+        {mayOpen(row.role, user.role) ? row.page(params, { user, admin }) : <NotAllowed />}
       </main>
     </div>
   );

@@ -1,6 +1,7 @@
 // Every page of the lab console in real Chromium, served by the lab server over HTTPS, in the
 // light and the dark theme: no serious or critical axe finding, controls of 48 px, and a
-// screenshot of each (also with a 24 px root and at a narrow tablet width).
+// screenshot of each (also with a 24 px root and at a narrow tablet width, where no table may
+// run off its box); the addresses the route table opens, and the sample fields' plain names.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { runAdmin } from '../server/admin';
 import { startLabServer, type LabServer } from '../server/main';
 import { Sample } from '../src/models/sample';
 import { SampleBatch } from '../src/models/sample_batch';
+import { SAMPLE_FIELDS } from '../src/models/sample_fields';
 import { launchChromium } from './chromium';
 import { screenshot } from './helpers';
 import { fakeCameraArgs, qrVideo } from './qr_camera';
@@ -123,7 +125,24 @@ const PAGES: [name: string, hash: string, heading: string][] = [
   ['labels', '#/projects/RIVER/labels', 'Print kit labels'],
   ['users', '#/users', 'Users'],
   ['audit', '#/audit', 'Audit log'],
+  ['fields', '#/fields', 'Data dictionary'],
 ];
+
+/** Tables wider than their box, and whether the page itself runs off the window. */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...[...document.querySelectorAll<HTMLElement>('.table-wrap')]
+      .filter((w) => w.scrollWidth > w.clientWidth + 1)
+      .map((w) => `table ${w.scrollWidth} > ${w.clientWidth}`),
+    ...(document.documentElement.scrollWidth > window.innerWidth + 1 ? ['page'] : []),
+  ]);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Email address').fill('ann@lab.example');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
 
 describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme) => {
   it('signs in and shows every page without serious findings', async () => {
@@ -208,6 +227,9 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
         await page.waitForFunction(
           () => !document.querySelector('[role=status]')?.textContent?.includes('Loading'),
         );
+        // A table too wide for the room is drawn as one block per row, not scrolled sideways.
+        await expect.poll(async () => [name, await cutOff(page)]).toEqual([name, []]);
+        expect([name, await seriousFindings(page)]).toEqual([name, []]);
         await screenshot(page, `console-${name}-${theme}-tablet-24px`);
       }
     } finally {
@@ -215,6 +237,85 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
     }
     // Every page twice (desktop, then a tablet at a 24 px root), each checked with axe.
   }, 180_000);
+});
+
+describe('the console’s addresses and field names', () => {
+  it('opens each address’s page, and shows the fields under the field table’s labels', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${lab.url}/console/#/projects/RIVER/samples`);
+      await signIn(page);
+      await page.getByRole('heading', { name: 'Samples of RIVER' }).waitFor();
+      const label = (key: string) => SAMPLE_FIELDS.find((f) => f.key === key)!.label;
+      const table = page.getByTestId('samples-table');
+      await table.getByRole('row').nth(1).waitFor();
+      expect(await table.getByRole('columnheader').allInnerTexts()).toEqual(
+        ['kitId', 'siteName', 'date', 'type', 'value', 'collectedBy', 'batchId'].map((k) =>
+          expect.stringContaining(label(k)),
+        ),
+      );
+      // Sorting by kit ID: the cue moves to its header.
+      await table.getByRole('button', { name: 'Kit ID' }).click();
+      await table
+        .getByRole('columnheader', { name: 'Kit ID' })
+        .and(page.locator('[aria-sort=ascending]'))
+        .waitFor();
+      await expect.poll(() => table.getByRole('row').nth(1).innerText()).toContain('KIT-000');
+
+      // The data dictionary, from the samples page: every field, its key and its meaning.
+      await page.getByRole('link', { name: 'data dictionary', exact: true }).click();
+      await page.getByRole('heading', { name: 'Data dictionary' }).waitFor();
+      const rows = page.getByTestId('fields-table').getByRole('row');
+      expect(await rows.count()).toBe(SAMPLE_FIELDS.length + 1);
+      for (const f of [SAMPLE_FIELDS[2], SAMPLE_FIELDS[7]]) {
+        const text = await rows.filter({ hasText: f.about }).innerText();
+        expect(text).toContain(f.label);
+        expect(text).toContain(f.key);
+        if (f.unit) expect(text).toContain(f.unit);
+      }
+      expect(
+        await page
+          .getByRole('link', { name: 'Data dictionary', exact: true })
+          .getAttribute('aria-current'),
+      ).toBe('page');
+
+      // The sample page: plain labels in the table's order, never the code names.
+      await page.goto(`${lab.url}/console/#/projects/RIVER/samples/s1`);
+      await page.getByRole('heading', { name: 'Sample KIT-001' }).waitFor();
+      const terms = await page.locator('.all-fields dt').allInnerTexts();
+      const { sample } = (await page.evaluate(() =>
+        fetch('/console/api/projects/RIVER/samples/s1').then((r) => r.json()),
+      )) as { sample: Record<string, unknown> };
+      const keys = new Set<string>(SAMPLE_FIELDS.map((f) => f.key));
+      expect(terms).toEqual([
+        ...SAMPLE_FIELDS.filter((f) => f.key in sample).map((f) => f.label),
+        ...Object.keys(sample).filter((k) => !keys.has(k)),
+      ]);
+      expect(terms).toContain('Kit ID');
+
+      // Addresses: a page's own, one beneath it, and one that names nothing.
+      for (const [hash, heading] of [
+        ['#/projects/RIVER/shipments/BOX-1', 'Shipment BOX-1'],
+        ['#/projects/RIVER', 'Projects'],
+        ['#/projects/RIVER/samples/s1/more', 'Sample KIT-001'],
+        ['#/presets', 'Organisation presets'],
+        ['#projects', 'Projects'],
+        ['#/nowhere', 'Shipments'],
+        ['#/projects/%E0%A4%A/samples', 'Shipments'],
+      ]) {
+        await page.goto(`${lab.url}/console/${hash}`);
+        await page.getByRole('heading', { level: 1 }).filter({ hasText: heading }).waitFor();
+        expect([hash, await page.getByRole('heading', { level: 1 }).innerText()]).toEqual([
+          hash,
+          expect.stringContaining(heading),
+        ]);
+      }
+      expect(await page.title()).toBe('Shipments · Orvessa lab console');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('receiving with the camera', () => {

@@ -1,18 +1,13 @@
 // The audit log: who did what, when; filtered by action and by who, newest first.
 import { useState } from 'react';
-import { api } from '../api';
-import { ErrorBox, Field, fmtWhen, Loading, useLoad } from '../widgets';
+import { api, type Schemas } from '../api';
+import { Table } from '../table';
+import { Field, fmtWhen, useLoad } from '../widgets';
 
-interface Entry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  target: string;
-  detail: Record<string, unknown>;
-}
+type Entry = Schemas['ConsoleAuditEntry'];
+type Action = Schemas['ConsoleAuditAction'];
 
-const ACTIONS: [string, string][] = [
+const ACTIONS: [Action, string][] = [
   ['sign-in', 'Signed in'],
   ['sign-in-failed', 'Sign-in failed'],
   ['sign-out', 'Signed out'],
@@ -27,7 +22,7 @@ const ACTIONS: [string, string][] = [
   ['receipt-withdrawn', 'Receipt withdrawn'],
   ['presets-set', 'Presets changed'],
 ];
-const label = new Map(ACTIONS);
+const label = new Map<string, string>(ACTIONS);
 
 function detailText(e: Entry): string {
   const d = e.detail;
@@ -42,18 +37,15 @@ function detailText(e: Entry): string {
 }
 
 export function AuditPage() {
-  const [action, setAction] = useState('');
+  const [action, setAction] = useState<Action | ''>('');
   const [actor, setActor] = useState('');
   const [before, setBefore] = useState<string[]>([]);
-  const q = new URLSearchParams();
-  if (action) q.set('action', action);
-  if (actor.trim()) q.set('actor', actor.trim());
-  if (before.length) q.set('before', before[before.length - 1]);
-  const query = q.toString();
-  const page = useLoad(
-    () => api<{ entries: Entry[]; next: string | null }>('GET', `/audit?${query}`),
-    [query],
-  );
+  const query = {
+    action: action || undefined,
+    actor: actor.trim(),
+    before: before.at(-1),
+  };
+  const page = useLoad(() => api('GET', '/audit', { query }), [JSON.stringify(query)]);
   return (
     <section className="page">
       <h1>Audit log</h1>
@@ -62,7 +54,7 @@ export function AuditPage() {
           <select
             value={action}
             onChange={(e) => {
-              setAction(e.target.value);
+              setAction(e.target.value as Action | '');
               setBefore([]);
             }}
           >
@@ -85,40 +77,20 @@ export function AuditPage() {
           />
         </Field>
       </form>
-      <ErrorBox text={page.error} />
-      {!page.data ? (
-        page.error ? null : (
-          <Loading />
-        )
-      ) : page.data.entries.length === 0 ? (
-        <p className="empty">Nothing logged that matches.</p>
-      ) : (
-        <div className="table-wrap">
-          <table>
-            <caption className="sr-only">Audit log</caption>
-            <thead>
-              <tr>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">What</th>
-                <th scope="col">Of</th>
-                <th scope="col">Details</th>
-              </tr>
-            </thead>
-            <tbody>
-              {page.data.entries.map((e) => (
-                <tr key={e.id}>
-                  <td>{fmtWhen(e.at)}</td>
-                  <td className="wrap">{e.actor}</td>
-                  <td>{label.get(e.action) ?? e.action}</td>
-                  <td className="wrap">{e.target}</td>
-                  <td className="wrap small">{detailText(e)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <Table<Entry>
+        caption="Audit log"
+        rows={page.data?.entries ?? null}
+        error={page.error}
+        empty="Nothing logged that matches."
+        rowKey={(e) => String(e.id)}
+        columns={[
+          { header: 'When', cell: (e) => fmtWhen(e.at) },
+          { header: 'Who', className: 'wrap', cell: (e) => e.actor },
+          { header: 'What', cell: (e) => label.get(e.action) ?? e.action },
+          { header: 'Of', className: 'wrap', cell: (e) => e.target },
+          { header: 'Details', className: 'wrap-anywhere small', cell: (e) => detailText(e) },
+        ]}
+      />
       <nav className="pager" aria-label="Pages of the log">
         <button
           type="button"

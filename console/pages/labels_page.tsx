@@ -13,13 +13,16 @@ export function LabelsPage({ code }: { code: string }) {
     setBusy(true);
     setError(null);
     try {
-      await download('POST', `/projects/${encodeURIComponent(code)}/labels`, {
-        prefix: String(f.get('prefix') ?? ''),
-        start: Number(f.get('start')),
-        count: Number(f.get('count')),
-        digits: Number(f.get('digits')),
-        site: String(f.get('site') ?? ''),
-        preset: String(f.get('preset') ?? ''),
+      await download('POST', '/projects/{code}/labels', {
+        params: { code },
+        body: {
+          prefix: String(f.get('prefix') ?? ''),
+          start: Number(f.get('start')),
+          count: Number(f.get('count')),
+          digits: Number(f.get('digits')),
+          site: String(f.get('site') ?? ''),
+          preset: String(f.get('preset') ?? ''),
+        },
       });
     } catch (err) {
       setError(errorText(err));
@@ -30,7 +33,7 @@ export function LabelsPage({ code }: { code: string }) {
   return (
     <section className="page">
       <p className="crumbs">
-        <a href={href({ page: 'projects' })}>Projects</a> › {code}
+        <a href={href('/projects')}>Projects</a> › {code}
       </p>
       <h1>Print kit labels</h1>
       <p className="muted">

@@ -1,9 +1,10 @@
 // A project's preset list (or the organisation's), edited as rows; every row is checked with
 // the same rules as the server's before anything is sent, each wrong row showing its reasons.
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { presetRowProblems, type PresetRowProblem } from '../../src/models/preset_rules';
 import { ApiFailure, api } from '../api';
 import { href } from '../router';
+import { Table } from '../table';
 import { ErrorBox, errorText, Loading, Notice, useLoad } from '../widgets';
 
 interface Row {
@@ -14,11 +15,6 @@ interface Row {
   unit: string;
   valueRequired: boolean;
   active: boolean;
-}
-interface PresetList {
-  scope: string;
-  version: number;
-  presets: Row[];
 }
 
 const blank: Row = {
@@ -46,8 +42,11 @@ function rowOf(p: Record<string, unknown>): Row {
 }
 
 export function PresetsPage({ code, admin }: { code: string | null; admin: boolean }) {
-  const path = code ? `/projects/${encodeURIComponent(code)}/presets` : '/presets';
-  const d = useLoad(() => api<{ presets: PresetList }>('GET', path), [path]);
+  const d = useLoad(
+    () =>
+      code ? api('GET', '/projects/{code}/presets', { params: { code } }) : api('GET', '/presets'),
+    [code],
+  );
   const [rows, setRows] = useState<Row[] | null>(null);
   const [problems, setProblems] = useState<PresetRowProblem[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -55,8 +54,7 @@ export function PresetsPage({ code, admin }: { code: string | null; admin: boole
   const list = d.data?.presets;
   const inherited = code !== null && list?.scope === 'organisation';
   useEffect(() => {
-    if (list)
-      setRows(inherited || list.scope === 'none' ? [] : list.presets.map((p) => rowOf(p as never)));
+    if (list) setRows(inherited || list.scope === 'none' ? [] : list.presets.map((p) => rowOf(p)));
   }, [list, inherited]);
 
   const change = (i: number, patch: Partial<Row>) => {
@@ -75,7 +73,10 @@ export function PresetsPage({ code, admin }: { code: string | null; admin: boole
     setError(null);
     if (found.length) return;
     try {
-      await api('PUT', path, { presets: rows });
+      const body = { presets: rows };
+      await (code
+        ? api('PUT', '/projects/{code}/presets', { params: { code }, body })
+        : api('PUT', '/presets', { body }));
       setSaved('✓ Preset list saved. Phones get it on their next sync.');
       d.reload();
     } catch (e) {
@@ -85,14 +86,29 @@ export function PresetsPage({ code, admin }: { code: string | null; admin: boole
     }
   };
   const problemsOf = (i: number) => problems.find((p) => p.row === i + 1)?.problems ?? [];
+  const cell = (
+    r: Row,
+    i: number,
+    k: 'id' | 'label' | 'type' | 'value' | 'unit',
+    label: string,
+  ) => (
+    <input
+      aria-label={`${label} of row ${i + 1}`}
+      value={r[k]}
+      disabled={!admin || (k === 'value' && r.valueRequired)}
+      maxLength={100}
+      aria-invalid={problemsOf(i).length > 0}
+      onChange={(e) => change(i, { [k]: e.target.value })}
+    />
+  );
   const title = code ? `Presets of ${code}` : 'Organisation presets';
   return (
     <section className="page">
       <p className="crumbs">
-        {code ? <a href={href({ page: 'projects' })}>Projects</a> : null}
+        {code ? <a href={href('/projects')}>Projects</a> : null}
         {code ? ' › ' : ''}
         {code ? (
-          <a href={href({ page: 'presets', code: null })}>Organisation presets</a>
+          <a href={href('/presets')}>Organisation presets</a>
         ) : (
           'Every project without a list of its own uses these.'
         )}
@@ -110,88 +126,61 @@ export function PresetsPage({ code, admin }: { code: string | null; admin: boole
                 ? 'No list yet: phones use their own presets.'
                 : `Version ${list.version}.`}
           </p>
-          <div className="table-wrap">
-            <table className="edit-table">
-              <caption className="sr-only">{title}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Id</th>
-                  <th scope="col">Label</th>
-                  <th scope="col">Type</th>
-                  <th scope="col">Value entered each time</th>
-                  <th scope="col">Fixed value</th>
-                  <th scope="col">Unit</th>
-                  <th scope="col">Offered</th>
-                  {admin ? <th scope="col">Remove</th> : null}
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((r, i) => {
-                  const wrong = problemsOf(i);
-                  const cell = (k: 'id' | 'label' | 'type' | 'value' | 'unit', label: string) => (
-                    <td>
-                      <input
-                        aria-label={`${label} of row ${i + 1}`}
-                        value={r[k]}
-                        disabled={!admin || (k === 'value' && r.valueRequired)}
-                        maxLength={100}
-                        aria-invalid={wrong.length > 0}
-                        onChange={(e) => change(i, { [k]: e.target.value })}
-                      />
-                    </td>
-                  );
-                  return (
-                    <Fragment key={i}>
-                      <tr className={wrong.length ? 'wrong' : ''}>
-                        {cell('id', 'Id')}
-                        {cell('label', 'Label')}
-                        {cell('type', 'Type')}
-                        <td>
-                          <input
-                            type="checkbox"
-                            aria-label={`Value entered each time, row ${i + 1}`}
-                            checked={r.valueRequired}
-                            disabled={!admin}
-                            onChange={(e) => change(i, { valueRequired: e.target.checked })}
-                          />
-                        </td>
-                        {cell('value', 'Fixed value')}
-                        {cell('unit', 'Unit')}
-                        <td>
-                          <input
-                            type="checkbox"
-                            aria-label={`Offered to collectors, row ${i + 1}`}
-                            checked={r.active}
-                            disabled={!admin}
-                            onChange={(e) => change(i, { active: e.target.checked })}
-                          />
-                        </td>
-                        {admin ? (
-                          <td>
-                            <button
-                              type="button"
-                              className="button text"
-                              onClick={() => setRows(rows.filter((_, j) => j !== i))}
-                            >
-                              Remove row {i + 1}
-                            </button>
-                          </td>
-                        ) : null}
-                      </tr>
-                      {wrong.length ? (
-                        <tr className="row-problems">
-                          <td colSpan={admin ? 8 : 7} role="alert">
-                            Row {i + 1}: {wrong.join(' ')}
-                          </td>
-                        </tr>
-                      ) : null}
-                    </Fragment>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
-          {rows.length === 0 ? <p className="empty">No rows.</p> : null}
+          <Table<Row>
+            caption={title}
+            className="edit-table"
+            rows={rows}
+            empty="No rows."
+            rowKey={(_, i) => String(i)}
+            rowClass={(_, i) => (problemsOf(i).length ? 'wrong' : undefined)}
+            rowNote={(_, i) => {
+              const wrong = problemsOf(i);
+              return wrong.length ? `Row ${i + 1}: ${wrong.join(' ')}` : null;
+            }}
+            columns={[
+              { header: 'Id', cell: (r, i) => cell(r, i, 'id', 'Id') },
+              { header: 'Label', cell: (r, i) => cell(r, i, 'label', 'Label') },
+              { header: 'Type', cell: (r, i) => cell(r, i, 'type', 'Type') },
+              {
+                header: 'Value entered each time',
+                cell: (r, i) => (
+                  <input
+                    type="checkbox"
+                    aria-label={`Value entered each time, row ${i + 1}`}
+                    checked={r.valueRequired}
+                    disabled={!admin}
+                    onChange={(e) => change(i, { valueRequired: e.target.checked })}
+                  />
+                ),
+              },
+              { header: 'Fixed value', cell: (r, i) => cell(r, i, 'value', 'Fixed value') },
+              { header: 'Unit', cell: (r, i) => cell(r, i, 'unit', 'Unit') },
+              {
+                header: 'Offered',
+                cell: (r, i) => (
+                  <input
+                    type="checkbox"
+                    aria-label={`Offered to collectors, row ${i + 1}`}
+                    checked={r.active}
+                    disabled={!admin}
+                    onChange={(e) => change(i, { active: e.target.checked })}
+                  />
+                ),
+              },
+              admin && {
+                header: 'Remove',
+                cell: (_, i) => (
+                  <button
+                    type="button"
+                    className="button text"
+                    onClick={() => setRows(rows.filter((_, j) => j !== i))}
+                  >
+                    Remove row {i + 1}
+                  </button>
+                ),
+              },
+            ]}
+          />
           {admin ? (
             <div className="button-row">
               <button

@@ -1,28 +1,12 @@
 // The projects: their samples, shipments by status and last push; admins make a project and
 // rotate a key (the old one kept for the days they choose), the key shown once with the phone's login link and QR code.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { api } from '../api';
+import { api, type Op, type Reply, type Schemas } from '../api';
 import { href } from '../router';
-import { ErrorBox, errorText, Field, fmtWhen, Loading, str, useLoad } from '../widgets';
+import { Table } from '../table';
+import { ErrorBox, errorText, Field, fmtWhen, str, useLoad } from '../widgets';
 
-interface ProjectRow {
-  code: string;
-  name: string;
-  createdAt: string;
-  lastPushAt: string;
-  samples: number;
-  shipments: { packing: number; sent: number; received: number };
-  lastChange: string;
-  oldKeyUntil: string | null;
-}
-interface KeyReply {
-  code: string;
-  apiKey: string;
-  loginPayload: string;
-  loginLink: string | null;
-  qr: string;
-  oldKeyUntil?: string | null;
-}
+type KeyReply = Reply<Op<'/projects', 'POST'>>;
 
 /** The server's limit on an old key's overlap, in days. */
 const MAX_KEEP_OLD_DAYS = 365;
@@ -143,7 +127,7 @@ function KeyShownOnce({ k, onClose }: { k: KeyReply; onClose: () => void }) {
 }
 
 export function ProjectsPage({ admin }: { admin: boolean }) {
-  const list = useLoad(() => api<{ projects: ProjectRow[] }>('GET', '/projects'), []);
+  const list = useLoad(() => api('GET', '/projects'), []);
   const [key, setKey] = useState<KeyReply | null>(null);
   const [error, setError] = useState<string | null>(null);
   const create = async (e: FormEvent<HTMLFormElement>) => {
@@ -153,9 +137,8 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
     setError(null);
     try {
       setKey(
-        await api<KeyReply>('POST', '/projects', {
-          code: str(f.get('code')).trim(),
-          name: str(f.get('name')),
+        await api('POST', '/projects', {
+          body: { code: str(f.get('code')).trim(), name: str(f.get('name')) },
         }),
       );
       form.reset();
@@ -170,8 +153,9 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
     setError(null);
     try {
       setKey(
-        await api<KeyReply>('POST', `/projects/${encodeURIComponent(code)}/rotate-key`, {
-          keepOldDays,
+        await api('POST', '/projects/{code}/rotate-key', {
+          params: { code },
+          body: { keepOldDays },
         }),
       );
       list.reload();
@@ -190,7 +174,7 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
           onCancel={() => setAsking(null)}
         />
       ) : null}
-      <ErrorBox text={error ?? list.error} />
+      <ErrorBox text={error} />
       {admin ? (
         <form
           className="inline-form card"
@@ -214,63 +198,53 @@ export function ProjectsPage({ admin }: { admin: boolean }) {
           </button>
         </form>
       ) : null}
-      {!list.data ? (
-        <Loading />
-      ) : list.data.projects.length === 0 ? (
-        <p className="empty">No projects yet.</p>
-      ) : (
-        <div className="table-wrap">
-          <table>
-            <caption className="sr-only">Projects</caption>
-            <thead>
-              <tr>
-                <th scope="col">Code</th>
-                <th scope="col">Name</th>
-                <th scope="col" className="num">
-                  Samples
-                </th>
-                <th scope="col">Shipments</th>
-                <th scope="col">Last push</th>
-                <th scope="col">Old key ends</th>
-                <th scope="col">Open</th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.data.projects.map((p) => (
-                <tr key={p.code}>
-                  <th scope="row">{p.code}</th>
-                  <td>{p.name}</td>
-                  <td className="num">{p.samples}</td>
-                  <td>
-                    {p.shipments.packing} packing · {p.shipments.sent} sent · {p.shipments.received}{' '}
-                    received
-                  </td>
-                  <td data-testid={`last-push-${p.code}`}>
-                    {p.lastPushAt ? fmtWhen(p.lastPushAt) : '—'}
-                  </td>
-                  <td data-testid={`old-key-${p.code}`}>
-                    {p.oldKeyUntil ? fmtWhen(p.oldKeyUntil) : '—'}
-                  </td>
-                  <td className="actions">
-                    <a href={href({ page: 'samples', code: p.code })}>Samples</a>
-                    <a href={href({ page: 'presets', code: p.code })}>Presets</a>
-                    <a href={href({ page: 'labels', code: p.code })}>Print kit labels</a>
-                    {admin ? (
-                      <button
-                        className="button text"
-                        type="button"
-                        onClick={() => setAsking(p.code)}
-                      >
-                        Rotate key
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <Table<Schemas['ConsoleProject']>
+        caption="Projects"
+        rows={list.data?.projects ?? null}
+        error={list.error}
+        empty="No projects yet."
+        rowKey={(p) => p.code}
+        columns={[
+          { header: 'Code', rowHeader: true, className: 'id', cell: (p) => p.code },
+          { header: 'Name', cell: (p) => p.name },
+          { header: 'Samples', num: true, cell: (p) => p.samples },
+          {
+            header: 'Shipments',
+            cell: (p) => (
+              <>
+                {p.shipments.packing} packing · {p.shipments.sent} sent · {p.shipments.received}{' '}
+                received
+              </>
+            ),
+          },
+          {
+            header: 'Last push',
+            testId: (p) => `last-push-${p.code}`,
+            cell: (p) => (p.lastPushAt ? fmtWhen(p.lastPushAt) : '—'),
+          },
+          {
+            header: 'Old key ends',
+            testId: (p) => `old-key-${p.code}`,
+            cell: (p) => (p.oldKeyUntil ? fmtWhen(p.oldKeyUntil) : '—'),
+          },
+          {
+            header: 'Open',
+            className: 'actions',
+            cell: (p) => (
+              <>
+                <a href={href('/projects/:code/samples', { code: p.code })}>Samples</a>
+                <a href={href('/projects/:code/presets', { code: p.code })}>Presets</a>
+                <a href={href('/projects/:code/labels', { code: p.code })}>Print kit labels</a>
+                {admin ? (
+                  <button className="button text" type="button" onClick={() => setAsking(p.code)}>
+                    Rotate key
+                  </button>
+                ) : null}
+              </>
+            ),
+          },
+        ]}
+      />
     </section>
   );
 }

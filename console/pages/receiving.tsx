@@ -4,21 +4,14 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { parseKitPayload } from '../../src/models/qr_payload';
 import { normaliseKit } from '../../src/models/sample';
-import { api, type Json } from '../api';
+import { api, type Op, type Reply, type Schemas } from '../api';
 import { CameraScan } from '../camera_scan';
+import { Table } from '../table';
 import { ErrorBox, errorText, Field, Notice, str } from '../widgets';
 
-type KitState = 'received' | 'missing' | 'damaged' | 'other' | 'extra';
-interface KitNote {
-  kitId: string;
-  state: KitState;
-  note: string;
-}
-export interface Detail {
-  shipment: Json;
-  samples: Json[];
-  kits: KitNote[];
-}
+type KitNote = Schemas['ConsoleKitNote'];
+type KitState = KitNote['state'];
+export type Detail = Reply<Op<'/projects/{code}/shipments/{id}', 'GET'>>;
 
 /** The kit ID of what a scanner typed: a kit QR payload's "kit_id", else the text itself. */
 export function scannedKit(text: string): string {
@@ -91,13 +84,10 @@ export function Receiving({
       ...extra.map((k) => ({ kitId: k, state: 'extra' as const, note: notes[k]?.note ?? '' })),
     ];
     try {
-      await api(
-        'POST',
-        `/projects/${encodeURIComponent(code)}/shipments/${encodeURIComponent(id)}/receipt`,
-        {
-          kits,
-        },
-      );
+      await api('POST', '/projects/{code}/shipments/{id}/receipt', {
+        params: { code, id },
+        body: { kits },
+      });
       onDone();
     } catch (err) {
       setError(errorText(err));
@@ -105,42 +95,13 @@ export function Receiving({
     }
   };
 
-  const noteRow = (k: string, onManifest: boolean) => {
-    const n = notes[k] ?? { state: 'received' as KitState, note: '' };
-    const set = (patch: Partial<{ state: KitState; note: string }>) =>
-      setNotes({ ...notes, [k]: { ...n, ...patch } });
-    const state = onManifest ? (ticked.has(k) ? 'Ticked' : 'Missing') : 'Not on the manifest';
-    return (
-      <tr key={k} className={onManifest && ticked.has(k) ? 'ticked' : ''} data-testid={`kit-${k}`}>
-        <th scope="row">{k}</th>
-        <td>{state}</td>
-        <td>
-          {onManifest ? (
-            <select
-              aria-label={`Note kind for ${k}`}
-              value={n.state}
-              onChange={(e) => set({ state: e.target.value as KitState })}
-            >
-              <option value="received">No note</option>
-              <option value="missing">Missing</option>
-              <option value="damaged">Damaged</option>
-              <option value="other">Other</option>
-            </select>
-          ) : (
-            'Extra'
-          )}
-        </td>
-        <td>
-          <input
-            aria-label={`Note for ${k}`}
-            value={n.note}
-            maxLength={500}
-            onChange={(e) => set({ note: e.target.value })}
-          />
-        </td>
-      </tr>
-    );
-  };
+  const noteOf = (k: string) => notes[k] ?? { state: 'received' as KitState, note: '' };
+  const setNote = (k: string, patch: Partial<{ state: KitState; note: string }>) =>
+    setNotes({ ...notes, [k]: { ...noteOf(k), ...patch } });
+  const kitRows: { kit: string; onManifest: boolean }[] = [
+    ...kitsOnManifest.map((kit) => ({ kit, onManifest: true })),
+    ...extra.map((kit) => ({ kit, onManifest: false })),
+  ];
 
   return (
     <section className="card" aria-labelledby="receive-title">
@@ -159,23 +120,51 @@ export function Receiving({
         {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} missing ·{' '}
         {extra.length} not on the manifest
       </p>
-      <div className="table-wrap">
-        <table>
-          <caption className="sr-only">Kits of this shipment</caption>
-          <thead>
-            <tr>
-              <th scope="col">Kit ID</th>
-              <th scope="col">State</th>
-              <th scope="col">Note kind</th>
-              <th scope="col">Note</th>
-            </tr>
-          </thead>
-          <tbody>
-            {kitsOnManifest.map((k) => noteRow(k, true))}
-            {extra.map((k) => noteRow(k, false))}
-          </tbody>
-        </table>
-      </div>
+      <Table<{ kit: string; onManifest: boolean }>
+        caption="Kits of this shipment"
+        rows={kitRows}
+        empty="No kits on the manifest."
+        rowKey={(r) => r.kit}
+        rowTestId={(r) => `kit-${r.kit}`}
+        rowClass={(r) => (r.onManifest && ticked.has(r.kit) ? 'ticked' : '')}
+        columns={[
+          { header: 'Kit ID', rowHeader: true, className: 'id', cell: (r) => r.kit },
+          {
+            header: 'State',
+            cell: (r) =>
+              r.onManifest ? (ticked.has(r.kit) ? 'Ticked' : 'Missing') : 'Not on the manifest',
+          },
+          {
+            header: 'Note kind',
+            cell: ({ kit, onManifest }) =>
+              onManifest ? (
+                <select
+                  aria-label={`Note kind for ${kit}`}
+                  value={noteOf(kit).state}
+                  onChange={(e) => setNote(kit, { state: e.target.value as KitState })}
+                >
+                  <option value="received">No note</option>
+                  <option value="missing">Missing</option>
+                  <option value="damaged">Damaged</option>
+                  <option value="other">Other</option>
+                </select>
+              ) : (
+                'Extra'
+              ),
+          },
+          {
+            header: 'Note',
+            cell: ({ kit }) => (
+              <input
+                aria-label={`Note for ${kit}`}
+                value={noteOf(kit).note}
+                maxLength={500}
+                onChange={(e) => setNote(kit, { note: e.target.value })}
+              />
+            ),
+          },
+        ]}
+      />
       <ErrorBox text={error} />
       <button
         className="button filled"

@@ -1,23 +1,22 @@
-// One sample with every field the server holds.
-import { api, type Json } from '../api';
+// One sample with every field the server holds, each under its plain label in the field table's
+// order; keys the table does not know follow under their own name.
+import { api } from '../api';
+import { labelledFields } from '../fields';
 import { href } from '../router';
 import { ErrorBox, Loading, str, useLoad } from '../widgets';
 
 export function SamplePage({ code, id }: { code: string; id: string }) {
   const d = useLoad(
-    () =>
-      api<{ sample: Json }>(
-        'GET',
-        `/projects/${encodeURIComponent(code)}/samples/${encodeURIComponent(id)}`,
-      ),
+    () => api('GET', '/projects/{code}/samples/{id}', { params: { code, id } }),
     [code, id],
   );
   const s = d.data?.sample;
   return (
     <section className="page">
       <p className="crumbs">
-        <a href={href({ page: 'projects' })}>Projects</a> ›{' '}
-        <a href={href({ page: 'samples', code })}>{code}</a>
+        <a href={href('/projects')}>Projects</a> ›{' '}
+        <a href={href('/projects/:code/samples', { code })}>{code}</a> ·{' '}
+        <a href={href('/fields')}>What the fields mean</a>
       </p>
       <h1>Sample {s ? str(s.kitId) || id : id}</h1>
       <ErrorBox text={d.error} />
@@ -27,14 +26,16 @@ export function SamplePage({ code, id }: { code: string; id: string }) {
         )
       ) : (
         <dl className="facts all-fields">
-          {Object.entries(s).map(([k, v]) => (
-            <div key={k} className="fact">
-              <dt>{k}</dt>
+          {labelledFields(s).map(({ key, label, value: v }) => (
+            <div key={key} className="fact">
+              <dt>{label}</dt>
               <dd className="wrap">
-                {k === 'batchId' && v ? (
-                  <a href={href({ page: 'shipment', code, id: str(v) })}>{str(v)}</a>
+                {key === 'batchId' && v ? (
+                  <a href={href('/projects/:code/shipments/:id', { code, id: str(v) })}>{str(v)}</a>
                 ) : v === null || v === '' ? (
                   '—'
+                ) : typeof v === 'object' ? (
+                  JSON.stringify(v)
                 ) : (
                   str(v)
                 )}

@@ -1,11 +1,15 @@
 // A project's samples: pages sorted and filtered by the server (never the whole project in
-// the browser), and downloads of the filtered set.
+// the browser), and downloads of the filtered set; the columns under the field table's labels.
 import { useState } from 'react';
-import { api, API, type Json } from '../api';
+import { api, apiHref, type QueryOfGet, type Schemas } from '../api';
+import { fieldLabel } from '../fields';
 import { href } from '../router';
-import { ErrorBox, Field, fmtWhen, Loading, str, useLoad } from '../widgets';
+import { Table } from '../table';
+import { Field, fmtWhen, str, useLoad } from '../widgets';
 
-type Sort = 'date' | 'kitId' | 'siteName';
+type Query = QueryOfGet<'/projects/{code}/samples'>;
+type Sort = NonNullable<Query['sort']>;
+type State = NonNullable<Query['state']>;
 interface Filter {
   q: string;
   type: string;
@@ -13,7 +17,7 @@ interface Filter {
   batch: string;
   from: string;
   to: string;
-  state: string;
+  state: State;
 }
 const empty: Filter = {
   q: '',
@@ -31,41 +35,27 @@ export function SamplesPage({ code }: { code: string }) {
   // The cursors of the pages before this one, so "Previous page" can go back.
   const [cursors, setCursors] = useState<string[]>([]);
   const after = cursors.at(-1) ?? '';
-  const params = new URLSearchParams(Object.entries(f).filter(([, v]) => v !== ''));
-  params.set('sort', sort.by);
-  params.set('dir', sort.desc ? 'desc' : 'asc');
-  const filterQuery = params.toString();
-  if (after) params.set('after', after);
-  const query = params.toString();
+  const filter: Query = { ...f, sort: sort.by, dir: sort.desc ? 'desc' : 'asc' };
   const page = useLoad(
-    () =>
-      api<{ rows: Json[]; next: string | null }>(
-        'GET',
-        `/projects/${encodeURIComponent(code)}/samples?${query}`,
-      ),
-    [code, query],
+    () => api('GET', '/projects/{code}/samples', { params: { code }, query: { ...filter, after } }),
+    [code, JSON.stringify(filter), after],
   );
   const set = (k: keyof Filter) => (e: { target: { value: string } }) => {
     setF({ ...f, [k]: e.target.value });
     setCursors([]);
   };
-  const sortBy = (by: Sort) => {
-    setSort({ by, desc: sort.by === by ? !sort.desc : by === 'date' });
+  const sortBy = (by: string) => {
+    const key = by as Sort;
+    setSort({ by: key, desc: sort.by === key ? !sort.desc : key === 'date' });
     setCursors([]);
   };
-  const header = (by: Sort, label: string) => (
-    <th scope="col" aria-sort={sort.by === by ? (sort.desc ? 'descending' : 'ascending') : 'none'}>
-      <button type="button" className="sort" onClick={() => sortBy(by)}>
-        {label} {sort.by === by ? (sort.desc ? '↓' : '↑') : ''}
-      </button>
-    </th>
-  );
-  const dl = (format: string) =>
-    `${API}/projects/${encodeURIComponent(code)}/download/${format}?${filterQuery}`;
+  const dl = (format: 'csv' | 'xlsx' | 'geojson') =>
+    apiHref('/projects/{code}/download/{format}', { params: { code, format }, query: filter });
+  const rows = page.data?.rows ?? null;
   return (
     <section className="page">
       <p className="crumbs">
-        <a href={href({ page: 'projects' })}>Projects</a> › {code}
+        <a href={href('/projects')}>Projects</a> › {code}
       </p>
       <h1>Samples of {code}</h1>
       <form className="filters" aria-label="Filters" onSubmit={(e) => e.preventDefault()}>
@@ -103,81 +93,74 @@ export function SamplesPage({ code }: { code: string }) {
       </form>
       <p className="downloads">
         Download the filtered samples: <a href={dl('csv')}>CSV</a> ·{' '}
-        <a href={dl('xlsx')}>Excel (XLSX)</a> · <a href={dl('geojson')}>GeoJSON</a>
+        <a href={dl('xlsx')}>Excel (XLSX)</a> · <a href={dl('geojson')}>GeoJSON</a> · What each
+        field means: <a href={href('/fields')}>data dictionary</a>
       </p>
-      <ErrorBox text={page.error} />
-      {!page.data ? (
-        page.error ? null : (
-          <Loading />
-        )
-      ) : (
-        <>
-          <div className="table-wrap">
-            <table data-testid="samples-table">
-              <caption className="sr-only">Samples</caption>
-              <thead>
-                <tr>
-                  {header('kitId', 'Kit ID')}
-                  {header('siteName', 'Site')}
-                  {header('date', 'Collected')}
-                  <th scope="col">Type</th>
-                  <th scope="col">Value</th>
-                  <th scope="col">Collector</th>
-                  <th scope="col">Shipment</th>
-                </tr>
-              </thead>
-              <tbody>
-                {page.data.rows.map((s) => (
-                  <tr key={str(s.id)}>
-                    <td>
-                      <a href={href({ page: 'sample', code, id: str(s.id) })}>
-                        {str(s.kitId) || '(no kit ID)'}
-                      </a>
-                      {s.deleted === true ? (
-                        <span className="chip chip-deleted">Deleted</span>
-                      ) : null}
-                    </td>
-                    <td>{str(s.siteName)}</td>
-                    <td>{fmtWhen(s.date)}</td>
-                    <td>{str(s.type)}</td>
-                    <td>{[str(s.value), str(s.unit)].filter(Boolean).join(' ')}</td>
-                    <td>{str(s.collectedBy)}</td>
-                    <td>
-                      {s.batchId ? (
-                        <a href={href({ page: 'shipment', code, id: str(s.batchId) })}>
-                          {str(s.batchId)}
-                        </a>
-                      ) : (
-                        '—'
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-          {page.data.rows.length === 0 ? <p className="empty">No samples match.</p> : null}
-          <nav className="pager" aria-label="Pages of samples">
-            <button
-              type="button"
-              className="button outline"
-              disabled={cursors.length === 0}
-              onClick={() => setCursors(cursors.slice(0, -1))}
-            >
-              Previous page
-            </button>
-            <span className="muted">Page {cursors.length + 1}</span>
-            <button
-              type="button"
-              className="button outline"
-              disabled={!page.data.next}
-              onClick={() => page.data?.next && setCursors([...cursors, page.data.next])}
-            >
-              Next page
-            </button>
-          </nav>
-        </>
-      )}
+      <Table<Schemas['Sample']>
+        caption="Samples"
+        testId="samples-table"
+        rows={rows}
+        error={page.error}
+        empty="No samples match."
+        rowKey={(s) => s.id}
+        sort={{ by: sort.by, desc: sort.desc, onSort: sortBy }}
+        columns={[
+          {
+            header: fieldLabel('kitId'),
+            sort: 'kitId',
+            className: 'id',
+            cell: (s) => (
+              <>
+                <a href={href('/projects/:code/samples/:id', { code, id: s.id })}>
+                  {str(s.kitId) || '(no kit ID)'}
+                </a>
+                {s.deleted === true ? <span className="chip chip-deleted">Deleted</span> : null}
+              </>
+            ),
+          },
+          { header: fieldLabel('siteName'), sort: 'siteName', cell: (s) => str(s.siteName) },
+          { header: fieldLabel('date'), sort: 'date', cell: (s) => fmtWhen(s.date) },
+          { header: fieldLabel('type'), cell: (s) => str(s.type) },
+          {
+            header: fieldLabel('value'),
+            cell: (s) => [str(s.value), str(s.unit)].filter(Boolean).join(' '),
+          },
+          { header: fieldLabel('collectedBy'), cell: (s) => str(s.collectedBy) },
+          {
+            header: fieldLabel('batchId'),
+            className: 'id',
+            cell: (s) =>
+              s.batchId ? (
+                <a href={href('/projects/:code/shipments/:id', { code, id: s.batchId })}>
+                  {s.batchId}
+                </a>
+              ) : (
+                '—'
+              ),
+          },
+        ]}
+      />
+      {page.data ? (
+        <nav className="pager" aria-label="Pages of samples">
+          <button
+            type="button"
+            className="button outline"
+            disabled={cursors.length === 0}
+            onClick={() => setCursors(cursors.slice(0, -1))}
+          >
+            Previous page
+          </button>
+          <span className="muted">Page {cursors.length + 1}</span>
+          <button
+            type="button"
+            className="button outline"
+            disabled={!page.data.next}
+            onClick={() => page.data?.next && setCursors([...cursors, page.data.next])}
+          >
+            Next page
+          </button>
+        </nav>
+      ) : null}
     </section>
   );
 }

@@ -16,7 +16,7 @@ export function SetPasswordPage({ token }: { token: string }) {
     }
     setError(null);
     try {
-      const r = await api<{ email: string }>('POST', '/password', { token, password });
+      const r = await api('POST', '/password', { body: { token, password } });
       setDone(r.email);
     } catch (err) {
       setError(errorText(err));

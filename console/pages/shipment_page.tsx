@@ -1,8 +1,10 @@
 // One shipment: its details, its manifest, and the box's receipt; receiving the box itself is
 // in receiving.tsx.
 import { useState, type FormEvent } from 'react';
-import { api } from '../api';
+import { api, type Schemas } from '../api';
+import { fieldLabel } from '../fields';
 import { href } from '../router';
+import { Table } from '../table';
 import {
   ErrorBox,
   errorText,
@@ -32,14 +34,13 @@ function Receipt({
 }) {
   const b = detail.shipment;
   const [error, setError] = useState<string | null>(null);
-  const path = `/projects/${encodeURIComponent(code)}/shipments/${encodeURIComponent(id)}/receipt`;
   const correct = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const f = new FormData(e.currentTarget);
     try {
-      await api('PUT', path, {
-        receivedAt: String(f.get('at') ?? ''),
-        receivedBy: String(f.get('by') ?? ''),
+      await api('PUT', '/projects/{code}/shipments/{id}/receipt', {
+        params: { code, id },
+        body: { receivedAt: String(f.get('at') ?? ''), receivedBy: String(f.get('by') ?? '') },
       });
       onDone();
     } catch (err) {
@@ -52,7 +53,7 @@ function Receipt({
     )
       return;
     try {
-      await api('DELETE', path);
+      await api('DELETE', '/projects/{code}/shipments/{id}/receipt', { params: { code, id } });
       onDone();
     } catch (err) {
       setError(errorText(err));
@@ -104,18 +105,14 @@ function Receipt({
 
 export function ShipmentPage({ code, id, admin }: { code: string; id: string; admin: boolean }) {
   const d = useLoad(
-    () =>
-      api<Detail>(
-        'GET',
-        `/projects/${encodeURIComponent(code)}/shipments/${encodeURIComponent(id)}`,
-      ),
+    () => api('GET', '/projects/{code}/shipments/{id}', { params: { code, id } }),
     [code, id],
   );
   const b = d.data?.shipment;
   return (
     <section className="page">
       <p className="crumbs">
-        <a href={href({ page: 'shipments' })}>Shipments</a> › {code}
+        <a href={href('/shipments')}>Shipments</a> › {code}
       </p>
       <h1>
         Shipment {id} {b ? <StatusChip status={str(b.status)} /> : null}
@@ -158,43 +155,32 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
             </p>
           )}
           <h2>Manifest</h2>
-          {d.data.samples.length === 0 ? (
-            <p className="empty">No samples in this shipment.</p>
-          ) : (
-            <div className="table-wrap">
-              <table>
-                <caption className="sr-only">Samples in this shipment</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Kit ID</th>
-                    <th scope="col">Site</th>
-                    <th scope="col">Date</th>
-                    <th scope="col">Type</th>
-                    <th scope="col">Value</th>
-                    <th scope="col">Replicate</th>
-                    <th scope="col">Collector</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {d.data.samples.map((s) => (
-                    <tr key={str(s.id)}>
-                      <td>
-                        <a href={href({ page: 'sample', code, id: str(s.id) })}>
-                          {str(s.kitId) || '(no kit ID)'}
-                        </a>
-                      </td>
-                      <td>{str(s.siteName)}</td>
-                      <td>{fmtWhen(s.date)}</td>
-                      <td>{str(s.type)}</td>
-                      <td>{[str(s.value), str(s.unit)].filter(Boolean).join(' ')}</td>
-                      <td>{str(s.replicate)}</td>
-                      <td>{str(s.collectedBy)}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          )}
+          <Table<Schemas['Sample']>
+            caption="Samples in this shipment"
+            rows={d.data.samples}
+            empty="No samples in this shipment."
+            rowKey={(s) => s.id}
+            columns={[
+              {
+                header: fieldLabel('kitId'),
+                className: 'id',
+                cell: (s) => (
+                  <a href={href('/projects/:code/samples/:id', { code, id: s.id })}>
+                    {str(s.kitId) || '(no kit ID)'}
+                  </a>
+                ),
+              },
+              { header: fieldLabel('siteName'), cell: (s) => str(s.siteName) },
+              { header: fieldLabel('date'), cell: (s) => fmtWhen(s.date) },
+              { header: fieldLabel('type'), cell: (s) => str(s.type) },
+              {
+                header: fieldLabel('value'),
+                cell: (s) => [str(s.value), str(s.unit)].filter(Boolean).join(' '),
+              },
+              { header: fieldLabel('replicate'), cell: (s) => str(s.replicate) },
+              { header: fieldLabel('collectedBy'), cell: (s) => str(s.collectedBy) },
+            ]}
+          />
         </>
       )}
     </section>

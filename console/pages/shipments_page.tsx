@@ -1,10 +1,12 @@
 // Every project's shipments with their status, filtered by project, status and sent date.
 import { useState } from 'react';
 import { allSamplesAnswers, isAllSamplesAnswer } from '../../src/models/sample_batch';
-import { api, type Json } from '../api';
+import { api, type QueryOfGet, type Schemas } from '../api';
 import { href } from '../router';
-import { ErrorBox, Field, fmtDay, Loading, StatusChip, str, useLoad } from '../widgets';
+import { Table } from '../table';
+import { Field, fmtDay, StatusChip, str, useLoad } from '../widgets';
 
+type Status = QueryOfGet<'/shipments'>['status'];
 interface Filter {
   project: string;
   status: string;
@@ -18,9 +20,11 @@ export function answerText(v: unknown): string {
 
 export function ShipmentsPage() {
   const [f, setF] = useState<Filter>({ project: '', status: '', from: '', to: '' });
-  const projects = useLoad(() => api<{ projects: { code: string }[] }>('GET', '/projects'), []);
-  const q = new URLSearchParams(Object.entries(f).filter(([, v]) => v !== '')).toString();
-  const list = useLoad(() => api<{ shipments: Json[] }>('GET', `/shipments?${q}`), [q]);
+  const projects = useLoad(() => api('GET', '/projects'), []);
+  const list = useLoad(
+    () => api('GET', '/shipments', { query: { ...f, status: (f.status || undefined) as Status } }),
+    [f],
+  );
   const set = (k: keyof Filter) => (e: { target: { value: string } }) =>
     setF({ ...f, [k]: e.target.value });
   return (
@@ -52,56 +56,40 @@ export function ShipmentsPage() {
           <input type="date" value={f.to} onChange={set('to')} />
         </Field>
       </form>
-      <ErrorBox text={list.error} />
-      {!list.data ? (
-        <Loading />
-      ) : list.data.shipments.length === 0 ? (
-        <p className="empty">No shipments match.</p>
-      ) : (
-        <div className="table-wrap">
-          <table>
-            <caption className="sr-only">Shipments</caption>
-            <thead>
-              <tr>
-                <th scope="col">Shipment</th>
-                <th scope="col">Project</th>
-                <th scope="col">Status</th>
-                <th scope="col">Sent</th>
-                <th scope="col">Courier</th>
-                <th scope="col">Tracking number</th>
-                <th scope="col" className="num">
-                  Samples
-                </th>
-                <th scope="col">All samples?</th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.data.shipments.map((b) => (
-                <tr
-                  key={`${str(b.projectCode)}/${str(b.id)}`}
-                  data-testid={`shipment-${str(b.id)}`}
+      <Table<Schemas['Shipment']>
+        caption="Shipments"
+        rows={list.data?.shipments ?? null}
+        error={list.error}
+        empty="No shipments match."
+        rowKey={(b) => `${str(b.projectCode)}/${b.id}`}
+        rowTestId={(b) => `shipment-${b.id}`}
+        columns={[
+          {
+            header: 'Shipment',
+            className: 'id',
+            cell: (b) => (
+              <>
+                <a
+                  href={href('/projects/:code/shipments/:id', {
+                    code: str(b.projectCode),
+                    id: b.id,
+                  })}
                 >
-                  <td>
-                    <a href={href({ page: 'shipment', code: str(b.projectCode), id: str(b.id) })}>
-                      {str(b.id)}
-                    </a>
-                    {b.description ? <div className="muted small">{str(b.description)}</div> : null}
-                  </td>
-                  <td>{str(b.projectCode)}</td>
-                  <td>
-                    <StatusChip status={str(b.status)} />
-                  </td>
-                  <td>{fmtDay(b.sentAt)}</td>
-                  <td>{str(b.courier)}</td>
-                  <td className="wrap">{str(b.trackingNumber)}</td>
-                  <td className="num">{str(b.sampleCount)}</td>
-                  <td>{answerText(b.allSamples)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+                  {b.id}
+                </a>
+                {b.description ? <div className="muted small">{b.description}</div> : null}
+              </>
+            ),
+          },
+          { header: 'Project', className: 'id', cell: (b) => str(b.projectCode) },
+          { header: 'Status', cell: (b) => <StatusChip status={str(b.status)} /> },
+          { header: 'Sent', cell: (b) => fmtDay(b.sentAt) },
+          { header: 'Courier', cell: (b) => str(b.courier) },
+          { header: 'Tracking number', className: 'wrap', cell: (b) => str(b.trackingNumber) },
+          { header: 'Samples', num: true, cell: (b) => str(b.sampleCount) },
+          { header: 'All samples?', cell: (b) => answerText(b.allSamples) },
+        ]}
+      />
     </section>
   );
 }

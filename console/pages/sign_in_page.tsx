@@ -1,13 +1,9 @@
 // Signing in with the email address and password of a staff account.
 import { useState, type FormEvent } from 'react';
-import { api, type User } from '../api';
+import { api, type Session } from '../api';
 import { ErrorBox, errorText, Field } from '../widgets';
 
-export function SignInPage({
-  onSignedIn,
-}: {
-  onSignedIn: (s: { user: User; csrf: string }) => void;
-}) {
+export function SignInPage({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const submit = async (e: FormEvent<HTMLFormElement>) => {
@@ -18,8 +14,10 @@ export function SignInPage({
     try {
       onSignedIn(
         await api('POST', '/session', {
-          email: String(form.get('email') ?? ''),
-          password: String(form.get('password') ?? ''),
+          body: {
+            email: String(form.get('email') ?? ''),
+            password: String(form.get('password') ?? ''),
+          },
         }),
       );
     } catch (err) {

@@ -1,19 +1,12 @@
 // Staff accounts (admins only): add one with a one-time set-password link, reset a password,
 // remove an account.
 import { useState, type FormEvent } from 'react';
-import { api } from '../api';
-import { ErrorBox, errorText, Field, fmtWhen, Loading, useLoad } from '../widgets';
-
-interface UserRow {
-  email: string;
-  name: string;
-  role: string;
-  createdAt: string;
-  hasPassword: boolean;
-}
+import { api, type User } from '../api';
+import { Table } from '../table';
+import { ErrorBox, errorText, Field, fmtWhen, useLoad } from '../widgets';
 
 export function UsersPage({ self }: { self: string }) {
-  const list = useLoad(() => api<{ users: UserRow[] }>('GET', '/users'), []);
+  const list = useLoad(() => api('GET', '/users'), []);
   const [link, setLink] = useState<{ email: string; link: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const add = async (e: FormEvent<HTMLFormElement>) => {
@@ -22,12 +15,15 @@ export function UsersPage({ self }: { self: string }) {
     const f = new FormData(form);
     setError(null);
     try {
-      const r = await api<{ user: { email: string }; setPasswordLink: string }>('POST', '/users', {
-        email: String(f.get('email') ?? ''),
-        name: String(f.get('name') ?? ''),
-        role: String(f.get('role') ?? 'staff'),
+      const email = String(f.get('email') ?? '');
+      const r = await api('POST', '/users', {
+        body: {
+          email,
+          name: String(f.get('name') ?? ''),
+          role: f.get('role') === 'admin' ? 'admin' : 'staff',
+        },
       });
-      setLink({ email: r.user.email, link: r.setPasswordLink });
+      setLink({ email: r.user?.email ?? email, link: r.setPasswordLink ?? '' });
       form.reset();
       list.reload();
     } catch (err) {
@@ -37,11 +33,8 @@ export function UsersPage({ self }: { self: string }) {
   const reset = async (email: string) => {
     if (!window.confirm(`Reset the password of ${email}? Their sessions end now.`)) return;
     try {
-      const r = await api<{ setPasswordLink: string }>(
-        'POST',
-        `/users/${encodeURIComponent(email)}/reset`,
-      );
-      setLink({ email, link: r.setPasswordLink });
+      const r = await api('POST', '/users/{email}/reset', { params: { email } });
+      setLink({ email, link: r.setPasswordLink ?? '' });
       list.reload();
     } catch (err) {
       setError(errorText(err));
@@ -50,7 +43,7 @@ export function UsersPage({ self }: { self: string }) {
   const remove = async (email: string) => {
     if (!window.confirm(`Remove the account ${email}?`)) return;
     try {
-      await api('DELETE', `/users/${encodeURIComponent(email)}`);
+      await api('DELETE', '/users/{email}', { params: { email } });
       list.reload();
     } catch (err) {
       setError(errorText(err));
@@ -90,55 +83,41 @@ export function UsersPage({ self }: { self: string }) {
           Add account
         </button>
       </form>
-      <ErrorBox text={error ?? list.error} />
-      {!list.data ? (
-        <Loading />
-      ) : (
-        <div className="table-wrap">
-          <table>
-            <caption className="sr-only">Accounts</caption>
-            <thead>
-              <tr>
-                <th scope="col">Email address</th>
-                <th scope="col">Name</th>
-                <th scope="col">Role</th>
-                <th scope="col">Added</th>
-                <th scope="col">Password</th>
-                <th scope="col">Change</th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.data.users.map((u) => (
-                <tr key={u.email}>
-                  <th scope="row">{u.email}</th>
-                  <td>{u.name}</td>
-                  <td>{u.role}</td>
-                  <td>{fmtWhen(u.createdAt)}</td>
-                  <td>{u.hasPassword ? 'Set' : 'Not set yet'}</td>
-                  <td className="actions">
-                    <button
-                      type="button"
-                      className="button text"
-                      onClick={() => void reset(u.email)}
-                    >
-                      Reset password
-                    </button>
-                    {u.email !== self ? (
-                      <button
-                        type="button"
-                        className="button text danger-text"
-                        onClick={() => void remove(u.email)}
-                      >
-                        Remove
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <ErrorBox text={error} />
+      <Table<User>
+        caption="Accounts"
+        rows={list.data?.users ?? null}
+        error={list.error}
+        empty="No accounts."
+        rowKey={(u) => u.email}
+        columns={[
+          { header: 'Email address', rowHeader: true, className: 'wrap', cell: (u) => u.email },
+          { header: 'Name', cell: (u) => u.name },
+          { header: 'Role', cell: (u) => u.role },
+          { header: 'Added', cell: (u) => fmtWhen(u.createdAt) },
+          { header: 'Password', cell: (u) => (u.hasPassword ? 'Set' : 'Not set yet') },
+          {
+            header: 'Change',
+            className: 'actions',
+            cell: (u) => (
+              <>
+                <button type="button" className="button text" onClick={() => void reset(u.email)}>
+                  Reset password
+                </button>
+                {u.email !== self ? (
+                  <button
+                    type="button"
+                    className="button text danger-text"
+                    onClick={() => void remove(u.email)}
+                  >
+                    Remove
+                  </button>
+                ) : null}
+              </>
+            ),
+          },
+        ]}
+      />
     </section>
   );
 }

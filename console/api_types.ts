@@ -352,9 +352,12 @@ export interface paths {
     };
     /**
      * The filtered samples as CSV, XLSX or GeoJSON, streamed in the order the server took them
-     * @description CSV: the phone's 13 export columns, then id, collectedBy, batchId and replicate; UTF-8
-     *     with a byte order mark; a text cell beginning with =, +, -, @, tab or carriage return
-     *     is prefixed with an apostrophe.
+     * @description CSV and XLSX: the columns the Sample schema lists for the lab's downloads (the phone's
+     *     export columns without its synced flag, then id, collectedBy, batchId and replicate),
+     *     the keys as the header row. CSV: UTF-8 with a byte order mark; a text cell beginning
+     *     with =, +, -, @, tab or carriage return is prefixed with an apostrophe. XLSX: numbers
+     *     and the phone's local times typed as such. GeoJSON: a point per sample that has a
+     *     position, its properties every key of the sample but synced.
      */
     get: operations['consoleDownload'];
     put?: never;
@@ -503,33 +506,135 @@ export interface components {
       active?: boolean;
       updatedAt?: string | null;
     };
-    /** @description A sample as the phone sends it; unknown keys are kept as they are. */
+    /** @description A sample as the phone sends it and the lab keeps it: every key the phone writes, read as the phone reads it (a missing key reads as null). Keys the phone does not know (a newer phone's added fields) are kept as they are. The phone's CSV export has the columns kitId, siteName, type, value, unit, latitude, longitude, date, dateReturned, notes, projectCode, synced, savedAt. The lab's CSV and XLSX downloads have the columns kitId, siteName, type, value, unit, latitude, longitude, date, dateReturned, notes, projectCode, savedAt, id, collectedBy, batchId, replicate, with the keys as the header row; GeoJSON properties carry every key but synced. */
     Sample: {
+      /**
+       * Sample ID
+       * @description The sample's own identifier, a random UUID made on the phone when it was first saved.
+       */
       id: string;
+      /**
+       * Project
+       * @description Code of the project the sample belongs to. Null reads as the empty text.
+       */
       projectCode?: string | null;
+      /**
+       * Kit ID
+       * @description Identifier of the sampling kit, from its QR code or typed. Null reads as the empty text.
+       */
       kitId?: string | null;
+      /**
+       * Site
+       * @description Name of the sampling site. Null reads as the empty text.
+       */
       siteName?: string | null;
+      /**
+       * Type
+       * @description Sample type, such as the type of the lab's preset chosen on the eDNA form. A number is taken as its text; null reads as the empty text.
+       */
       type?: string | number | null;
+      /**
+       * Value
+       * @description The amount or reading, as entered (for example a filtered volume). A number is taken as its text; null reads as the empty text.
+       */
       value?: string | number | null;
+      /**
+       * Unit
+       * @description Unit of the value. A number is taken as its text; null reads as the empty text.
+       */
       unit?: string | number | null;
-      latitude?: number | null;
-      longitude?: number | null;
+      /**
+       * Latitude
+       * @description Latitude of the sampling position, north positive (WGS84). Unit: decimal degrees. A number, or a decimal number written as text.
+       */
+      latitude?: number | string | null;
+      /**
+       * Longitude
+       * @description Longitude of the sampling position, east positive (WGS84). Unit: decimal degrees. A number, or a decimal number written as text.
+       */
+      longitude?: number | string | null;
+      /**
+       * Collected
+       * @description Date and time of collection, the phone's local clock. Null reads as the empty text.
+       */
       date?: string | null;
+      /**
+       * Date returned
+       * @description A date the lab sets on its copy of the sample; empty until then. Null reads as the empty text.
+       */
       dateReturned?: string | null;
+      /**
+       * Collector
+       * @description Short name of the person who took the sample.
+       */
       collectedBy?: string | null;
+      /**
+       * Notes
+       * @description The collector's free notes.
+       */
       notes?: string | null;
+      /**
+       * Shipment
+       * @description Identifier of the shipment the sample is packed in; empty when not packed. The empty text reads as null.
+       */
       batchId?: string | null;
+      /**
+       * Packed
+       * @description When the sample was packed into its shipment, the phone's local clock. The empty text reads as null.
+       */
       batchedAt?: string | null;
+      /**
+       * Replicate
+       * @description Replicate label of the sample, usually a small number. A number is taken as its text.
+       */
       replicate?: string | number | null;
+      /**
+       * Form
+       * @description Which form recorded the sample: edna (eDNA entry) or manual. Null reads as manual.
+       */
       kind?: string | null;
+      /**
+       * Preset ID
+       * @description Identifier of the lab's type preset chosen on the eDNA form.
+       */
       presetId?: string | null;
-      synced?: boolean | number | null;
+      /**
+       * Synced
+       * @description On the phone: whether the lab holds the sample's current version; the lab stores false. Null reads as false.
+       */
+      synced?: boolean | null;
+      /**
+       * Last saved
+       * @description When the sample was last saved on the phone, the phone's local clock. Null reads as the empty text.
+       */
       savedAt?: string | null;
+      /**
+       * Last sent
+       * @description When the phone last sent the sample to the lab, the phone's local clock.
+       */
       syncedAt?: string | null;
-      deleted?: boolean | number | null;
+      /**
+       * Deleted
+       * @description Whether the collector deleted the sample. Null reads as false.
+       */
+      deleted?: boolean | null;
+      /**
+       * Copied
+       * @description For a copy of another project's sample: when it was copied.
+       */
       copiedAt?: string | null;
+      /**
+       * Copied from sample
+       * @description For a copy: the ID of the sample it was copied from.
+       */
       copiedFromId?: string | null;
+      /**
+       * Copied from project
+       * @description For a copy: the project of the sample it was copied from.
+       */
       copiedFromProject?: string | null;
+    } & {
+      [key: string]: unknown;
     };
     /** @description A shipment of samples; in replies it also carries the lab's receipt. */
     Shipment: {

@@ -30,6 +30,12 @@ const SHAPES = [
   { phones: 100, perPhone: 500 },
 ];
 const ROUNDS = 4;
+// The phones all connect from this machine: the per-address and total connection limits (which
+// keep one client from taking every slot) would refuse most of them.
+const MANY_PHONES = {
+  ORVESSA_LAB_MAX_CONNECTIONS: '4096',
+  ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '4096',
+};
 const STORE_RUNS = 5;
 const PG_PROCESSES = [1, 2, 4];
 
@@ -209,7 +215,11 @@ async function measure(label: string, deployment: Deployment): Promise<EngineRun
 
 async function sqliteDeployment(tmp: string): Promise<Deployment> {
   const dataDir = path.join(tmp, 'sqlite-lab');
-  const proc = await startLabProcess({ ORVESSA_LAB_DATA: dataDir, ORVESSA_LAB_REQUEST_LOG: '0' });
+  const proc = await startLabProcess({
+    ORVESSA_LAB_DATA: dataDir,
+    ORVESSA_LAB_REQUEST_LOG: '0',
+    ...MANY_PHONES,
+  });
   const admin = LabStore.open(dataDir);
   return {
     urls: [proc.url],
@@ -241,6 +251,7 @@ async function pgDeployment(tmp: string, cluster: PgCluster, n: number): Promise
         ORVESSA_LAB_DATA: dataDir,
         ORVESSA_LAB_DATABASE_URL: url,
         ORVESSA_LAB_REQUEST_LOG: '0',
+        ...MANY_PHONES,
       }),
     ),
   );

@@ -97,6 +97,7 @@ const UPSERT_JSON = (table: 'samples' | 'batches', rows: string, first: string) 
 INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
   SELECT $1, r.v->>0, r.v->>1, r.v->>2, ${first} + r.n - 1
   FROM json_array_elements(${rows}::json) WITH ORDINALITY AS r (v, n)
+  WHERE ${first} IS NOT NULL
 ON CONFLICT (project_code, id) DO UPDATE SET
   body = excluded.body, saved_at = excluded.saved_at, seq = excluded.seq
   WHERE t.body <> excluded.body
@@ -104,7 +105,7 @@ RETURNING 1`;
 
 // A whole push in one statement: the counter values are taken first (the upserts read them),
 // which locks the project's row until the statement commits, exactly as a transaction of
-// separate statements would. $1 code, $2 samples, $3 shipments, $4 how many, $5 now.
+// separate statements would; without the project nothing is written. $1 code, $2 samples, $3 shipments, $4 how many, $5 now.
 const PUSH = {
   name: 'push',
   text: `

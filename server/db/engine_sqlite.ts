@@ -93,6 +93,7 @@ export class SqliteEngine implements Engine {
   readonly storeId: string;
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _op = (op: Op): unknown => this._run(op);
+  private readonly _tx: Database.Transaction<(q: Query<unknown>) => unknown>;
 
   private constructor(readonly db: Database.Database) {
     const value = (key: string) =>
@@ -101,6 +102,7 @@ export class SqliteEngine implements Engine {
       );
     this.instance = value('instance');
     this.storeId = value('store_id');
+    this._tx = db.transaction((q: Query<unknown>) => this.execSync(q));
   }
 
   /** Opens (making or upgrading) the lab's file in `dataDir`; `migrations` only for tests. */
@@ -143,10 +145,8 @@ export class SqliteEngine implements Engine {
   }
 
   private _run(op: Op): unknown {
-    if (op.kind === 'tx') {
-      const t = this.db.transaction(() => this.execSync(op.body));
-      return op.write ? t.immediate() : t();
-    }
+    // Nested, better-sqlite3 makes it a savepoint of the transaction already open.
+    if (op.kind === 'tx') return op.write ? this._tx.immediate(op.body) : this._tx(op.body);
     const s = this._statement(sqlText(op.sql));
     if (op.kind === 'all') return s.all(...op.params);
     if (op.kind === 'get') return s.get(...op.params);

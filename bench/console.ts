@@ -9,10 +9,8 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { allRows, csvLine, writeCsv } from '../server/console/downloads';
 import { readSampleQuery } from '../server/console/samples_query';
-import type { ConsoleStore } from '../server/console/store';
-import { SqliteConsoleStore } from '../server/console/store_sqlite';
-import { PgConsoleStore } from '../server/console/store_pg';
-import { LabStore } from '../server/store';
+import { consoleStoreFor, type ConsoleStore } from '../server/console/store';
+import { LabStore, SqliteLabStorage } from '../server/store';
 import { PgLabStore } from '../server/store_pg';
 import { startPgCluster } from '../server/pg_cluster';
 import type { BenchLine } from './types';
@@ -193,7 +191,7 @@ async function sqlite(): Promise<BenchLine[]> {
     lab.createProject('SMALL');
     fillSqlite(lab, 'BIG', BIG);
     fillSqlite(lab, 'SMALL', SMALL);
-    const store = SqliteConsoleStore.open(lab.db);
+    const store = await consoleStoreFor(new SqliteLabStorage(lab));
     lab.db.exec('ANALYZE');
     const rows = lab.db.prepare(`SELECT body FROM samples WHERE project_code = 'BIG'`);
     return await figures('sqlite', store, async (each) => {
@@ -220,7 +218,7 @@ async function postgres(): Promise<BenchLine[]> {
       await lab.createProject('SMALL');
       await fillPg(url, 'BIG', BIG);
       await fillPg(url, 'SMALL', SMALL);
-      const store = await PgConsoleStore.open(lab.pool);
+      const store = await consoleStoreFor(lab);
       await lab.pool.query('ANALYZE samples');
       return await figures('postgresql', store, async (each) => {
         // The bare loop: pages in stored order by the sync index, 5,000 at a time.

@@ -30,12 +30,16 @@ const SHAPES = [
   { phones: 100, perPhone: 500 },
 ];
 const ROUNDS = 4;
+// The phones all connect from this machine: the per-address and total connection limits (which
+// keep one client from taking every slot) would refuse most of them.
+const MANY_PHONES = {
+  ORVESSA_LAB_MAX_CONNECTIONS: '4096',
+  ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '4096',
+};
 const STORE_RUNS = 5;
 const PG_PROCESSES = [1, 2, 4];
 
 const median = (xs: number[]) => percentile(xs, 50);
-// Every phone of the bench connects from loopback: the per-address cap would refuse them.
-const ONE_ADDRESS = { ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '100000' };
 
 function timed(task: () => void): number {
   const start = performance.now();
@@ -214,7 +218,7 @@ async function sqliteDeployment(tmp: string): Promise<Deployment> {
   const proc = await startLabProcess({
     ORVESSA_LAB_DATA: dataDir,
     ORVESSA_LAB_REQUEST_LOG: '0',
-    ...ONE_ADDRESS,
+    ...MANY_PHONES,
   });
   const admin = LabStore.open(dataDir);
   return {
@@ -247,7 +251,7 @@ async function pgDeployment(tmp: string, cluster: PgCluster, n: number): Promise
         ORVESSA_LAB_DATA: dataDir,
         ORVESSA_LAB_DATABASE_URL: url,
         ORVESSA_LAB_REQUEST_LOG: '0',
-        ...ONE_ADDRESS,
+        ...MANY_PHONES,
       }),
     ),
   );

@@ -6,7 +6,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepPrivate } from './files';
-import { migrateSqlite, sqliteMigrations } from './migrations';
+import { migrateSqlite } from './db/engine_sqlite';
+import { sqliteMigrations } from './migrations';
 import { DB_FILE, LabStore } from './store';
 
 const SERVING_PREFIX = '.serving-';

@@ -1,13 +1,38 @@
-// Versioned schema of the lab's database on both engines. Each step runs in its own
-// transaction together with the version bump, so a step that fails leaves the schema and
-// its version as they were; a server never opens a database newer than it knows.
-import type Database from 'better-sqlite3';
-import type { PoolClient } from 'pg';
+// Versioned schema of the lab's database, one list per engine with one version counter
+// (SQLite's user_version, PostgreSQL's table lab_schema): the sync store's tables and the
+// console's. The engines (server/db/engine_*.ts) run each step in its own transaction together
+// with its version bump, so a step that fails leaves the schema and its version as they were;
+// a server never opens a database newer than it knows.
+import type { Migration } from './db/engine';
+import { pgField, sqliteField } from './db/fields';
 
-export interface Migration {
-  version: number;
-  sql: string;
-}
+export type { Migration } from './db/engine';
+
+/**
+ * Databases made before the console's steps joined this list kept them apart, counted in a
+ * table console_schema; the highest version of that counter this server knows.
+ */
+export const LEGACY_CONSOLE_KNOWN = 1;
+
+// The console's tables (users, sessions, audit, receipts) and its sample indexes. IF NOT
+// EXISTS: a database that took them under the console's old counter has them already.
+const sampleIndexes = (field: (k: string) => string) =>
+  ['date', 'kitId', 'siteName']
+    .map(
+      (k) =>
+        `CREATE INDEX IF NOT EXISTS console_samples_${k.toLowerCase()} ON samples (project_code, ${field(k)}, id);`,
+    )
+    .join('\n') +
+  `\nCREATE INDEX IF NOT EXISTS console_samples_batch ON samples (project_code, ${field('batchId')});`;
+
+// What the planner knows of the filtered texts without an index of their own (none to keep up
+// on every push): without it a filtered page is planned as a full scan and a sort.
+const filterStatistics = ['type', 'collectedBy', 'deleted']
+  .map(
+    (k) =>
+      `CREATE STATISTICS IF NOT EXISTS console_samples_${k.toLowerCase()} ON (${pgField(k)}) FROM samples;`,
+  )
+  .join('\n');
 
 export const sqliteMigrations: readonly Migration[] = [
   {
@@ -57,6 +82,31 @@ CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
     // When the project's last accepted push arrived, by the server's clock.
     version: 4,
     sql: `ALTER TABLE projects ADD COLUMN last_push_at TEXT NOT NULL DEFAULT '';`,
+  },
+  {
+    // The console's tables, formerly counted apart.
+    version: 5,
+    sql: `
+CREATE TABLE IF NOT EXISTS console_users (
+  email TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL, password_hash TEXT NOT NULL,
+  setup_token_hash TEXT, setup_expires_at INTEGER, created_at TEXT NOT NULL);
+CREATE UNIQUE INDEX IF NOT EXISTS console_users_token ON console_users (setup_token_hash);
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id_hash TEXT PRIMARY KEY, email TEXT NOT NULL, csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS console_sessions_email ON console_sessions (email);
+CREATE TABLE IF NOT EXISTS console_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, at_ms INTEGER NOT NULL,
+  actor TEXT NOT NULL, action TEXT NOT NULL, target TEXT NOT NULL, detail TEXT NOT NULL,
+  address TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS console_audit_target ON console_audit (action, target, at_ms);
+CREATE INDEX IF NOT EXISTS console_audit_address ON console_audit (action, address, at_ms);
+CREATE TABLE IF NOT EXISTS console_receipts (
+  project_code TEXT NOT NULL, batch_id TEXT NOT NULL, kits TEXT NOT NULL,
+  PRIMARY KEY (project_code, batch_id));
+${sampleIndexes(sqliteField)}
+DROP TABLE IF EXISTS console_schema;
+`,
   },
 ];
 
@@ -117,51 +167,29 @@ CREATE INDEX old_keys_by_hash ON old_keys (key_hash);
     version: 4,
     sql: `ALTER TABLE projects ADD COLUMN last_push_at text NOT NULL DEFAULT '';`,
   },
+  {
+    version: 5,
+    sql: `
+CREATE TABLE IF NOT EXISTS console_users (
+  email text COLLATE "C" PRIMARY KEY, name text NOT NULL, role text NOT NULL,
+  password_hash text NOT NULL, setup_token_hash text UNIQUE, setup_expires_at bigint,
+  created_at text NOT NULL);
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id_hash text PRIMARY KEY, email text COLLATE "C" NOT NULL, csrf text NOT NULL,
+  created_at bigint NOT NULL, last_seen_at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS console_sessions_email ON console_sessions (email);
+CREATE TABLE IF NOT EXISTS console_audit (
+  id bigserial PRIMARY KEY, at text NOT NULL, at_ms bigint NOT NULL, actor text NOT NULL,
+  action text NOT NULL, target text COLLATE "C" NOT NULL, detail text NOT NULL,
+  address text NOT NULL);
+CREATE INDEX IF NOT EXISTS console_audit_target ON console_audit (action, target, at_ms);
+CREATE INDEX IF NOT EXISTS console_audit_address ON console_audit (action, address, at_ms);
+CREATE TABLE IF NOT EXISTS console_receipts (
+  project_code text COLLATE "C" NOT NULL, batch_id text COLLATE "C" NOT NULL,
+  kits text NOT NULL, PRIMARY KEY (project_code, batch_id));
+${sampleIndexes(pgField)}
+${filterStatistics}
+DROP TABLE IF EXISTS console_schema;
+`,
+  },
 ];
-
-function tooNew(found: number, known: number): Error {
-  return new Error(
-    `The lab database has schema version ${found}, newer than this server knows (${known}).`,
-  );
-}
-
-export function migrateSqlite(db: Database.Database, steps: readonly Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const known = steps.at(-1)?.version ?? 0;
-  if (current > known) throw tooNew(current, known);
-  for (const step of steps) {
-    if (step.version <= current) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.pragma(`user_version = ${step.version}`);
-    })();
-  }
-}
-
-// Any number will do as long as it is the same in every process of one lab.
-const MIGRATION_LOCK = 7_351_204;
-
-export async function migratePg(client: PoolClient, steps: readonly Migration[]): Promise<void> {
-  const known = steps.at(-1)?.version ?? 0;
-  // All pending steps in one transaction: PostgreSQL's DDL is transactional, so a step that
-  // fails takes the earlier ones of this run back with it.
-  await client.query('BEGIN');
-  try {
-    // Processes starting together migrate one after the other, the later ones finding it done.
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS lab_schema (version integer NOT NULL)');
-    const r = await client.query<{ version: number }>('SELECT version FROM lab_schema');
-    const current = r.rows[0]?.version ?? 0;
-    if (r.rows.length === 0) await client.query('INSERT INTO lab_schema (version) VALUES (0)');
-    if (current > known) throw tooNew(current, known);
-    for (const step of steps) {
-      if (step.version <= current) continue;
-      await client.query(step.sql);
-      await client.query('UPDATE lab_schema SET version = $1', [step.version]);
-    }
-    await client.query('COMMIT');
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  }
-}

@@ -1,4 +1,5 @@
-// One PostgreSQL transaction on a pooled connection, shared by the sync store and the console's.
+// One PostgreSQL transaction on a pooled connection: how the PostgreSQL engine adapter runs a
+// query's transaction and its schema steps.
 import type pg from 'pg';
 
 export async function inTransaction<T>(

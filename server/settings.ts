@@ -203,13 +203,5 @@ export async function openStorage(
   s: StoreSettings,
   opts: { poolSize?: number; migrations?: readonly Migration[] } = {},
 ): Promise<OpenedStorage> {
-  if (s.databaseUrl) {
-    // Loaded only when asked for, so the default set-up never needs the client.
-    const { PgLabStore } = await import('./store_pg');
-    return { storage: await PgLabStore.open(s.databaseUrl, opts), sqlite: null };
-  }
-  // The same for the embedded engine: a lab on PostgreSQL never loads the SQLite driver.
-  const { LabStore, SqliteLabStorage } = await import('./store');
-  const store = LabStore.open(s.dataDir, opts.migrations);
-  return { storage: new SqliteLabStorage(store), sqlite: store };
+  return (await import('./db/open')).openStore(s, opts);
 }

@@ -1,6 +1,7 @@
 // What the lab server needs from its database, whichever engine holds it: projects with
 // hashed keys, the push upsert, the paged pull in change order, shipments with the lab's
-// receipts, and preset lists. SQLite (store.ts) and PostgreSQL (store_pg.ts) both keep it.
+// receipts, and preset lists, with the rules every engine shares. One implementation over the
+// engine adapter keeps it (db/lab_store.ts; store.ts and store_pg.ts open it on each engine).
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';

@@ -1,0 +1,179 @@
+// What the lab console needs from the lab's database besides the sync store: staff users,
+// their sessions, the audit log, receipts, and the console's reads of samples and shipments.
+// One implementation over the engine adapter keeps it (server/db/console_store.ts), in the
+// same database as the sync store.
+import type { JsonObject } from '../../src/models/json';
+import type { SampleQuery } from './samples_query';
+
+export type Role = 'admin' | 'staff';
+
+export interface ConsoleUser {
+  /** Lower-cased; the account's identity. */
+  email: string;
+  name: string;
+  role: Role;
+  /** Empty until a password is set. */
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface SessionRow {
+  idHash: string;
+  email: string;
+  csrf: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  detail: JsonObject;
+}
+
+export interface NewAuditEntry {
+  actor: string;
+  action: string;
+  target?: string;
+  detail?: JsonObject;
+  /** The caller's address; kept for sign-in throttling, never shown. */
+  address?: string;
+  /** When, in ms; now by default (the console's clock, so throttling follows it). */
+  atMs?: number;
+}
+
+export interface AuditFilter {
+  action?: string;
+  actor?: string;
+  /** Entries with an id below this one (the page cursor). */
+  before?: number;
+  limit: number;
+}
+
+/** One kit of a receipt: its state and, when it was not fine, a note. */
+export interface KitNote {
+  kitId: string;
+  state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
+  note: string;
+}
+
+export type ReceiveOutcome =
+  | { ok: true; batch: JsonObject }
+  | { ok: false; reason: 'unknown' | 'packing' | 'deleted' | 'received' };
+
+export interface ShipmentFilter {
+  project?: string;
+  status?: 'packing' | 'sent' | 'received';
+  /** Sent dates (year-month-day) from and to, both included. */
+  from?: string;
+  to?: string;
+  limit: number;
+}
+
+export interface ProjectStats {
+  code: string;
+  samples: number;
+  packing: number;
+  sent: number;
+  received: number;
+  /** The newest `savedAt` the phones sent (their clock), empty without any. */
+  lastChange: string;
+}
+
+export interface SamplesPage {
+  rows: JsonObject[];
+  /** The cursor of the next page, null on the last. */
+  next: string | null;
+}
+
+export interface ConsoleStore {
+  readonly engine: 'sqlite' | 'postgresql';
+
+  addUser(user: ConsoleUser): Promise<boolean>;
+  user(email: string): Promise<ConsoleUser | null>;
+  users(): Promise<ConsoleUser[]>;
+  removeUser(email: string): Promise<boolean>;
+  /** Sets the password hash, drops any set-password token and ends the user's sessions. */
+  setPassword(email: string, hash: string): Promise<void>;
+  setSetupToken(email: string, tokenHash: string, expiresAt: number): Promise<boolean>;
+  /** Takes a set-password token (once): the user's email when it was valid and unexpired. */
+  takeSetupToken(tokenHash: string, now: number): Promise<string | null>;
+
+  createSession(s: SessionRow): Promise<void>;
+  session(idHash: string): Promise<SessionRow | null>;
+  touchSession(idHash: string, at: number): Promise<void>;
+  endSession(idHash: string): Promise<void>;
+
+  audit(entry: NewAuditEntry): Promise<void>;
+  auditPage(filter: AuditFilter): Promise<AuditEntry[]>;
+  /** Failed sign-ins for this account (or from this address) since `since` (ms). */
+  failedSignIns(by: 'account' | 'address', value: string, since: number): Promise<number>;
+
+  /** Records a receipt when the shipment is sent and not yet received; one wins of two at once. */
+  receive(
+    code: string,
+    id: string,
+    by: string,
+    at: string,
+    kits: KitNote[],
+  ): Promise<ReceiveOutcome>;
+  /** Replaces the received date and name (empty both: withdrawn); gives the earlier values. */
+  changeReceipt(
+    code: string,
+    id: string,
+    by: string,
+    at: string,
+  ): Promise<{ receivedAt: string; receivedBy: string } | null>;
+  kitNotes(code: string, id: string): Promise<KitNote[]>;
+
+  shipments(filter: ShipmentFilter): Promise<JsonObject[]>;
+  /** The live samples packed into a shipment. */
+  manifest(code: string, id: string): Promise<JsonObject[]>;
+  projectStats(): Promise<ProjectStats[]>;
+  samplesPage(code: string, q: SampleQuery): Promise<SamplesPage>;
+  /**
+   * The query's rows in the order the server took them (its sort ignored), after change
+   * position `afterSeq`: what a download reads, along the sync store's own index.
+   */
+  exportPage(
+    code: string,
+    q: SampleQuery,
+    afterSeq: number,
+    limit: number,
+  ): Promise<{ rows: JsonObject[]; lastSeq: number | null }>;
+  sample(code: string, id: string): Promise<JsonObject | null>;
+}
+
+/** Why a shipment cannot be received now, or null when it can: only a sent box can. */
+export function refusal(
+  body: JsonObject | null,
+  receivedAt: string | undefined,
+): 'unknown' | 'packing' | 'deleted' | 'received' | null {
+  if (!body) return 'unknown';
+  if (body.deleted === true) return 'deleted';
+  if (receivedAt) return 'received';
+  // A copy the phone marked received without the lab's receipt is still on its way.
+  if (body.status !== 'sent' && body.status !== 'received') return 'packing';
+  return null;
+}
+
+/** The refusals in the lab's words. */
+export function refusalText(
+  reason: 'unknown' | 'packing' | 'deleted' | 'received',
+  code: string,
+  id: string,
+): string {
+  switch (reason) {
+    case 'unknown':
+      return `No shipment ${id} in project ${code}.`;
+    case 'packing':
+      return `Shipment ${id} is still being packed: only a sent shipment can be received.`;
+    case 'deleted':
+      return `Shipment ${id} was deleted by the collector: it cannot be received.`;
+    case 'received':
+      return `Shipment ${id} was received already.`;
+  }
+}

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../src/models/json';
 import type { Sample } from '../src/models/sample';
 import type { SampleBatch } from '../src/models/sample_batch';
+import { SAMPLE_FIELDS } from '../src/models/sample_fields';
 import { ServerPresets } from '../src/models/server_presets';
 
 /** Project codes the lab issues; "LOCAL-" is the phone's own prefix for local projects. */
@@ -105,12 +106,14 @@ export interface LabStorage {
   /**
    * Upserts what one phone sent, all or nothing, in arrival order: every copy that differs
    * from the stored one replaces it and moves up the change order, whatever its `savedAt`
-   * says; an identical copy changes nothing.
+   * says; an identical copy changes nothing. `extras` holds the keys a sample carried that
+   * the record has no field for; they are stored with it.
    */
   push(
     code: string,
     samples: readonly Sample[],
     batches: readonly SampleBatch[],
+    extras?: SampleExtras,
   ): Promise<PushCounts>;
   /**
    * One page of the project's changes above `after`: up to `limit` samples in change
@@ -203,9 +206,29 @@ export function presetsOut(row: PresetsRow | undefined, scope: string): JsonObje
 export const NO_PRESETS: JsonObject = { scope: 'none', version: 0, updatedAt: null, presets: [] };
 
 /** A stored sample's body: the phone's fields as sent, never marked synced. */
-export function sampleBody(s: Sample): string {
-  return JSON.stringify(s.copyWith({ synced: false }).toJson());
+export function sampleBody(s: Sample, extra?: JsonObject | null): string {
+  const known = s.copyWith({ synced: false }).toJson();
+  return JSON.stringify(extra ? { ...known, ...extra } : known);
 }
+
+const sampleKeys = new Set<string>(SAMPLE_FIELDS.map((f) => f.key));
+
+/**
+ * The keys of a sample as sent that the lab's record has no field for (a newer phone's
+ * fields): kept with the stored copy, after the known ones, so they reach other phones.
+ */
+export function unknownSampleKeys(raw: unknown): JsonObject | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  let out: JsonObject | null = null;
+  for (const [k, v] of Object.entries(raw as JsonObject)) {
+    if (sampleKeys.has(k) || v === undefined) continue;
+    (out ??= {})[k] = v;
+  }
+  return out;
+}
+
+/** The keys each pushed sample carried beyond the record's own, by sample. */
+export type SampleExtras = ReadonlyMap<Sample, JsonObject>;
 
 export function batchBody(b: SampleBatch): string {
   return JSON.stringify(b.toWire());

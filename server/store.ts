@@ -18,7 +18,7 @@ import * as samples from './db/queries/samples';
 import * as shipments from './db/queries/shipments';
 import { SqliteEngine } from './db/engine_sqlite';
 import type { Migration, Query } from './db/engine';
-import type { LabProject, ProjectKey, PullPage, PushCounts } from './storage';
+import type { LabProject, ProjectKey, PullPage, PushCounts, SampleExtras } from './storage';
 
 export { projectCodePattern } from './storage';
 export type { LabProject, PullPage, PushCounts } from './storage';
@@ -76,8 +76,13 @@ export class LabStore {
   currentSeq(): number {
     return this._x(mark(this.engine.dialect, ''));
   }
-  push(code: string, s: readonly Sample[], b: readonly SampleBatch[]): PushCounts {
-    return this._x(samples.push(this.engine.dialect, code, s, b));
+  push(
+    code: string,
+    s: readonly Sample[],
+    b: readonly SampleBatch[],
+    extras?: SampleExtras,
+  ): PushCounts {
+    return this._x(samples.push(this.engine.dialect, code, s, b, extras));
   }
   pullPage(code: string, after: number, limit: number): PullPage {
     return this._x(samples.pullPage(this.engine.dialect, code, null, after, limit))!;

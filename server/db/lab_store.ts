@@ -1,7 +1,7 @@
 // The sync store's contract (LabStorage) kept once, over any engine adapter.
 import type { Sample } from '../../src/models/sample';
 import type { SampleBatch } from '../../src/models/sample_batch';
-import type { DbErrorKind, LabStorage } from '../storage';
+import type { DbErrorKind, LabStorage, SampleExtras } from '../storage';
 import type { Engine } from './engine';
 import * as presets from './queries/presets';
 import * as projects from './queries/projects';
@@ -52,8 +52,8 @@ export class DbLabStorage implements LabStorage {
   keyKnown(apiKey: string) {
     return this._db.exec(projects.keyKnown(apiKey));
   }
-  push(code: string, s: readonly Sample[], b: readonly SampleBatch[]) {
-    return this._db.exec(samples.push(this._db.dialect, code, s, b));
+  push(code: string, s: readonly Sample[], b: readonly SampleBatch[], extras?: SampleExtras) {
+    return this._db.exec(samples.push(this._db.dialect, code, s, b, extras));
   }
   async pullPage(code: string, after: number, limit: number) {
     return (await this._db.exec(samples.pullPage(this._db.dialect, code, null, after, limit)))!;

@@ -28,6 +28,7 @@ import {
   type Incoming,
   type PullPage,
   type PushCounts,
+  type SampleExtras,
 } from '../../storage';
 import { all, get, run, transaction, type Dialect, type Query } from '../engine';
 import { mark, reserve } from './counter';
@@ -56,9 +57,10 @@ export function* push(
   code: string,
   samples: readonly Sample[],
   batches: readonly SampleBatch[],
+  extras?: SampleExtras,
 ): Query<PushCounts> {
   const s = foldRepeats(
-    samples.map((x) => ({ id: x.id, body: sampleBody(x), savedAt: x.savedAt })),
+    samples.map((x) => ({ id: x.id, body: sampleBody(x, extras?.get(x)), savedAt: x.savedAt })),
   );
   const b = foldRepeats(batches.map((x) => ({ id: x.id, body: batchBody(x), savedAt: x.savedAt })));
   if (s.length + b.length === 0) return { samplesWritten: 0, batchesWritten: 0 };

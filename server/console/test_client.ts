@@ -7,7 +7,7 @@ import { trustingFetch } from '../../src/test/lab_server';
 import { runAdmin } from '../admin';
 import { expectResponseMatches, isDocumented } from '../openapi_check';
 import { startLabServer, type LabServer } from '../main';
-import { configureConsole, type ConsoleOptions } from './handler';
+import type { ConsoleOptions } from './context';
 
 export interface ConsoleLab {
   lab: LabServer;
@@ -92,8 +92,7 @@ export async function startConsoleLab(
   opts: ConsoleOptions = {},
 ): Promise<ConsoleLab> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-'));
-  const lab = await startLabServer({ port: 0, dataDir, databaseUrl, poolSize: 4 });
-  configureConsole(lab.storage, opts);
+  const lab = await startLabServer({ port: 0, dataDir, databaseUrl, poolSize: 4, console: opts });
   const client = trustingFetch(lab.ca);
   const admin = async (argv: string[], input?: string) => {
     const lines: string[] = [];

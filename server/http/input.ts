@@ -53,7 +53,6 @@ const NOUNS: Record<string, string> = {
   string: 'a text',
   number: 'a number',
   integer: 'a whole number',
-  boolean: 'true or false',
   null: 'null',
   array: 'a list',
   object: 'an object',
@@ -73,7 +72,7 @@ function rule(e: ErrorObject): string {
       return `must be ${oneOf(
         String(p.type)
           .split(',')
-          .map((t) => NOUNS[t] ?? t),
+          .flatMap((t) => (t === 'boolean' ? ['true', 'false'] : [NOUNS[t] ?? t])),
       )}`;
     case 'enum':
       return `must be one of ${oneOf((p.allowedValues as unknown[]).map((v) => String(v)))}`;

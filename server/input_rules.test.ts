@@ -173,7 +173,8 @@ describe('query parameters and console bodies', () => {
 
   it.each([
     ['/sync?projectCode=P1&limit=0', 400, '"limit" must be >= 1'],
-    ['/sync?projectCode=P1&limit=25&page=2', 400, '"page"'],
+    // A lab's own system may add parameters of its own.
+    ['/sync?projectCode=P1&limit=25&page=2', 200, undefined],
     ['/sync?projectCode=P1&resource=everything', 400, '"resource"'],
     ['/sync?projectCode=P1&limit=9999', 200, undefined],
     ['/sync?projectCode=P1&since=', 200, undefined],

@@ -96,6 +96,8 @@ export function createLabHandler(o: RouterOptions) {
       routes: SYNC_ROUTES.filter((r) => r.operation !== 'metrics' || metrics),
       methodNotAllowed: false,
       skipEmptySegments: false,
+      // As it always has: a lab's own systems may add parameters of their own.
+      otherParameters: true,
       admit: async () => deps,
       readBody: (req) => readBody(req, o.maxBodyBytes),
       wrap: o.wrap,
@@ -111,6 +113,7 @@ export function createLabHandler(o: RouterOptions) {
       routes: CONSOLE_ROUTES,
       methodNotAllowed: true,
       skipEmptySegments: true,
+      otherParameters: false,
       admit: consoleAdmission(context, consoleOptions.origins ?? []),
       readBody: readConsoleBody,
     },
@@ -160,6 +163,7 @@ export function createLabHandler(o: RouterOptions) {
       who: null,
       address: req.socket.remoteAddress ?? '',
       input: null,
+      otherParameters: false,
     };
     logStart(x, t0);
     if (!target) {

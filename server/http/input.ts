@@ -17,7 +17,8 @@ export interface InputCheck {
   /** The document's path, "{name}" for a parameter. */
   readonly path: string;
   params(p: Record<string, string>): string | null;
-  query(q: URLSearchParams): string | null;
+  /** `known`: only the listed parameters are checked, others are let through. */
+  query(q: URLSearchParams, known?: boolean): string | null;
   /** Absent when the operation takes no body. */
   readonly body: { required: boolean; check(v: unknown): string | null } | null;
 }
@@ -197,10 +198,10 @@ function compile(l: Loaded, path: string, method: string, opAt: string): InputCh
     method: method.toUpperCase(),
     path,
     params: (p) => (pathCheck(p) ? null : parameterProblem('path', first(pathCheck))),
-    query(q) {
+    query(q, known = false) {
       const values: Record<string, unknown> = {};
       for (const [k, v] of q) {
-        if (k in values) continue;
+        if (k in values || (known && !(k in shapes.query.properties))) continue;
         // A whole number is sent as its digits; anything else stays text and is refused.
         values[k] = shapes.query.integers.has(k) && /^-?\d{1,15}$/.test(v) ? Number(v) : v;
       }

@@ -31,6 +31,8 @@ export interface Call {
   readonly address: string;
   /** The checks of the route's operation, once the route is found. */
   input: InputCheck | null;
+  /** Whether query parameters the operation does not list are let through. */
+  otherParameters: boolean;
   /** The route that took the request, once found (for metrics and the log). */
   route?: string;
   /** The project, once the key was accepted for it (for the request log). */
@@ -69,5 +71,5 @@ export function bodyProblem(call: Call, body: unknown): string | null {
 
 /** The query's input check for a "key" route. */
 export function queryProblem(call: Call): string | null {
-  return call.input?.query(call.query) ?? null;
+  return call.input?.query(call.query, call.otherParameters) ?? null;
 }

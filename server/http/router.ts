@@ -20,6 +20,8 @@ export interface Api<C> {
   methodNotAllowed: boolean;
   /** Whether empty segments ("//") are skipped rather than part of the path. */
   skipEmptySegments: boolean;
+  /** Whether query parameters an operation does not list are let through (else refused). */
+  otherParameters: boolean;
   /** Refuses a caller the route is not for (throws an HttpError); gives the routes' context. */
   admit(route: Route<C>, call: Call): Promise<C>;
   /** The request body within the API's limit. */
@@ -99,7 +101,7 @@ async function checkInput<C>(api: Api<C>, call: Call): Promise<void> {
   // A path naming nothing that can exist is not found, like one naming nothing that does.
   const bad = input.params(call.params);
   if (bad) throw new HttpError(404, `Not found: ${bad}`);
-  const q = input.query(call.query);
+  const q = input.query(call.query, call.otherParameters);
   if (q) throw new HttpError(400, q);
   if (!input.body) return;
   const text = await api.readBody(call.req);
@@ -159,6 +161,7 @@ export function dispatcher<C>(api: Api<C>, fail: Fail): Dispatcher {
     x.route = route.name;
     x.params = params;
     x.input = checks.get(route) ?? null;
+    x.otherParameters = api.otherParameters;
     const run = async () => {
       const ctx = await api.admit(route, x);
       if (route.role !== 'key') await checkInput(api, x);

@@ -1,8 +1,8 @@
 // What the console's routes work with: the lab's store, the console's own store (opened and
 // migrated on first use), the clock and the limits, as the server was started with.
-import type { LabStorage } from '../storage';
 import { HttpError } from '../http/reply';
 import type { Call } from '../http/route';
+import { projectCodePattern, type LabStorage } from '../storage';
 import {
   DEFAULT_SESSION_LIMITS,
   DEFAULT_THROTTLE,
@@ -10,7 +10,6 @@ import {
   type ThrottleLimits,
 } from './auth';
 import { consoleStoreFor, type ConsoleStore } from './store';
-import { projectCodePattern } from '../storage';
 
 export interface ConsoleOptions {
   now?: () => number;

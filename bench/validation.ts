@@ -6,14 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { inputCheck } from '../server/http/input';
 import { LabStore } from '../server/store';
-import { percentile, phoneSamples } from '../scripts/lab_load';
+import { phoneSamples } from '../scripts/lab_load';
 import { startLabProcess, stopLabProcess } from '../scripts/lab_process';
 import { trustingFetch } from '../src/test/lab_server';
 import type { BenchLine } from './types';
 
 const SAMPLES = 2_000;
 const PUSHES = 12;
-const CHECKS = 50;
+const CHECKS = 200;
 
 /** User and system CPU of a process, in seconds (from /proc, in ticks of 1/100 s). */
 function processCpuSeconds(pid: number): number {
@@ -33,17 +33,17 @@ function bodyOf(round: number): Record<string, unknown> {
   };
 }
 
-/** CPU milliseconds of the schema check of one push body, median of many. */
+/**
+ * Milliseconds of the schema check of one push body: synchronous work on this thread, so its
+ * wall time is its CPU time (the process's CPU counters tick too coarsely for it).
+ */
 function checkMs(body: Record<string, unknown>): number {
   const check = inputCheck('push').body!.check;
-  const times: number[] = [];
-  for (let i = 0; i < CHECKS; i++) {
-    const t0 = process.cpuUsage();
-    if (check(body) !== null) throw new Error('the bench body does not pass the check');
-    const t = process.cpuUsage(t0);
-    times.push((t.user + t.system) / 1000);
-  }
-  return percentile(times, 50);
+  if (check(body) !== null) throw new Error('the bench body does not pass the check');
+  for (let i = 0; i < CHECKS; i++) check(body);
+  const t0 = performance.now();
+  for (let i = 0; i < CHECKS; i++) check(body);
+  return (performance.now() - t0) / CHECKS;
 }
 
 export async function run(): Promise<BenchLine[]> {

@@ -1,12 +1,17 @@
 // Fault injection for tests: queued misbehaviours that the next matching requests get. The
 // injector wraps the route handlers of a server that a test starts with faults enabled; a
 // server started otherwise never loads this module.
-import type { Handler, HandlerWrapper, RouteName } from './handlers/context';
-import { CORS, readBody, sendJson } from './reply';
+import type { HandlerDeps, RouteName } from './handlers/context';
+import { readBody } from './http/body';
+import { CORS, sendJson } from './http/reply';
+import type { Run } from './http/route';
 
 export type Resource = 'push' | 'pull' | 'presets' | 'discovery';
 
-const RESOURCES: ReadonlySet<RouteName> = new Set<Resource>([
+/** Wraps the handler of a route, by the route's name. */
+export type HandlerWrapper = (route: string, inner: Run<HandlerDeps>) => Run<HandlerDeps>;
+
+const RESOURCES: ReadonlySet<string> = new Set<RouteName & Resource>([
   'push',
   'pull',
   'presets',
@@ -81,10 +86,14 @@ export class FaultInjector {
       RESOURCES.has(route) ? this._wrap(route as Resource, inner, maxBodyBytes) : inner;
   }
 
-  private _wrap(resource: Resource, inner: Handler, maxBodyBytes: number): Handler {
-    return async (x) => {
+  private _wrap(
+    resource: Resource,
+    inner: Run<HandlerDeps>,
+    maxBodyBytes: number,
+  ): Run<HandlerDeps> {
+    return async (d, x) => {
       const fault = this.take(resource);
-      if (!fault) return inner(x);
+      if (!fault) return inner(d, x);
       const { req, res } = x;
       const drain = () => readBody(req, maxBodyBytes).catch(() => '');
       if (fault.kind === 'drop' && (fault.when ?? 'before') === 'before') {
@@ -94,7 +103,7 @@ export class FaultInjector {
       }
       if (fault.kind === 'status') {
         await drain();
-        sendJson(res, fault.status, fault.error ? { error: fault.error } : {});
+        sendJson(res, 'sync', fault.status, fault.error ? { error: fault.error } : {});
         return null;
       }
       if (fault.kind === 'body') {
@@ -103,7 +112,7 @@ export class FaultInjector {
         res.end(fault.body);
         return null;
       }
-      const reply = await inner(x);
+      const reply = await inner(d, x);
       if (!reply) return null;
       if (fault.kind === 'drop' && fault.when === 'after') {
         // Applied, but the phone never hears so: it must be safe to send it all again.

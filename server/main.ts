@@ -7,6 +7,7 @@ import https from 'node:https';
 import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { ConsoleOptions } from './console/context';
 import type { FaultInjector } from './faults';
 import { createLabHandler, SYNC_PATH, type Mount, type RequestLogEntry } from './router';
 import {
@@ -41,6 +42,8 @@ export interface LabServerOptions extends SettingsInput {
   certCheckMs?: number;
   /** Receives the server's notices (a certificate reloaded or refused). */
   notice?: (line: string) => void;
+  /** The console's clock, session and sign-in limits, and web app folder (tests). */
+  console?: ConsoleOptions;
 }
 
 export interface LabServer {
@@ -99,6 +102,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     store: storage,
     wrap: faults?.wrapper(limits.maxBodyBytes) ?? null,
     mounts: opts.mounts,
+    console: opts.console,
     metrics,
     logClient: opts.logClient ?? true,
     log: opts.log ?? null,

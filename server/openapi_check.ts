@@ -19,6 +19,8 @@ function load() {
   const ajv = new Ajv2020({ strict: false, allErrors: true });
   ajv.addFormat('uuid', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
   ajv.addFormat('uri', (v: string) => URL.canParse(v));
+  ajv.addFormat('date', /^\d{4}-\d{2}-\d{2}$/);
+  ajv.addFormat('date-time', (v: string) => !Number.isNaN(Date.parse(v)));
   ajv.addSchema({ ...doc, $id: DOC_ID });
   state = { doc, ajv, compiled: new Map() };
   return state;

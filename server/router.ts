@@ -1,50 +1,31 @@
-// The lab server's request listener: finds the route for a method and path (optionally under
-// a prefix such as "/lab"), hands the request to its handler, turns what the handler throws
-// into a reply, and writes one request log line. The handlers live in handlers/.
+// The lab server's request listener: the path (optionally under a prefix such as "/lab") goes
+// to the console (its API under /console/api/, its web app under /console/) or to the sync
+// API; each request gets one log line. The routes are in route_table.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
-import type {
-  Exchange,
-  Handler,
-  HandlerDeps,
-  HandlerWrapper,
-  RouteName,
-  ServerMetrics,
-} from './handlers/context';
-import { discoveryHandler } from './handlers/discovery';
-import { healthHandler } from './handlers/health';
-import { metricsHandler } from './handlers/metrics';
-import { openapiHandler } from './handlers/openapi';
-import { presetsHandler } from './handlers/presets';
-import { pullHandler } from './handlers/pull';
-import { pushHandler } from './handlers/push';
-import { CORS, errorText, HttpError, sendJson, sendReply } from './reply';
-import { handleConsole, isConsolePath } from './console/handler';
+import { consoleAdmission, readConsoleBody } from './console/access';
+import { consoleContext, type ConsoleOptions } from './console/context';
+import { serveStatic } from './console/static_files';
+import type { HandlerWrapper } from './faults';
+import type { HandlerDeps, ServerMetrics } from './handlers/context';
+import { readBody } from './http/body';
+import { requestLog, type RequestLogEntry } from './http/log';
+import { CORS, SECURITY_HEADERS, sendJson } from './http/reply';
+import type { Call } from './http/route';
+import { dispatcher, failure } from './http/router';
+import { CONSOLE_ROUTES, SYNC_ROUTES } from './route_table';
 
-export { DEFAULT_MAX_BODY_BYTES } from './reply';
+export { DEFAULT_MAX_BODY_BYTES } from './http/body';
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './handlers/pull';
+export type { RequestLogEntry } from './http/log';
 
 export const SYNC_PATH = '/sync';
 export const HEALTH_PATH = '/health';
-
-/** One line of the request log: what was asked and how it went, never a key or a body. */
-export interface RequestLogEntry {
-  time: string;
-  /** Also sent to the client as X-Request-Id, to find a reply's line. */
-  id: string;
-  /** The peer's address (a proxy's, behind one); left out when turned off. */
-  client?: string;
-  method: string;
-  path: string;
-  status: number;
-  ms: number;
-  project?: string;
-  error?: string;
-}
+export const CONSOLE_PATH = '/console';
+export const CONSOLE_API_PATH = '/console/api';
 
 /**
- * A part of the server with routes of its own under one path prefix (e.g. "/console/"):
- * it gets every request whose path begins so, and answers it completely.
+ * A part of the server with routes of its own under one path prefix: it gets every request
+ * whose path begins so, and answers it completely.
  */
 export interface Mount {
   prefix: string;
@@ -63,29 +44,9 @@ export interface RouterOptions extends Omit<HandlerDeps, 'metrics'> {
   wrap?: HandlerWrapper | null;
   /** Whether the request log holds the client's address (on unless turned off). */
   logClient?: boolean;
+  /** The console's clock, limits and web app folder. */
+  console?: ConsoleOptions;
 }
-
-interface Route {
-  method: string;
-  path: string;
-  name: RouteName;
-  /** Further condition on the query, for routes that share a method and path. */
-  when?: (q: URLSearchParams) => boolean;
-  handler: (d: HandlerDeps) => Handler;
-}
-
-const isPresets = (q: URLSearchParams) => q.get('resource') === 'presets';
-
-const ROUTES: readonly Route[] = [
-  { method: 'POST', path: SYNC_PATH, name: 'push', handler: pushHandler },
-  { method: 'GET', path: SYNC_PATH, name: 'presets', when: isPresets, handler: presetsHandler },
-  { method: 'GET', path: SYNC_PATH, name: 'pull', handler: pullHandler },
-  { method: 'GET', path: '/', name: 'discovery', handler: discoveryHandler },
-  { method: 'GET', path: '/discovery', name: 'discovery', handler: discoveryHandler },
-  { method: 'GET', path: HEALTH_PATH, name: 'health', handler: healthHandler },
-  { method: 'GET', path: '/openapi.yaml', name: 'openapi', handler: openapiHandler },
-  { method: 'GET', path: '/metrics', name: 'metrics', handler: metricsHandler },
-];
 
 function stripPrefix(path: string, prefixes: readonly string[]): string {
   for (const p of prefixes) {
@@ -104,127 +65,116 @@ function parseTarget(raw: string | undefined): URL | null {
   }
 }
 
+function isUnder(path: string, base: string): boolean {
+  return path === base || path.startsWith(base + '/');
+}
+
 /** The request listener for the lab's HTTPS server. */
 export function createLabHandler(o: RouterOptions) {
   const prefixes = o.prefixes ?? ['/lab'];
   const mounts = o.mounts ?? [];
   const metrics = o.metrics ?? null;
-  const logClient = o.logClient ?? true;
   const deps: HandlerDeps = {
     store: o.store,
     syncUrl: o.syncUrl,
     maxBodyBytes: o.maxBodyBytes,
     metrics,
   };
-  // Short, unique within a process's life, and cheap: a random start and a counter.
-  const idBase = randomBytes(3).toString('hex');
-  let idNext = 0;
-  const routes = ROUTES.filter((r) => r.name !== 'metrics' || metrics).map((r) => {
-    const inner = r.handler(deps);
-    return { ...r, run: o.wrap ? o.wrap(r.name, inner) : inner };
+  const logStart = requestLog({
+    log: o.log,
+    logClient: o.logClient ?? true,
+    count: metrics ? (...a) => metrics.request(...a) : null,
   });
+  const fail = failure(
+    (e) => o.store.classifyError(e),
+    metrics ? (kind) => metrics.databaseError(kind) : null,
+  );
+  const sync = dispatcher(
+    {
+      base: '',
+      flavour: 'sync',
+      routes: SYNC_ROUTES.filter((r) => r.operation !== 'metrics' || metrics),
+      methodNotAllowed: false,
+      skipEmptySegments: false,
+      // As it always has: a lab's own systems may add parameters of their own.
+      otherParameters: true,
+      admit: async () => deps,
+      readBody: (req) => readBody(req, o.maxBodyBytes),
+      wrap: o.wrap,
+    },
+    fail,
+  );
+  const consoleOptions = o.console ?? {};
+  const context = consoleContext(o.store, consoleOptions);
+  const consoleApi = dispatcher(
+    {
+      base: CONSOLE_API_PATH,
+      flavour: 'console',
+      routes: CONSOLE_ROUTES,
+      methodNotAllowed: true,
+      skipEmptySegments: true,
+      otherParameters: false,
+      admit: consoleAdmission(context, consoleOptions.origins ?? []),
+      readBody: readConsoleBody,
+    },
+    fail,
+  );
 
-  const logRequest = (x: Exchange, t0: number) => {
-    const log = o.log;
-    const id = `${idBase}-${(idNext++).toString(36)}`;
-    x.res.setHeader('X-Request-Id', id);
-    if (!log && !metrics) return;
-    x.res.once('close', () => {
-      const status = x.res.headersSent ? x.res.statusCode : 0;
-      const ms = performance.now() - t0;
-      metrics?.request(x.route ?? 'none', x.req.method ?? '', status, ms / 1000);
-      if (!log) return;
-      const entry: RequestLogEntry = {
-        time: new Date().toISOString(),
-        id,
-        method: x.req.method ?? '',
-        path: x.path,
-        status,
-        ms: Math.round(ms * 10) / 10,
-      };
-      if (logClient && x.req.socket.remoteAddress) entry.client = x.req.socket.remoteAddress;
-      if (x.project) entry.project = x.project;
-      if (x.error) entry.error = x.error;
-      log(entry);
-    });
-  };
-
-  const fail = (x: Exchange, e: unknown): void => {
-    if (!(e instanceof HttpError)) x.error = errorText(e);
-    if (x.res.headersSent) {
-      x.res.destroy();
+  // The console's web app: its files for GET and HEAD, nothing else.
+  const consolePage = (x: Call): void => {
+    x.req.resume();
+    if (x.req.method !== 'GET' && x.req.method !== 'HEAD') {
+      x.res.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET' }).end();
       return;
     }
-    if (e instanceof HttpError) {
-      sendJson(x.res, e.status, { error: e.message });
-      return;
-    }
-    // The store knows its own engine's errors.
-    const kind = o.store.classifyError(e);
-    metrics?.databaseError(kind ?? 'other');
-    if (kind === 'data') {
-      sendJson(x.res, 400, { error: 'The request holds values the lab database cannot store' });
-    } else if (kind === 'unavailable') {
-      sendJson(x.res, 503, { error: 'The lab database is not available; try again later.' });
-    } else sendJson(x.res, 500, { error: 'Internal server error' });
+    serveStatic(x.res, x.path.slice(CONSOLE_PATH.length), consoleOptions.staticDir).catch(
+      (e: unknown) => fail(x, 'console', e),
+    );
   };
 
-  const serve = (x: Exchange, t0: number): void => {
-    // Only the path is logged: a query could carry anything a client put there.
-    logRequest(x, t0);
-    const { req, res } = x;
-    const method = req.method ?? 'GET';
-    if (isConsolePath(x.path)) {
-      const search = x.query.size > 0 ? `?${x.query.toString()}` : '';
-      handleConsole(o.store, req, res, new URL(x.path + search, 'https://lab.invalid'));
+  const serve = (x: Call): void => {
+    if (isUnder(x.path, CONSOLE_PATH)) {
+      if (!consoleApi(x)) consolePage(x);
       return;
     }
     for (const m of mounts) {
       if (x.path.startsWith(m.prefix)) {
-        m.handle(req, res, x.path);
+        m.handle(x.req, x.res, x.path);
         return;
       }
     }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, CORS).end();
+    if (x.req.method === 'OPTIONS') {
+      x.res.writeHead(204, CORS).end();
       return;
     }
-    const route = routes.find(
-      (r) => r.method === method && r.path === x.path && (!r.when || r.when(x.query)),
-    );
-    x.route = route?.name;
-    if (!route) {
-      req.resume();
-      sendJson(res, 404, { error: 'Not found' });
-      return;
-    }
-    route.run(x).then(
-      (reply) => {
-        if (reply && !res.destroyed) sendReply(res, reply);
-      },
-      (e: unknown) => fail(x, e),
-    );
+    sync(x);
   };
 
   return (req: IncomingMessage, res: ServerResponse): void => {
     const t0 = performance.now();
     const target = parseTarget(req.url);
-    const x: Exchange = {
+    const x: Call = {
       req,
       res,
       path: target ? stripPrefix(target.pathname, prefixes) : '',
       query: target?.searchParams ?? new URLSearchParams(),
+      params: {},
+      body: {},
+      who: null,
+      address: req.socket.remoteAddress ?? '',
+      input: null,
+      otherParameters: false,
     };
+    logStart(x, t0);
     if (!target) {
-      logRequest(x, t0);
       req.resume();
-      sendJson(res, 400, { error: 'Bad request' });
+      sendJson(res, 'sync', 400, { error: 'Bad request' });
       return;
     }
     try {
-      serve(x, t0);
+      serve(x);
     } catch (e) {
-      fail(x, e);
+      fail(x, 'sync', e);
     }
   };
 }

@@ -4,7 +4,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_MAX_BODY_BYTES } from './reply';
+import { DEFAULT_MAX_BODY_BYTES } from './http/body';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
 import type { LabStore } from './store';

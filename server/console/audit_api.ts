@@ -1,6 +1,7 @@
 // The audit log page: newest first, filtered by action and by who, paged by entry id.
-import type { Route } from './handler';
-import { ApiError } from './reply';
+import { HttpError, json } from '../http/reply';
+import type { Route } from '../http/route';
+import type { Ctx } from './context';
 
 export const AUDIT_ACTIONS = [
   'sign-in',
@@ -18,23 +19,24 @@ export const AUDIT_ACTIONS = [
   'presets-set',
 ] as const;
 
-export const auditRoutes: Route[] = [
+export const auditRoutes: Route<Ctx>[] = [
   {
     method: 'GET',
     path: '/audit',
     role: 'admin',
+    operation: 'consoleAudit',
     async run(ctx, call) {
       const q = call.query;
       const action = q.get('action') ?? '';
       if (action && !(AUDIT_ACTIONS as readonly string[]).includes(action)) {
-        throw new ApiError(400, '"action" is not an action of the log');
+        throw new HttpError(400, '"action" is not an action of the log');
       }
       const actor = q.get('actor') ?? '';
       if (actor.length > 256 || actor.includes('\u0000'))
-        throw new ApiError(400, '"actor" is not valid');
+        throw new HttpError(400, '"actor" is not valid');
       const beforeText = q.get('before');
       if (beforeText !== null && !/^\d{1,15}$/.test(beforeText)) {
-        throw new ApiError(400, '"before" must be an entry number');
+        throw new HttpError(400, '"before" must be an entry number');
       }
       const limit = 100;
       const entries = await ctx.store.auditPage({
@@ -43,10 +45,10 @@ export const auditRoutes: Route[] = [
         before: beforeText === null ? undefined : Number(beforeText),
         limit,
       });
-      return {
+      return json({
         entries,
         next: entries.length === limit ? String(entries[entries.length - 1].id) : null,
-      };
+      });
     },
   },
 ];

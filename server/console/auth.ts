@@ -4,6 +4,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ConsoleStore, ConsoleUser, SessionRow } from './store';
 
+/** "__Host-": the browser keeps it only from a secure page of this very host, path "/". */
+export const SESSION_COOKIE = '__Host-orvessa-console';
+
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LEN = 32;
 

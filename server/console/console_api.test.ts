@@ -5,7 +5,7 @@ import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
 import { expectResponseMatches } from '../openapi_check';
 import { usePgCluster } from '../testing';
-import type { ConsoleOptions } from './handler';
+import type { ConsoleOptions } from './context';
 import { PASSWORD, startConsoleLab, type ConsoleLab } from './test_client';
 
 const pgc = usePgCluster();

@@ -1,22 +1,22 @@
 // "Print kit labels": a PDF sheet of new kit IDs with their QR codes, for a project.
-import type { Route } from './handler';
+import { HttpError, SECURITY_HEADERS } from '../http/reply';
+import type { Route } from '../http/route';
+import { projectOf, type Ctx } from './context';
 import { labelSheet, LabelError, readLabelRequest } from './labels';
-import { ApiError, readJsonObject, SECURITY_HEADERS } from './reply';
-import { projectOf } from './shipments_api';
 
-export const labelRoutes: Route[] = [
+export const labelRoutes: Route<Ctx>[] = [
   {
     method: 'POST',
     path: '/projects/:code/labels',
     role: 'staff',
+    operation: 'consoleKitLabels',
     async run(ctx, call) {
       const code = await projectOf(ctx, call);
-      const body = await readJsonObject(call.req);
       let request;
       try {
-        request = readLabelRequest(body);
+        request = readLabelRequest(call.body);
       } catch (e) {
-        if (e instanceof LabelError) throw new ApiError(400, e.message);
+        if (e instanceof LabelError) throw new HttpError(400, e.message);
         throw e;
       }
       const pdf = await labelSheet(request, code);
@@ -27,6 +27,7 @@ export const labelRoutes: Route[] = [
         'Content-Disposition': `attachment; filename="${code}-kit-labels.pdf"`,
       });
       call.res.end(pdf);
+      return null;
     },
   },
 ];

@@ -2,35 +2,25 @@
 // key. A new key is shown once, with the phone's login link and login QR code.
 import QRCode from 'qrcode';
 import { loginPayload } from '../login_payload';
-import { signedIn, type Route } from './handler';
-import { projectOf } from './shipments_api';
-import { ApiError, readBody, readJsonObject, textField } from './reply';
+import { HttpError, json } from '../http/reply';
+import { signedIn, type Call, type Route } from '../http/route';
+import { projectOf, type Ctx } from './context';
+import { textField } from './input';
 
 /** The longest overlap an admin may give an old key: long enough for a field season. */
 export const MAX_KEEP_OLD_DAYS = 365;
 
 /** The days an old key keeps working beside the new one; an empty body means none. */
-async function keepOldDays(call: Parameters<Route['run']>[1]): Promise<number> {
-  const text = (await readBody(call.req)).trim();
-  if (text === '') return 0;
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'Request body is not valid JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'Request body must be a JSON object');
-  }
-  const days = (body as Record<string, unknown>).keepOldDays ?? 0;
+function keepOldDays(call: Call): number {
+  const days = call.body.keepOldDays ?? 0;
   if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > MAX_KEEP_OLD_DAYS) {
-    throw new ApiError(400, `"keepOldDays" must be a whole number from 0 to ${MAX_KEEP_OLD_DAYS}`);
+    throw new HttpError(400, `"keepOldDays" must be a whole number from 0 to ${MAX_KEEP_OLD_DAYS}`);
   }
   return days as number;
 }
 
 /** When the last of a project's old keys stops working; null when only the current one works. */
-async function oldKeyUntil(ctx: Parameters<Route['run']>[0], code: string) {
+async function oldKeyUntil(ctx: Ctx, code: string) {
   const ends = (await ctx.storage.projectKeys(code))
     .map((k) => k.validUntil)
     .filter((v): v is string => v !== null)
@@ -48,14 +38,15 @@ async function keyReply(code: string, apiKey: string) {
     loginPayload: payload,
     loginLink: app ? `${app}/login?${payload}` : null,
     qr: await QRCode.toDataURL(payload, { width: 320, margin: 2, errorCorrectionLevel: 'M' }),
-  };
+  } as Record<string, unknown>;
 }
 
-export const projectRoutes: Route[] = [
+export const projectRoutes: Route<Ctx>[] = [
   {
     method: 'GET',
     path: '/projects',
     role: 'staff',
+    operation: 'consoleProjects',
     async run(ctx) {
       const [projects, stats] = await Promise.all([
         ctx.storage.projects(),
@@ -63,7 +54,7 @@ export const projectRoutes: Route[] = [
       ]);
       const byCode = new Map(stats.map((s) => [s.code, s]));
       const oldUntil = await Promise.all(projects.map((p) => oldKeyUntil(ctx, p.code)));
-      return {
+      return json({
         projects: projects.map((p, i) => {
           const s = byCode.get(p.code);
           return {
@@ -74,15 +65,16 @@ export const projectRoutes: Route[] = [
             oldKeyUntil: oldUntil[i],
           };
         }),
-      };
+      });
     },
   },
   {
     method: 'POST',
     path: '/projects',
     role: 'admin',
+    operation: 'consoleCreateProject',
     async run(ctx, call) {
-      const body = await readJsonObject(call.req);
+      const body = call.body;
       const code = textField(body, 'code', { required: true, max: 64 });
       const name = textField(body, 'name', { max: 100 });
       let apiKey: string;
@@ -91,7 +83,7 @@ export const projectRoutes: Route[] = [
       } catch (e) {
         // The store's refusals (a taken or malformed code) are plain messages.
         if ((e as { code?: unknown }).code === undefined)
-          throw new ApiError(400, (e as Error).message);
+          throw new HttpError(400, (e as Error).message);
         throw e;
       }
       await ctx.store.audit({
@@ -99,16 +91,17 @@ export const projectRoutes: Route[] = [
         action: 'project-created',
         target: code,
       });
-      return keyReply(code, apiKey);
+      return json(await keyReply(code, apiKey));
     },
   },
   {
     method: 'POST',
     path: '/projects/:code/rotate-key',
     role: 'admin',
+    operation: 'consoleRotateKey',
     async run(ctx, call) {
       const code = await projectOf(ctx, call);
-      const days = await keepOldDays(call);
+      const days = keepOldDays(call);
       // Days from the server's clock; 0 ends the old key (and any earlier overlap) now.
       const until = days === 0 ? null : new Date(Date.now() + days * 86_400_000).toISOString();
       const apiKey = await ctx.storage.rotateKey(code, until);
@@ -118,7 +111,10 @@ export const projectRoutes: Route[] = [
         target: code,
         detail: { keepOldDays: days, oldKeyUntil: until },
       });
-      return { ...(await keyReply(code, apiKey)), oldKeyUntil: await oldKeyUntil(ctx, code) };
+      return json({
+        ...(await keyReply(code, apiKey)),
+        oldKeyUntil: await oldKeyUntil(ctx, code),
+      });
     },
   },
 ];

@@ -1,11 +1,10 @@
 // Signing in and out, the current session, and setting a password from a one-time link.
-import { normaliseEmail, passwordMatches, startSession, throttled } from './auth';
-import { signedIn, type Route } from './handler';
-import { ApiError, readJsonObject, textField } from './reply';
+import { HttpError, json } from '../http/reply';
+import { signedIn, type Route } from '../http/route';
+import { normaliseEmail, passwordMatches, SESSION_COOKIE, startSession, throttled } from './auth';
+import type { Ctx } from './context';
+import { textField } from './input';
 import { setPasswordWithToken, UserError } from './users';
-
-/** "__Host-": the browser keeps it only from a secure page of this very host, path "/". */
-export const SESSION_COOKIE = '__Host-orvessa-console';
 
 function cookie(value: string, maxAgeS: number): string {
   return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; Secure; SameSite=Strict; Max-Age=${maxAgeS}`;
@@ -16,24 +15,26 @@ const whoOut = (w: ReturnType<typeof signedIn>) => ({
   csrf: w.session.csrf,
 });
 
-export const sessionRoutes: Route[] = [
+export const sessionRoutes: Route<Ctx>[] = [
   {
     method: 'GET',
     path: '/session',
     role: 'staff',
-    run: async (_ctx, call) => whoOut(signedIn(call)),
+    operation: 'consoleSession',
+    run: async (_ctx, call) => json(whoOut(signedIn(call))),
   },
   {
     method: 'POST',
     path: '/session',
     role: 'none',
+    operation: 'consoleSignIn',
     async run(ctx, call) {
-      const body = await readJsonObject(call.req);
+      const body = call.body;
       const email = normaliseEmail(textField(body, 'email', { required: true, max: 256 }));
       const password = textField(body, 'password', { required: true, max: 1024, trim: false });
       const now = ctx.now();
       const refused = await throttled(ctx.store, email, call.address, now, ctx.throttle);
-      if (refused) throw new ApiError(429, refused);
+      if (refused) throw new HttpError(429, refused);
       const user = await ctx.store.user(email);
       // The hash is checked even for an unknown account, so the time says nothing.
       const ok = await passwordMatches(password, user?.passwordHash ?? '');
@@ -45,7 +46,7 @@ export const sessionRoutes: Route[] = [
           address: call.address,
           atMs: now,
         });
-        throw new ApiError(401, 'Wrong email address or password.');
+        throw new HttpError(401, 'Wrong email address or password.');
       }
       const { token, session } = await startSession(ctx.store, user.email, now);
       await ctx.store.audit({
@@ -55,34 +56,36 @@ export const sessionRoutes: Route[] = [
         address: call.address,
       });
       call.res.setHeader('Set-Cookie', cookie(token, Math.floor(ctx.sessions.absoluteMs / 1000)));
-      return whoOut({ user, session });
+      return json(whoOut({ user, session }));
     },
   },
   {
     method: 'DELETE',
     path: '/session',
     role: 'staff',
+    operation: 'consoleSignOut',
     async run(ctx, call) {
       const w = signedIn(call);
       await ctx.store.endSession(w.session.idHash);
       await ctx.store.audit({ actor: w.user.email, action: 'sign-out', target: w.user.email });
       call.res.setHeader('Set-Cookie', cookie('', 0));
-      return { ok: true };
+      return json({ ok: true });
     },
   },
   {
     method: 'POST',
     path: '/password',
     role: 'none',
+    operation: 'consoleSetPassword',
     async run(ctx, call) {
-      const body = await readJsonObject(call.req);
+      const body = call.body;
       const token = textField(body, 'token', { required: true, max: 100 });
       const password = textField(body, 'password', { required: true, max: 1024, trim: false });
       try {
         const email = await setPasswordWithToken(ctx.store, token, password, ctx.now());
-        return { ok: true, email };
+        return json({ ok: true, email });
       } catch (e) {
-        if (e instanceof UserError) throw new ApiError(400, e.message);
+        if (e instanceof UserError) throw new HttpError(400, e.message);
         throw e;
       }
     },

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { trustingFetch } from '../../src/test/lab_server';
 import { runAdmin } from '../admin';
 import { expectResponseMatches, isDocumented } from '../openapi_check';
-import { startLabServer, type LabServer } from '../main';
-import { configureConsole, type ConsoleOptions } from './handler';
+import { startLabServer, type LabServer, type LabServerOptions } from '../main';
+import type { ConsoleOptions } from './context';
 
 export interface ConsoleLab {
   lab: LabServer;
@@ -90,10 +90,17 @@ export const PASSWORD = 'correct horse battery';
 export async function startConsoleLab(
   databaseUrl: string | null,
   opts: ConsoleOptions = {},
+  server: Pick<LabServerOptions, 'log' | 'faults'> = {},
 ): Promise<ConsoleLab> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-'));
-  const lab = await startLabServer({ port: 0, dataDir, databaseUrl, poolSize: 4 });
-  configureConsole(lab.storage, opts);
+  const lab = await startLabServer({
+    ...server,
+    port: 0,
+    dataDir,
+    databaseUrl,
+    poolSize: 4,
+    console: opts,
+  });
   const client = trustingFetch(lab.ca);
   const admin = async (argv: string[], input?: string) => {
     const lines: string[] = [];

@@ -1,13 +1,14 @@
 // The users page: admins list, add and remove staff accounts and reset their passwords.
-import { signedIn, type Route } from './handler';
-import { ApiError, readJsonObject } from './reply';
+import { HttpError, json } from '../http/reply';
+import { signedIn, type Route } from '../http/route';
+import type { Ctx } from './context';
 import { addUser, removeUser, resetPassword, setPasswordLink, UserError } from './users';
 
 async function asApi<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof UserError) throw new ApiError(400, e.message);
+    if (e instanceof UserError) throw new HttpError(400, e.message);
     throw e;
   }
 }
@@ -17,14 +18,15 @@ export function baseOf(call: { req: { headers: { host?: string } } }): string {
   return `https://${call.req.headers.host ?? '127.0.0.1'}`;
 }
 
-export const userRoutes: Route[] = [
+export const userRoutes: Route<Ctx>[] = [
   {
     method: 'GET',
     path: '/users',
     role: 'admin',
+    operation: 'consoleUsers',
     async run(ctx) {
       const users = await ctx.store.users();
-      return {
+      return json({
         users: users.map((u) => ({
           email: u.email,
           name: u.name,
@@ -32,15 +34,16 @@ export const userRoutes: Route[] = [
           createdAt: u.createdAt,
           hasPassword: u.passwordHash !== '',
         })),
-      };
+      });
     },
   },
   {
     method: 'POST',
     path: '/users',
     role: 'admin',
+    operation: 'consoleAddUser',
     async run(ctx, call) {
-      const body = await readJsonObject(call.req);
+      const body = call.body;
       const actor = signedIn(call).user.email;
       const { user, token } = await asApi(() =>
         addUser(
@@ -50,35 +53,37 @@ export const userRoutes: Route[] = [
           ctx.now(),
         ),
       );
-      return {
+      return json({
         user: { email: user.email, name: user.name, role: user.role },
         setPasswordLink: token ? setPasswordLink(baseOf(call), token) : null,
-      };
+      });
     },
   },
   {
     method: 'DELETE',
     path: '/users/:email',
     role: 'admin',
+    operation: 'consoleRemoveUser',
     async run(ctx, call) {
       const actor = signedIn(call).user.email;
       if (call.params.email.toLowerCase() === actor) {
-        throw new ApiError(400, 'You cannot remove your own account.');
+        throw new HttpError(400, 'You cannot remove your own account.');
       }
       await asApi(() => removeUser(ctx.store, actor, call.params.email));
-      return { ok: true };
+      return json({ ok: true });
     },
   },
   {
     method: 'POST',
     path: '/users/:email/reset',
     role: 'admin',
+    operation: 'consoleResetPassword',
     async run(ctx, call) {
       const actor = signedIn(call).user.email;
       const token = await asApi(() =>
         resetPassword(ctx.store, actor, call.params.email, ctx.now()),
       );
-      return { setPasswordLink: token ? setPasswordLink(baseOf(call), token) : null };
+      return json({ setPasswordLink: token ? setPasswordLink(baseOf(call), token) : null });
     },
   },
 ];

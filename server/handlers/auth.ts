@@ -1,6 +1,6 @@
 // The API key of a request and whether it opens a project.
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from '../reply';
+import { HttpError } from '../http/reply';
 import { projectCodePattern, type LabStorage } from '../storage';
 
 export const REFUSED = 'API key not valid for this project';

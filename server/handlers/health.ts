@@ -1,15 +1,20 @@
 // GET /health: whether the database answers, for a load balancer or a monitor.
-import { errorText } from '../reply';
-import type { Handler, HandlerDeps } from './context';
+import { errorText, json } from '../http/reply';
+import type { Route } from '../http/route';
+import type { HandlerDeps } from './context';
 
-export function healthHandler(d: HandlerDeps): Handler {
-  return async (x) => {
+export const healthRoute: Route<HandlerDeps> = {
+  method: 'GET',
+  path: '/health',
+  role: 'none',
+  operation: 'health',
+  async run(d, x) {
     try {
       await d.store.health();
-      return { status: 200, body: { status: 'ok', engine: d.store.engine } };
+      return json({ status: 'ok', engine: d.store.engine });
     } catch (e) {
       x.error = errorText(e);
-      return { status: 503, body: { status: 'unavailable', engine: d.store.engine } };
+      return json({ status: 'unavailable', engine: d.store.engine }, undefined, 503);
     }
-  };
-}
+  },
+};

@@ -1,18 +1,18 @@
 // GET /openapi.yaml: the API description, from beside the server's code.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Handler } from './context';
+import { apiDocumentPath } from '../http/api_document';
+import type { Route } from '../http/route';
+import type { HandlerDeps } from './context';
 
-// handlers/ in the sources, the build's own folder once built.
-const candidates = ['../openapi.yaml', './openapi.yaml'].map((p) =>
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), p),
-);
+let text: string | null = null;
 
-export function openapiHandler(): Handler {
-  let text: string | null = null;
-  return async () => {
-    text ??= fs.readFileSync(candidates.find((f) => fs.existsSync(f)) ?? candidates[0], 'utf8');
+export const openapiRoute: Route<HandlerDeps> = {
+  method: 'GET',
+  path: '/openapi.yaml',
+  role: 'none',
+  operation: 'openapi',
+  async run() {
+    text ??= fs.readFileSync(apiDocumentPath(), 'utf8');
     return { status: 200, text, contentType: 'application/yaml; charset=utf-8' };
-  };
-}
+  },
+};

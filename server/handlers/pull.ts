@@ -1,16 +1,21 @@
 // GET /sync: one page of a project's changes since a mark, presets on the first page.
-import { HttpError } from '../reply';
+import { HttpError } from '../http/reply';
+import { queryProblem, type Route } from '../http/route';
 import { projectCodePattern } from '../storage';
 import { apiKeyOf, authorise, REFUSED } from './auth';
-import type { Handler, HandlerDeps } from './context';
+import type { HandlerDeps } from './context';
 import { decodeMark, encodeMark } from './marks';
 
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 500;
 
-export function pullHandler(d: HandlerDeps): Handler {
-  const store = d.store;
-  return async (x) => {
+export const pullRoute: Route<HandlerDeps> = {
+  method: 'GET',
+  path: '/sync',
+  role: 'key',
+  operation: 'pull',
+  async run(d, x) {
+    const store = d.store;
     const q = x.query;
     const key = apiKeyOf(x.req);
     const code = q.get('projectCode');
@@ -35,8 +40,12 @@ export function pullHandler(d: HandlerDeps): Handler {
     let limit = DEFAULT_PAGE_SIZE;
     if (limitText !== null) {
       if (!/^\d{1,6}$/.test(limitText)) return invalid('Invalid limit');
-      limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE_SIZE);
+      // Above the largest page the server gives its largest page.
+      limit = Math.min(Number(limitText), MAX_PAGE_SIZE);
     }
+    // The rest of the document's rules (limit 0, an unknown parameter), after the older texts.
+    const problem = queryProblem(x);
+    if (problem) return invalid(problem);
     // The presets travel on the first page of a pull only.
     const page = await store.pullPageFor(code, key, after, limit, !startAfter);
     if (!page) throw new HttpError(403, REFUSED);
@@ -56,5 +65,5 @@ export function pullHandler(d: HandlerDeps): Handler {
       contentType: 'application/json; charset=utf-8',
       headers: { 'X-Store-Id': store.storeId },
     };
-  };
-}
+  },
+};

@@ -1,9 +1,11 @@
 // POST /sync: a phone's samples and shipments, stored all or nothing.
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
-import { HttpError, parseJson, readBody } from '../reply';
+import { asJsonObject, parseJson, readBody } from '../http/body';
+import { HttpError } from '../http/reply';
+import { bodyProblem, type Route } from '../http/route';
 import { apiKeyOf, authorise, REFUSED } from './auth';
-import type { Handler, HandlerDeps } from './context';
+import type { HandlerDeps } from './context';
 
 function list(body: Record<string, unknown>, key: string): unknown[] {
   const v = body[key];
@@ -54,23 +56,27 @@ function readBatches(items: unknown[], code: string): SampleBatch[] {
   });
 }
 
-export function pushHandler(d: HandlerDeps): Handler {
-  return async (x) => {
+export const pushRoute: Route<HandlerDeps> = {
+  method: 'POST',
+  path: '/sync',
+  role: 'key',
+  operation: 'push',
+  async run(d, x) {
     const key = apiKeyOf(x.req);
     // The key first: a refused caller gets nothing read or parsed on its behalf.
     if (!(await d.store.keyKnown(key))) {
       x.req.resume();
       throw new HttpError(403, REFUSED);
     }
-    const body = parseJson(await readBody(x.req, d.maxBodyBytes));
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new HttpError(400, 'Request body must be a JSON object');
-    }
-    const b = body as Record<string, unknown>;
+    const b = asJsonObject(parseJson(await readBody(x.req, d.maxBodyBytes)));
     const code = await authorise(d.store, b.projectCode, key);
     x.project = code;
     const samples = readSamples(list(b, 'samples'), code);
     const batches = readBatches(list(b, 'batches'), code);
+    // What the readers above take silently (a latitude of true, a status "lost") is refused
+    // by the document's rules, and nothing of the push is stored.
+    const problem = bodyProblem(x, b);
+    if (problem) throw new HttpError(400, problem);
     const written = await d.store.push(code, samples, batches);
     d.metrics?.pushed(written.samplesWritten, written.batchesWritten);
     // Every copy of an accepted push is held now (an identical one was held already); the
@@ -91,5 +97,5 @@ export function pushHandler(d: HandlerDeps): Handler {
         storeId: d.store.storeId,
       },
     };
-  };
-}
+  },
+};

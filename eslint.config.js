@@ -124,25 +124,6 @@ export default tseslint.config(
     rules: { 'local/no-import-cycle': 'error' },
   },
   {
-    // Temporary, until the server's router and store are split: the console's router and
-    // route modules, and its store and engine stores, still import each other.
-    files: [
-      'server/console/handler.ts',
-      'server/console/audit_api.ts',
-      'server/console/labels_api.ts',
-      'server/console/presets_api.ts',
-      'server/console/projects_api.ts',
-      'server/console/samples_api.ts',
-      'server/console/session_api.ts',
-      'server/console/shipments_api.ts',
-      'server/console/users_api.ts',
-      'server/console/store.ts',
-      'server/console/store_pg.ts',
-      'server/console/store_sqlite.ts',
-    ],
-    rules: { 'local/no-import-cycle': 'off' },
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

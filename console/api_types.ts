@@ -651,7 +651,8 @@ export interface components {
       sentBy?: string | null;
       courier?: string | null;
       trackingNumber?: string | null;
-      allSamples?: string | null;
+      /** @enum {string|null} */
+      allSamples?: 'yes' | 'period' | 'no' | null;
       moreToComeNote?: string | null;
       savedAt?: string | null;
       deleted?: boolean | null;
@@ -933,10 +934,15 @@ export interface components {
     ConsoleState: 'live' | 'deleted' | 'all';
   };
   requestBodies: {
+    /**
+     * @description Each row is checked by the server against the preset rules; a list with any wrong row is
+     *     refused whole, and the 400 names each wrong row with its reasons (a row that is not a
+     *     preset object included).
+     */
     ConsolePresetList: {
       content: {
         'application/json': {
-          presets: components['schemas']['Preset'][];
+          presets: unknown[];
         };
       };
     };
@@ -959,7 +965,7 @@ export interface operations {
         since?: string;
         /** @description The `nextStartAfter` of the page before. */
         startAfter?: string;
-        /** @description Samples per page, 1 to 500. */
+        /** @description Samples per page, at least 1; the server gives at most 500 a page, whatever is asked. */
         limit?: number;
       };
       header?: never;
@@ -1136,6 +1142,7 @@ export interface operations {
     requestBody?: never;
     responses: {
       200: components['responses']['ConsoleSignedIn'];
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
     };
   };
@@ -1186,6 +1193,7 @@ export interface operations {
     requestBody?: never;
     responses: {
       200: components['responses']['ConsoleOk'];
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       403: components['responses']['ConsoleForbidden'];
     };
@@ -1243,6 +1251,7 @@ export interface operations {
           };
         };
       };
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       403: components['responses']['ConsoleForbidden'];
     };
@@ -1325,6 +1334,7 @@ export interface operations {
           };
         };
       };
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
     };
   };
@@ -1364,7 +1374,7 @@ export interface operations {
       content: {
         'application/json': {
           /** @default 0 */
-          keepOldDays?: number;
+          keepOldDays?: number | null;
         };
       };
     };
@@ -1434,6 +1444,7 @@ export interface operations {
           };
         };
       };
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       404: components['responses']['ConsoleNotFound'];
     };
@@ -1506,6 +1517,7 @@ export interface operations {
     requestBody?: never;
     responses: {
       200: components['responses']['ConsoleShipment'];
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       403: components['responses']['ConsoleForbidden'];
       404: components['responses']['ConsoleNotFound'];
@@ -1581,6 +1593,7 @@ export interface operations {
           };
         };
       };
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       404: components['responses']['ConsoleNotFound'];
     };
@@ -1638,6 +1651,7 @@ export interface operations {
     requestBody?: never;
     responses: {
       200: components['responses']['ConsolePresets'];
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
     };
   };
@@ -1669,6 +1683,7 @@ export interface operations {
     requestBody?: never;
     responses: {
       200: components['responses']['ConsolePresets'];
+      400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       404: components['responses']['ConsoleNotFound'];
     };
@@ -1704,6 +1719,7 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /** @description Space around it is taken off. */
           prefix?: string;
           /** @default 1 */
           start?: number;

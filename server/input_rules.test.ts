@@ -129,9 +129,14 @@ describe('a pushed sample', () => {
     },
   );
 
-  it('keeps taking keys it does not know, for a newer phone', async () => {
+  it('keeps taking keys it does not know, for a newer phone, and hands them on', async () => {
     const r = await push([{ id: 'future', savedAt: '2026-01-01', addedLater: { x: 1 } }]);
     expect(r.status).toBe(200);
+    const pulled = await send('GET', '/sync?projectCode=P1&limit=500');
+    const future = (pulled.json.samples as Record<string, unknown>[]).find(
+      (x) => x.id === 'future',
+    );
+    expect(future).toMatchObject({ id: 'future', projectCode: 'P1', addedLater: { x: 1 } });
   });
 });
 

@@ -151,6 +151,25 @@ describe.each([sqlite, postgres])('store contract on $name', (engine) => {
     expect(await s.project('NOPE')).toBeNull();
   });
 
+  it('keeps the keys a newer phone added, after the known ones, until a copy without them', async () => {
+    const { s } = await fresh();
+    const a = sample('a');
+    const extra = { coordinateUncertainty: 12, zone: { offset: '+13:00' } };
+    expect((await s.push('P1', [a], [], new Map([[a, extra]]))).samplesWritten).toBe(1);
+    const [page] = [await s.pullPage('P1', 0, 25)];
+    expect(Object.keys(page.samples[0]).slice(-3)).toEqual([
+      'copiedFromProject',
+      'coordinateUncertainty',
+      'zone',
+    ]);
+    expect(page.samples[0]).toMatchObject(extra);
+    // The same copy again changes nothing; an older phone's edit without them replaces it.
+    const again = sample('a');
+    expect((await s.push('P1', [again], [], new Map([[again, extra]]))).samplesWritten).toBe(0);
+    await s.push('P1', [sample('a', '2026-01-02T10:00:00.000')], []);
+    expect((await s.samples('P1'))[0]).not.toHaveProperty('zone');
+  });
+
   it('stores a retried push once and a repeated id within a push once', async () => {
     const { s } = await fresh();
     const body = [sample('a'), sample('b')];

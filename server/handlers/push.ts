@@ -1,10 +1,12 @@
 // POST /sync: a phone's samples and shipments, stored all or nothing.
+import type { JsonObject } from '../../src/models/json';
 import { Sample } from '../../src/models/sample';
 import { SampleBatch } from '../../src/models/sample_batch';
 import { asJsonObject, parseJson, readBody } from '../http/body';
 import { HttpError } from '../http/reply';
 import { bodyProblem, type Route } from '../http/route';
 import { apiKeyOf, authorise, REFUSED } from './auth';
+import { unknownSampleKeys } from '../storage';
 import type { HandlerDeps } from './context';
 
 function list(body: Record<string, unknown>, key: string): unknown[] {
@@ -22,7 +24,7 @@ function checkKeyText(what: string, id: string, savedAt: string): void {
   }
 }
 
-function readSamples(items: unknown[], code: string): Sample[] {
+function readSamples(items: unknown[], code: string, extras: Map<Sample, JsonObject>): Sample[] {
   return items.map((item, i) => {
     let s: Sample;
     try {
@@ -35,7 +37,11 @@ function readSamples(items: unknown[], code: string): Sample[] {
     if (s.projectCode && s.projectCode !== code) {
       throw new HttpError(403, `samples[${i}] belongs to another project`);
     }
-    return s.projectCode ? s : new Sample({ ...s, projectCode: code });
+    const out = s.projectCode ? s : new Sample({ ...s, projectCode: code });
+    // A newer phone's added fields are kept with the copy, so they reach its other phones.
+    const extra = unknownSampleKeys(item);
+    if (extra) extras.set(out, extra);
+    return out;
   });
 }
 
@@ -71,13 +77,14 @@ export const pushRoute: Route<HandlerDeps> = {
     const b = asJsonObject(parseJson(await readBody(x.req, d.maxBodyBytes)));
     const code = await authorise(d.store, b.projectCode, key);
     x.project = code;
-    const samples = readSamples(list(b, 'samples'), code);
+    const extras = new Map<Sample, JsonObject>();
+    const samples = readSamples(list(b, 'samples'), code, extras);
     const batches = readBatches(list(b, 'batches'), code);
     // What the readers above take silently (a latitude of true, a status "lost") is refused
     // by the document's rules, and nothing of the push is stored.
     const problem = bodyProblem(x, b);
     if (problem) throw new HttpError(400, problem);
-    const written = await d.store.push(code, samples, batches);
+    const written = await d.store.push(code, samples, batches, extras);
     d.metrics?.pushed(written.samplesWritten, written.batchesWritten);
     // Every copy of an accepted push is held now (an identical one was held already); the
     // phone marks synced only what is listed here.

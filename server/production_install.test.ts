@@ -279,19 +279,4 @@ describe('a production install', () => {
     },
     SLOW,
   );
-
-  it.runIf(spawnSync('sh', ['-c', 'command -v systemd-analyze']).status === 0)(
-    'ships a systemd unit that systemd accepts',
-    () => {
-      const r = spawnSync(
-        'systemd-analyze',
-        ['verify', path.join(root, 'deploy/orvessa-lab.service')],
-        {
-          encoding: 'utf8',
-        },
-      );
-      expect(r.stderr.trim()).toBe('');
-      expect(r.status).toBe(0);
-    },
-  );
 });

@@ -189,7 +189,7 @@ describe('the systemd unit', () => {
   });
 
   it.each([
-    ['DynamicUser', 'yes'],
+    ['User', 'orvessa'],
     ['NoNewPrivileges', 'yes'],
     ['ProtectSystem', 'strict'],
     ['ProtectHome', 'yes'],

@@ -19,16 +19,51 @@ const outDir = path.resolve(process.argv[2] ?? path.join(root, 'server-dist'));
 const rootPkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const rootLock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
 
-// Built into the server's own files rather than installed: each package carries browser builds
-// (over 30 MB together) that the server never loads. Their own dependencies stay packages.
-// A copy of a package locked below one of them (another version than the top one) goes with it.
+// Built into the server's own files rather than installed: exceljs and pdfmake each carry
+// browser builds (over 30 MB together) the server never loads; their own dependencies stay
+// packages, but for a copy locked below them (another version than the top one), which goes
+// with them. unzipper (exceljs's reader; the server only writes) goes with its whole tree, some
+// 12 MB of language polyfills.
 const BUNDLED_ROOTS = ['exceljs', 'pdfmake'];
-const bundledKeys = Object.keys(rootLock.packages).filter((k) =>
-  BUNDLED_ROOTS.some(
-    (b) => k === `node_modules/${b}` || k.startsWith(`node_modules/${b}/node_modules/`),
+const BUNDLED_TREES = ['unzipper'];
+
+/** The lock entry a package at `from` gets for `name`, by Node's lookup up the folders. */
+function findInLock(from, name) {
+  for (let at = from; ;) {
+    const key = `${at ? `${at}/` : ''}node_modules/${name}`;
+    if (rootLock.packages[key]) return key;
+    if (!at) return null;
+    const i = at.lastIndexOf('/node_modules/');
+    at = i < 0 ? '' : at.slice(0, i);
+  }
+}
+
+/** Every lock entry a package reaches through its dependencies (optional ones too). */
+function treeOf(key) {
+  const seen = new Set();
+  for (const todo = [key]; todo.length;) {
+    const k = todo.pop();
+    if (seen.has(k)) continue;
+    seen.add(k);
+    const e = rootLock.packages[k];
+    for (const name of Object.keys({ ...e.dependencies, ...e.optionalDependencies })) {
+      const to = findInLock(k, name);
+      if (to) todo.push(to);
+    }
+  }
+  return seen;
+}
+
+const nameOf = (key) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length);
+const bundledKeys = [
+  ...Object.keys(rootLock.packages).filter((k) =>
+    BUNDLED_ROOTS.some(
+      (b) => k === `node_modules/${b}` || k.startsWith(`node_modules/${b}/node_modules/`),
+    ),
   ),
-);
-const BUNDLED = [...new Set(bundledKeys.map((k) => k.slice(k.lastIndexOf('node_modules/') + 13)))];
+  ...BUNDLED_TREES.flatMap((t) => [...treeOf(findInLock('node_modules/exceljs', t))]),
+];
+const BUNDLED = [...new Set(bundledKeys.map(nameOf))];
 
 const OWN = ['package.json', 'package-lock.json', 'console', 'fonts', 'openapi.yaml'];
 
@@ -93,6 +128,13 @@ async function buildServer() {
       if (pkg) imports.add(pkg);
     }
   }
+  // A bundled CommonJS module's require() of a package left outside, should the chunk not list it.
+  for (const c of chunks) {
+    for (const m of c.code.matchAll(/__require\(\)\)\("([^"]+)"\)/g)) {
+      const pkg = packageOf(m[1]);
+      if (pkg) imports.add(pkg);
+    }
+  }
   // Font files are read by their npm path (server/layout.ts, fontFile).
   const fonts = new Set();
   for (const c of chunks) {
@@ -101,17 +143,6 @@ async function buildServer() {
     }
   }
   return { packages: [...imports].sort(), fonts: [...fonts].sort() };
-}
-
-/** The lock entry a package at `from` gets for `name`, by Node's lookup up the folders. */
-function findInLock(from, name) {
-  for (let at = from; ;) {
-    const key = `${at ? `${at}/` : ''}node_modules/${name}`;
-    if (rootLock.packages[key]) return key;
-    if (!at) return null;
-    const i = at.lastIndexOf('/node_modules/');
-    at = i < 0 ? '' : at.slice(0, i);
-  }
 }
 
 /**

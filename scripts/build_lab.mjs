@@ -253,8 +253,15 @@ const pkg = {
 };
 const write = (name, value) =>
   fs.writeFileSync(path.join(outDir, name), `${JSON.stringify(value, null, 2)}\n`);
+const lock = subLock(dependencies);
+// The install scripts the repository's own install runs (the SQLite driver's addon), approved
+// by name (the lock holds the version), so npm runs them and lists nothing as unreviewed.
+const scripted = Object.entries(lock.packages).filter(([k, e]) => k && e.hasInstallScript);
+if (scripted.length) {
+  pkg.allowScripts = Object.fromEntries(scripted.map(([k]) => [nameOf(k), true]));
+}
 write('package.json', pkg);
-write('package-lock.json', subLock(dependencies));
+write('package-lock.json', lock);
 
 await buildConsole(path.join(outDir, 'console'));
 

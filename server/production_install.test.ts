@@ -17,6 +17,7 @@ const pg = usePgCluster();
 let work = '';
 /** The installed package, as /opt/orvessa on a lab's machine. */
 let app = '';
+let installWarnings = '';
 const children = new Set<ChildProcess>();
 // Generous: the machine may be busy.
 const SLOW = 180_000;
@@ -36,9 +37,11 @@ function localPrebuild(dir: string): void {
   ]);
 }
 
-function step(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+/** One command of the steps; gives what it wrote on standard error. */
+function step(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
   const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${r.stderr || r.stdout}`);
+  return r.stderr;
 }
 
 /** An admin command in the installed folder: `node admin.js ...`. */
@@ -94,9 +97,14 @@ beforeAll(() => {
   fs.cpSync(path.join(work, 'server-dist'), app, { recursive: true });
   const prebuilds = path.join(work, 'prebuilds');
   localPrebuild(prebuilds);
-  step('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], app, {
-    npm_config_better_sqlite3_local_prebuilds: prebuilds,
-  });
+  installWarnings = step(
+    'npm',
+    ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'],
+    app,
+    {
+      npm_config_better_sqlite3_local_prebuilds: prebuilds,
+    },
+  );
 }, 600_000);
 
 afterAll(() => {
@@ -205,6 +213,8 @@ describe('a production install', () => {
       expect([name, version]).toEqual([name, lock.packages[`node_modules/${name}`].version]);
     }
     expect(diskBytes(app)).toBeLessThan(80 * 1024 * 1024);
+    // Every package fits this Node, and the one install script is approved.
+    expect(installWarnings).not.toMatch(/EBADENGINE|install-scripts/);
   });
 
   it(

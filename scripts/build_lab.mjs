@@ -16,6 +16,9 @@ import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'server-dist'));
+const startedIn = process.cwd();
+// The builds' configs name folders from the repository, wherever this was started.
+process.chdir(root);
 const rootPkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const rootLock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
 
@@ -273,6 +276,6 @@ for (const f of fonts) {
 fs.copyFileSync(path.join(root, 'server/openapi.yaml'), path.join(outDir, 'openapi.yaml'));
 
 console.log(
-  `Lab server built into ${path.relative(process.cwd(), outDir) || '.'} ` +
+  `Lab server built into ${path.relative(startedIn, outDir) || '.'} ` +
     `(dependencies: ${packages.join(', ')})`,
 );

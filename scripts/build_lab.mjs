@@ -68,6 +68,7 @@ const bundledKeys = [
 ];
 const BUNDLED = [...new Set(bundledKeys.map(nameOf))];
 
+const NAME = 'orvessa-lab';
 const OWN = ['package.json', 'package-lock.json', 'console', 'fonts', 'openapi.yaml'];
 
 function fail(message) {
@@ -75,9 +76,15 @@ function fail(message) {
   process.exit(1);
 }
 
-/** Removes the previous build's files, nothing else. */
+/** Removes the previous build's files, nothing else; refuses a folder holding anything else's. */
 function clean() {
   if (!fs.existsSync(outDir)) return;
+  const rel = path.relative(outDir, root);
+  if (rel === '' || !rel.startsWith('..')) fail(`${outDir} holds the repository; choose another.`);
+  const manifest = path.join(outDir, 'package.json');
+  if (fs.existsSync(manifest) && JSON.parse(fs.readFileSync(manifest, 'utf8')).name !== NAME) {
+    fail(`${outDir} holds another package (its package.json); choose another folder.`);
+  }
   for (const name of fs.readdirSync(outDir)) {
     if (OWN.includes(name) || /\.js(\.map)?$/.test(name)) {
       fs.rmSync(path.join(outDir, name), { recursive: true, force: true });
@@ -204,7 +211,7 @@ function subLock(deps) {
   const required = reach(false);
   const out = {
     '': {
-      name: 'orvessa-lab',
+      name: NAME,
       version: rootPkg.version,
       dependencies: deps,
       engines: rootPkg.engines,
@@ -220,7 +227,7 @@ function subLock(deps) {
     out[key] = entry;
   }
   return {
-    name: 'orvessa-lab',
+    name: NAME,
     version: rootPkg.version,
     lockfileVersion: 3,
     requires: true,
@@ -245,7 +252,7 @@ const dependencies = Object.fromEntries(
   packages.map((n) => [n, rootLock.packages[lockKey(n)].version]),
 );
 const pkg = {
-  name: 'orvessa-lab',
+  name: NAME,
   version: rootPkg.version,
   private: true,
   description: 'Orvessa lab server: the sync endpoint and the lab console',

@@ -218,6 +218,34 @@ describe('a production install', () => {
   });
 
   it(
+    'rebuilds over its own files only, and refuses a folder that holds something else',
+    () => {
+      const out = path.join(work, 'server-dist');
+      fs.mkdirSync(path.join(out, '.lab-data'));
+      fs.writeFileSync(path.join(out, '.lab-data/lab.db'), 'kept');
+      step('npm', ['run', 'build:lab', '--', out], root);
+      expect(fs.readFileSync(path.join(out, '.lab-data/lab.db'), 'utf8')).toBe('kept');
+      const build = (to: string) =>
+        spawnSync(process.execPath, ['scripts/build_lab.mjs', to], { cwd: root, encoding: 'utf8' });
+      const other = path.join(work, 'other');
+      fs.mkdirSync(path.join(other, 'src'), { recursive: true });
+      fs.writeFileSync(path.join(other, 'package.json'), '{"name":"other"}');
+      fs.writeFileSync(path.join(other, 'index.js'), '');
+      for (const [to, message] of [
+        [root, /holds the repository/],
+        [other, /holds another package/],
+      ] as const) {
+        const r = build(to);
+        expect(r.status).toBe(1);
+        expect(r.stderr).toMatch(message);
+      }
+      expect(fs.existsSync(path.join(root, 'package.json'))).toBe(true);
+      expect(fs.readdirSync(other).sort()).toEqual(['index.js', 'package.json', 'src']);
+    },
+    SLOW,
+  );
+
+  it(
     'issues a project and serves it on SQLite with node alone: console, labels, downloads, backup, metrics',
     async () => {
       const env = { ORVESSA_LAB_DATA: path.join(work, 'lab-data') };

@@ -1,5 +1,6 @@
 // Settings of a real deployment: address, certificate files, plain HTTP behind a proxy,
-// health, request logs, and a shutdown that lets requests in flight finish.
+// health, request logs, a shutdown that lets requests in flight finish, and the systemd unit.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,5 +166,90 @@ describe('a deployed server', () => {
     expect(await reply.json()).toMatchObject({ samples: [], nextStartAfter: null });
     await stopped;
     await expect(fetch(`${lab.url}/discovery`)).rejects.toThrow();
+  });
+});
+
+describe('the systemd unit', () => {
+  const file = path.resolve(import.meta.dirname, '../deploy/orvessa-lab.service');
+  // Every value of each setting, in order (a setting may be given more than once).
+  const unit = new Map<string, string[]>();
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const m = /^([A-Za-z]+)=(.*)$/.exec(line);
+    if (m) unit.set(m[1], [...(unit.get(m[1]) ?? []), m[2]]);
+  }
+  const hasSystemd = spawnSync('sh', ['-c', 'command -v systemd-analyze']).status === 0;
+
+  it('starts the installed package with its data in its state directory', () => {
+    expect(unit.get('ExecStart')).toEqual(['/usr/bin/env node /opt/orvessa/admin.js serve']);
+    expect(unit.get('WorkingDirectory')).toEqual(['/opt/orvessa']);
+    expect(unit.get('Environment')).toContain(
+      `ORVESSA_LAB_DATA=/var/lib/${unit.get('StateDirectory')![0]}`,
+    );
+    expect(unit.get('EnvironmentFile')).toEqual(['-/etc/orvessa/lab.env']);
+  });
+
+  it.each([
+    ['User', 'orvessa'],
+    ['NoNewPrivileges', 'yes'],
+    ['ProtectSystem', 'strict'],
+    ['ProtectHome', 'yes'],
+    ['PrivateTmp', 'yes'],
+    ['PrivateDevices', 'yes'],
+    ['PrivateUsers', 'yes'],
+    ['ProtectKernelTunables', 'yes'],
+    ['ProtectKernelModules', 'yes'],
+    ['ProtectKernelLogs', 'yes'],
+    ['ProtectControlGroups', 'yes'],
+    ['ProtectClock', 'yes'],
+    ['ProtectProc', 'invisible'],
+    ['RestrictAddressFamilies', 'AF_INET AF_INET6 AF_UNIX'],
+    ['RestrictNamespaces', 'yes'],
+    ['RestrictSUIDSGID', 'yes'],
+    ['LockPersonality', 'yes'],
+    ['SystemCallArchitectures', 'native'],
+    ['SystemCallFilter', '@system-service'],
+    ['SystemCallErrorNumber', 'EPERM'],
+    ['CapabilityBoundingSet', ''],
+    ['AmbientCapabilities', ''],
+    ['UMask', '0077'],
+  ])('sets %s=%s', (key, value) => {
+    expect(unit.get(key)).toContain(value);
+  });
+
+  it('leaves out MemoryDenyWriteExecute, which the JavaScript engine cannot run under', () => {
+    expect(unit.has('MemoryDenyWriteExecute')).toBe(false);
+  });
+
+  it.runIf(hasSystemd)('is accepted by systemd', () => {
+    const r = spawnSync('systemd-analyze', ['verify', file], { encoding: 'utf8' });
+    expect(r.stderr.trim()).toBe('');
+    expect(r.status).toBe(0);
+  });
+
+  it.runIf(hasSystemd)('rates 3.0 or better in systemd-analyze security', () => {
+    const r = spawnSync('systemd-analyze', ['security', '--offline=true', '--no-pager', file], {
+      encoding: 'utf8',
+    });
+    const score = /Overall exposure level for \S+: ([\d.]+)/.exec(r.stdout)?.[1];
+    expect(Number(score)).toBeLessThanOrEqual(3.0);
+  });
+});
+
+describe('the example settings file', () => {
+  it('holds every server setting the README lists, commented out, without a real secret', () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+    const table = readme.slice(
+      readme.indexOf('### Settings'),
+      readme.indexOf('`npm start` (development'),
+    );
+    const names = [...table.matchAll(/`(ORVESSA_LAB_[A-Z_]+)`/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(10);
+    const example = fs.readFileSync(path.join(root, 'deploy/lab.env.example'), 'utf8');
+    const lines = example.split('\n').filter((l) => /^#?[A-Z_]+=/.test(l));
+    const given = new Set(lines.map((l) => l.replace(/^#/, '').split('=')[0]));
+    expect(names.filter((n) => !given.has(n))).toEqual([]);
+    expect(lines.filter((l) => !l.startsWith('#'))).toEqual([]);
+    expect(example).not.toMatch(/postgres:\/\/[^:]+:(?!CHANGE-ME@)[^@]+@/);
   });
 });

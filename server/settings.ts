@@ -3,19 +3,15 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body';
+import { DEFAULT_DATA_DIR } from './layout';
 import type { Migration } from './migrations';
 import type { LabStorage } from './storage';
 import type { LabStore } from './store';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_DATA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '.lab-data',
-);
+export { DEFAULT_DATA_DIR };
 
 export interface StoreSettings {
   /** Folder of the SQLite file and the self-signed certificate. */

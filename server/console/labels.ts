@@ -1,7 +1,7 @@
 // Kit labels: new kit IDs (a prefix and a running number), each with a QR code the phone's kit
 // scanner reads, laid out for A4 sheets of 21 labels (3 across, 7 down, 63.5 × 38.1 mm).
-import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import { fontFile } from '../layout';
 
 export interface LabelRequest {
   prefix: string;
@@ -68,8 +68,7 @@ const SHEET = { across: 3, down: 7, width: 63.5, height: 38.1, top: 15.15, left:
 let fonts: { normal: Uint8Array; bold: Uint8Array } | null = null;
 function labelFonts() {
   if (!fonts) {
-    const require = createRequire(import.meta.url);
-    const read = (p: string) => new Uint8Array(fs.readFileSync(require.resolve(p)));
+    const read = (p: string) => new Uint8Array(fs.readFileSync(fontFile(p)));
     fonts = {
       normal: read('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
       bold: read('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),

@@ -3,15 +3,10 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SECURITY_HEADERS } from '../http/reply';
+import { CONSOLE_DIR } from '../layout';
 
-export const DEFAULT_STATIC_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'dist-console',
-);
+export const DEFAULT_STATIC_DIR = CONSOLE_DIR;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

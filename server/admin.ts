@@ -293,7 +293,7 @@ export async function runAdmin(
         } catch (e) {
           throw new Error(`Cannot read ${file}: ${(e as Error).message}`, { cause: e });
         }
-        const saved = await useConsole((c, lab) => setPresets(lab, c, CLI_ACTOR, code, list));
+        const saved = await useConsole((c) => setPresets(c, CLI_ACTOR, code, list));
         const n = Array.isArray(saved.presets) ? saved.presets.length : 0;
         io.out(
           `${org ? 'Organisation' : code} presets set: ${n}, version ${String(saved.version)}.`,

@@ -6,7 +6,6 @@ import {
   type PresetRowProblem,
 } from '../../src/models/preset_rules';
 import type { JsonObject } from '../../src/models/json';
-import type { LabStorage } from '../storage';
 import type { ConsoleStore } from './store';
 
 export class PresetsRefused extends Error {
@@ -32,7 +31,6 @@ export function presetItems(list: unknown): unknown[] {
 }
 
 export async function setPresets(
-  storage: LabStorage,
   store: ConsoleStore,
   actor: string,
   code: string | null,
@@ -41,12 +39,10 @@ export async function setPresets(
   const items = presetItems(list);
   const rows = presetRowProblems(items);
   if (rows.length) throw new PresetsRefused(rows);
-  const saved = await storage.setPresets(code, items);
-  await store.audit({
+  return store.setPresets(code, items, (saved) => ({
     actor,
     action: 'presets-set',
     target: code ?? 'organisation',
     detail: { version: saved.version ?? 0, presets: items.length },
-  });
-  return saved;
+  }));
 }

@@ -9,7 +9,7 @@ async function put(ctx: Ctx, call: Call, code: string | null): Promise<Reply> {
   const body = call.body;
   try {
     return json({
-      presets: await setPresets(ctx.storage, ctx.store, signedIn(call).user.email, code, body),
+      presets: await setPresets(ctx.store, signedIn(call).user.email, code, body),
     });
   } catch (e) {
     if (e instanceof PresetsRefused) throw new HttpError(400, e.message, { rows: e.rows });

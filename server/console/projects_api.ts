@@ -79,18 +79,17 @@ export const projectRoutes: Route<Ctx>[] = [
       const name = textField(body, 'name', { max: 100 });
       let apiKey: string;
       try {
-        ({ apiKey } = await ctx.storage.createProject(code, name || undefined));
+        ({ apiKey } = await ctx.store.createProject(code, name || undefined, {
+          actor: signedIn(call).user.email,
+          action: 'project-created',
+          target: code,
+        }));
       } catch (e) {
         // The store's refusals (a taken or malformed code) are plain messages.
         if ((e as { code?: unknown }).code === undefined)
           throw new HttpError(400, (e as Error).message);
         throw e;
       }
-      await ctx.store.audit({
-        actor: signedIn(call).user.email,
-        action: 'project-created',
-        target: code,
-      });
       return json(await keyReply(code, apiKey));
     },
   },
@@ -104,8 +103,7 @@ export const projectRoutes: Route<Ctx>[] = [
       const days = keepOldDays(call);
       // Days from the server's clock; 0 ends the old key (and any earlier overlap) now.
       const until = days === 0 ? null : new Date(Date.now() + days * 86_400_000).toISOString();
-      const apiKey = await ctx.storage.rotateKey(code, until);
-      await ctx.store.audit({
+      const apiKey = await ctx.store.rotateKey(code, until, {
         actor: signedIn(call).user.email,
         action: 'key-rotated',
         target: code,

@@ -65,17 +65,16 @@ export async function receive(
   kits: KitNote[] = [],
   at: string = utcTimeStamp(),
 ) {
-  const out = await store.receive(code, id, by, at, kits);
-  if (!out.ok) {
-    throw new ReceiptError(refusalText(out.reason, code, id), out.reason === 'unknown' ? 404 : 409);
-  }
   const noted = kits.filter((k) => k.state !== 'received');
-  await store.audit({
+  const out = await store.receive(code, id, by, at, kits, {
     actor,
     action: 'receipt',
     target: `${code}/${id}`,
     detail: { receivedAt: at, receivedBy: by, kits: kits.length, notes: noted.length },
   });
+  if (!out.ok) {
+    throw new ReceiptError(refusalText(out.reason, code, id), out.reason === 'unknown' ? 404 : 409);
+  }
   return out.batch;
 }
 
@@ -97,12 +96,11 @@ export async function changeReceipt(
   }
   const at = change?.receivedAt ?? '';
   const by = change?.receivedBy.trim() ?? '';
-  const before = await store.changeReceipt(code, id, by, at);
-  if (!before) throw new ReceiptError(`Shipment ${id} has no receipt to change.`, 409);
-  await store.audit({
+  const before = await store.changeReceipt(code, id, by, at, (earlier) => ({
     actor,
     action: change ? 'receipt-corrected' : 'receipt-withdrawn',
     target: `${code}/${id}`,
-    detail: { before, after: { receivedAt: at, receivedBy: by } },
-  });
+    detail: { before: earlier, after: { receivedAt: at, receivedBy: by } },
+  }));
+  if (!before) throw new ReceiptError(`Shipment ${id} has no receipt to change.`, 409);
 }

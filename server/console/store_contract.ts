@@ -3,6 +3,7 @@
 // One implementation over the engine adapter keeps it (server/db/console_store.ts), in the
 // same database as the sync store.
 import type { JsonObject } from '../../src/models/json';
+import type { LabProject } from '../storage';
 import type { SampleQuery } from './samples_query';
 
 export type Role = 'admin' | 'staff';
@@ -23,6 +24,12 @@ export interface SessionRow {
   csrf: string;
   createdAt: number;
   lastSeenAt: number;
+}
+
+/** A set-password token as kept: its hash and when it expires (ms). */
+export interface SetupToken {
+  tokenHash: string;
+  expiresAt: number;
 }
 
 export interface AuditEntry {
@@ -92,15 +99,34 @@ export interface SamplesPage {
 export interface ConsoleStore {
   readonly engine: 'sqlite' | 'postgresql';
 
-  addUser(user: ConsoleUser): Promise<boolean>;
+  // Each change below writes its audit entry in the change's own transaction: the two are
+  // kept together or not at all. A refused change writes none.
+
+  /** Adds an account, with a set-password token when given; false when it exists already. */
+  addUser(user: ConsoleUser, setup: SetupToken | null, audit: NewAuditEntry): Promise<boolean>;
   user(email: string): Promise<ConsoleUser | null>;
   users(): Promise<ConsoleUser[]>;
-  removeUser(email: string): Promise<boolean>;
-  /** Sets the password hash, drops any set-password token and ends the user's sessions. */
-  setPassword(email: string, hash: string): Promise<void>;
-  setSetupToken(email: string, tokenHash: string, expiresAt: number): Promise<boolean>;
-  /** Takes a set-password token (once): the user's email when it was valid and unexpired. */
-  takeSetupToken(tokenHash: string, now: number): Promise<string | null>;
+  removeUser(email: string, audit: NewAuditEntry): Promise<boolean>;
+  /**
+   * Sets the password hash, replaces any set-password token with `setup` and ends the user's
+   * sessions; false when there is no such account.
+   */
+  setPassword(
+    email: string,
+    hash: string,
+    setup: SetupToken | null,
+    audit: NewAuditEntry,
+  ): Promise<boolean>;
+  /**
+   * Takes a set-password token (once) and sets its account's password: the account's email
+   * when the token was valid and unexpired.
+   */
+  setPasswordWithToken(
+    tokenHash: string,
+    now: number,
+    hash: string,
+    audit: (email: string) => NewAuditEntry,
+  ): Promise<string | null>;
 
   createSession(s: SessionRow): Promise<void>;
   session(idHash: string): Promise<SessionRow | null>;
@@ -119,6 +145,7 @@ export interface ConsoleStore {
     by: string,
     at: string,
     kits: KitNote[],
+    audit: NewAuditEntry,
   ): Promise<ReceiveOutcome>;
   /** Replaces the received date and name (empty both: withdrawn); gives the earlier values. */
   changeReceipt(
@@ -126,8 +153,24 @@ export interface ConsoleStore {
     id: string,
     by: string,
     at: string,
+    audit: (before: { receivedAt: string; receivedBy: string }) => NewAuditEntry,
   ): Promise<{ receivedAt: string; receivedBy: string } | null>;
   kitNotes(code: string, id: string): Promise<KitNote[]>;
+
+  /** Makes a project (as the sync store's createProject) with its audit entry. */
+  createProject(
+    code: string,
+    name: string | undefined,
+    audit: NewAuditEntry,
+  ): Promise<{ project: LabProject; apiKey: string }>;
+  /** Replaces a project's key (as the sync store's rotateKey) with its audit entry. */
+  rotateKey(code: string, keepOldUntil: string | null, audit: NewAuditEntry): Promise<string>;
+  /** Sets a preset list (as the sync store's setPresets) with its audit entry. */
+  setPresets(
+    code: string | null,
+    list: unknown,
+    audit: (saved: JsonObject) => NewAuditEntry,
+  ): Promise<JsonObject>;
 
   shipments(filter: ShipmentFilter): Promise<JsonObject[]>;
   /** The live samples packed into a shipment. */

@@ -11,7 +11,7 @@ import {
   SETUP_TOKEN_MS,
   sha256,
 } from './auth';
-import type { ConsoleStore, ConsoleUser, Role } from './store';
+import type { ConsoleStore, ConsoleUser, Role, SetupToken } from './store';
 
 export class UserError extends Error {}
 
@@ -31,13 +31,10 @@ export function readEmail(text: unknown): string {
   return email;
 }
 
-/** A new token for the account; gives the token (shown once, kept only hashed). */
-async function issueToken(store: ConsoleStore, email: string, now: number): Promise<string> {
+/** A new set-password token: the token (shown once) and what is kept of it (its hash). */
+function newSetupToken(now: number): { token: string; setup: SetupToken } {
   const token = newToken();
-  if (!(await store.setSetupToken(email, sha256(token), now + SETUP_TOKEN_MS))) {
-    throw new UserError(`No account ${email}.`);
-  }
-  return token;
+  return { token, setup: { tokenHash: sha256(token), expiresAt: now + SETUP_TOKEN_MS } };
 }
 
 export interface AddedUser {
@@ -63,16 +60,19 @@ export async function addUser(
     passwordHash = await hashPassword(input.password);
   }
   const user: ConsoleUser = { email, name, role, passwordHash, createdAt: utcTimeStamp() };
-  if (!(await store.addUser(user))) throw new UserError(`An account ${email} exists already.`);
-  const token = passwordHash ? null : await issueToken(store, email, now);
-  await store.audit({ actor, action: 'user-added', target: email, detail: { name, role } });
-  return { user, token };
+  const issued = passwordHash ? null : newSetupToken(now);
+  const entry = { actor, action: 'user-added', target: email, detail: { name, role } };
+  if (!(await store.addUser(user, issued?.setup ?? null, entry))) {
+    throw new UserError(`An account ${email} exists already.`);
+  }
+  return { user, token: issued?.token ?? null };
 }
 
 export async function removeUser(store: ConsoleStore, actor: string, email: string): Promise<void> {
   const e = readEmail(email);
-  if (!(await store.removeUser(e))) throw new UserError(`No account ${e}.`);
-  await store.audit({ actor, action: 'user-removed', target: e });
+  if (!(await store.removeUser(e, { actor, action: 'user-removed', target: e }))) {
+    throw new UserError(`No account ${e}.`);
+  }
 }
 
 /**
@@ -87,18 +87,20 @@ export async function resetPassword(
   password?: string,
 ): Promise<string | null> {
   const e = readEmail(email);
-  if (!(await store.user(e))) throw new UserError(`No account ${e}.`);
+  const entry = { actor, action: 'password-reset', target: e };
+  let hash = '';
+  let issued: ReturnType<typeof newSetupToken> | null = null;
   if (password !== undefined) {
     const problem = passwordProblem(password);
     if (problem) throw new UserError(problem);
-    await store.setPassword(e, await hashPassword(password));
-    await store.audit({ actor, action: 'password-reset', target: e });
-    return null;
+    hash = await hashPassword(password);
+  } else {
+    issued = newSetupToken(now);
   }
-  await store.setPassword(e, '');
-  const token = await issueToken(store, e, now);
-  await store.audit({ actor, action: 'password-reset', target: e });
-  return token;
+  if (!(await store.setPassword(e, hash, issued?.setup ?? null, entry))) {
+    throw new UserError(`No account ${e}.`);
+  }
+  return issued?.token ?? null;
 }
 
 /** Sets the password of a set-password token's account; the token works once. */
@@ -110,13 +112,17 @@ export async function setPasswordWithToken(
 ): Promise<string> {
   const problem = passwordProblem(password);
   if (problem) throw new UserError(problem);
-  const email = await store.takeSetupToken(sha256(token), now);
+  // Hashed before the token is taken, so the token and the password change in one step.
+  const hash = await hashPassword(password);
+  const email = await store.setPasswordWithToken(sha256(token), now, hash, (who) => ({
+    actor: who,
+    action: 'password-set',
+    target: who,
+  }));
   if (!email) {
     throw new UserError(
       'This set-password link is not valid any more: ask an admin for a new one.',
     );
   }
-  await store.setPassword(email, await hashPassword(password));
-  await store.audit({ actor: email, action: 'password-set', target: email });
   return email;
 }

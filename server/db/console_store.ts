@@ -1,4 +1,5 @@
-// The console's store contract (ConsoleStore) kept once, over any engine adapter.
+// The console's store contract (ConsoleStore) kept once, over any engine adapter. Every
+// audited change runs with its audit entry in one transaction (queries/audit.ts `audited`).
 import type {
   AuditFilter,
   ConsoleStore,
@@ -6,11 +7,16 @@ import type {
   KitNote,
   NewAuditEntry,
   SessionRow,
+  SetupToken,
   ShipmentFilter,
 } from '../console/store_contract';
+import type { JsonObject } from '../../src/models/json';
 import type { SampleQuery } from '../console/samples_query';
 import type { Engine } from './engine';
 import * as audit from './queries/audit';
+import { audited } from './queries/audit';
+import * as presets from './queries/presets';
+import * as projects from './queries/projects';
 import * as receipts from './queries/receipts';
 import * as samples from './queries/samples';
 import * as shipments from './queries/shipments';
@@ -23,8 +29,8 @@ export class DbConsoleStore implements ConsoleStore {
     this.engine = _db.dialect.name;
   }
 
-  addUser(u: ConsoleUser) {
-    return this._db.exec(users.addUser(u));
+  addUser(u: ConsoleUser, setup: SetupToken | null, entry: NewAuditEntry) {
+    return this._db.exec(audited(users.addUser(u, setup), (added) => (added ? entry : null)));
   }
   user(email: string) {
     return this._db.exec(users.user(email));
@@ -32,17 +38,25 @@ export class DbConsoleStore implements ConsoleStore {
   users() {
     return this._db.exec(users.users());
   }
-  removeUser(email: string) {
-    return this._db.exec(users.removeUser(email));
+  removeUser(email: string, entry: NewAuditEntry) {
+    return this._db.exec(audited(users.removeUser(email), (gone) => (gone ? entry : null)));
   }
-  setPassword(email: string, hash: string) {
-    return this._db.exec(users.setPassword(email, hash));
+  setPassword(email: string, hash: string, setup: SetupToken | null, entry: NewAuditEntry) {
+    return this._db.exec(
+      audited(users.setPassword(email, hash, setup), (found) => (found ? entry : null)),
+    );
   }
-  setSetupToken(email: string, tokenHash: string, expiresAt: number) {
-    return this._db.exec(users.setSetupToken(email, tokenHash, expiresAt));
-  }
-  takeSetupToken(tokenHash: string, now: number) {
-    return this._db.exec(users.takeSetupToken(this._db.dialect, tokenHash, now));
+  setPasswordWithToken(
+    tokenHash: string,
+    now: number,
+    hash: string,
+    entry: (email: string) => NewAuditEntry,
+  ) {
+    return this._db.exec(
+      audited(users.setPasswordWithToken(this._db.dialect, tokenHash, now, hash), (email) =>
+        email ? entry(email) : null,
+      ),
+    );
   }
   createSession(s: SessionRow) {
     return this._db.exec(users.createSession(s));
@@ -65,14 +79,39 @@ export class DbConsoleStore implements ConsoleStore {
   failedSignIns(by: 'account' | 'address', value: string, since: number) {
     return this._db.exec(audit.failedSignIns(by, value, since));
   }
-  receive(code: string, id: string, by: string, at: string, kits: KitNote[]) {
-    return this._db.exec(receipts.receive(this._db.dialect, code, id, by, at, kits));
+  receive(code: string, id: string, by: string, at: string, kits: KitNote[], entry: NewAuditEntry) {
+    return this._db.exec(
+      audited(receipts.receive(this._db.dialect, code, id, by, at, kits), (out) =>
+        out.ok ? entry : null,
+      ),
+    );
   }
-  changeReceipt(code: string, id: string, by: string, at: string) {
-    return this._db.exec(receipts.changeReceipt(this._db.dialect, code, id, by, at));
+  changeReceipt(
+    code: string,
+    id: string,
+    by: string,
+    at: string,
+    entry: (before: { receivedAt: string; receivedBy: string }) => NewAuditEntry,
+  ) {
+    return this._db.exec(
+      audited(receipts.changeReceipt(this._db.dialect, code, id, by, at), (before) =>
+        before ? entry(before) : null,
+      ),
+    );
   }
   kitNotes(code: string, id: string) {
     return this._db.exec(receipts.kitNotes(code, id));
+  }
+  createProject(code: string, name: string | undefined, entry: NewAuditEntry) {
+    return this._db.exec(audited(projects.createProject(code, name), () => entry));
+  }
+  rotateKey(code: string, keepOldUntil: string | null, entry: NewAuditEntry) {
+    return this._db.exec(
+      audited(projects.rotateKey(this._db.dialect, code, keepOldUntil), () => entry),
+    );
+  }
+  setPresets(code: string | null, list: unknown, entry: (saved: JsonObject) => NewAuditEntry) {
+    return this._db.exec(audited(presets.setPresets(this._db.dialect, code, list), entry));
   }
   shipments(filter: ShipmentFilter) {
     return this._db.exec(shipments.shipments(this._db.dialect, filter));

@@ -2,7 +2,7 @@
 // throttle further tries.
 import type { JsonObject } from '../../../src/models/json';
 import type { AuditEntry, AuditFilter, NewAuditEntry } from '../../console/store_contract';
-import { all, get, run, type Query } from '../engine';
+import { all, get, run, transaction, type Query } from '../engine';
 
 interface AuditRow {
   id: number | string;
@@ -28,6 +28,38 @@ export function* audit(e: NewAuditEntry): Query<void> {
       e.address ?? '',
     ],
   );
+}
+
+// Thrown inside the transaction so that a change that changed nothing leaves nothing behind.
+class Unchanged<T> extends Error {
+  constructor(readonly result: T) {
+    super('unchanged');
+  }
+}
+
+/**
+ * Runs a change and its audit entry in one transaction: both are kept or neither is, so a
+ * crash between them cannot lose the entry. `entry` gives null when the change was refused;
+ * then its statements are rolled back too and the result given as it is.
+ */
+export function* audited<T>(
+  change: Query<T>,
+  entry: (result: T) => NewAuditEntry | null,
+): Query<T> {
+  try {
+    return yield* transaction(
+      (function* (): Query<T> {
+        const result = yield* change;
+        const e = entry(result);
+        if (!e) throw new Unchanged(result);
+        yield* audit(e);
+        return result;
+      })(),
+    );
+  } catch (e) {
+    if (e instanceof Unchanged) return e.result as T;
+    throw e;
+  }
 }
 
 export function* auditPage(f: AuditFilter): Query<AuditEntry[]> {

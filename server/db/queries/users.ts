@@ -1,5 +1,5 @@
 // The console's staff accounts, their set-password tokens and their sessions.
-import type { ConsoleUser, SessionRow } from '../../console/store_contract';
+import type { ConsoleUser, SessionRow, SetupToken } from '../../console/store_contract';
 import { all, get, run, transaction, type Dialect, type Query } from '../engine';
 
 interface UserRow {
@@ -28,11 +28,21 @@ const userOut = (r: UserRow): ConsoleUser => ({
   createdAt: r.created_at,
 });
 
-export function* addUser(u: ConsoleUser): Query<boolean> {
+/** Adds an account, with a set-password token when given; false when it exists already. */
+export function* addUser(u: ConsoleUser, setup: SetupToken | null = null): Query<boolean> {
   const n = yield* run(
-    `INSERT INTO console_users (email, name, role, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-    [u.email, u.name, u.role, u.passwordHash, u.createdAt],
+    `INSERT INTO console_users
+       (email, name, role, password_hash, created_at, setup_token_hash, setup_expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+    [
+      u.email,
+      u.name,
+      u.role,
+      u.passwordHash,
+      u.createdAt,
+      setup?.tokenHash ?? null,
+      setup?.expiresAt ?? null,
+    ],
   );
   return n === 1;
 }
@@ -59,16 +69,24 @@ export function* removeUser(email: string): Query<boolean> {
   );
 }
 
-/** Sets the password hash, drops any set-password token and ends the user's sessions. */
-export function* setPassword(email: string, hash: string): Query<void> {
-  yield* transaction(
+/**
+ * Sets the password hash, replaces any set-password token with `setup` (none when null) and
+ * ends the user's sessions; false when there is no such account.
+ */
+export function* setPassword(
+  email: string,
+  hash: string,
+  setup: SetupToken | null = null,
+): Query<boolean> {
+  return yield* transaction(
     (function* () {
-      yield* run(
-        `UPDATE console_users SET password_hash = ?, setup_token_hash = NULL,
-         setup_expires_at = NULL WHERE email = ?`,
-        [hash, email],
+      const n = yield* run(
+        `UPDATE console_users SET password_hash = ?, setup_token_hash = ?,
+         setup_expires_at = ? WHERE email = ?`,
+        [hash, setup?.tokenHash ?? null, setup?.expiresAt ?? null, email],
       );
       yield* run(`DELETE FROM console_sessions WHERE email = ?`, [email]);
+      return n === 1;
     })(),
   );
 }
@@ -101,6 +119,22 @@ export function* takeSetupToken(d: Dialect, tokenHash: string, now: number): Que
         [r.email, tokenHash],
       );
       return taken === 1 && Number(r.setup_expires_at) > now ? r.email : null;
+    })(),
+  );
+}
+
+/** Takes a set-password token and sets its account's password; the account, or null. */
+export function* setPasswordWithToken(
+  d: Dialect,
+  tokenHash: string,
+  now: number,
+  hash: string,
+): Query<string | null> {
+  return yield* transaction(
+    (function* () {
+      const email = yield* takeSetupToken(d, tokenHash, now);
+      if (email) yield* setPassword(email, hash);
+      return email;
     })(),
   );
 }

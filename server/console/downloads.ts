@@ -28,39 +28,40 @@ export const csvHeader = downloadColumns.join(',');
 
 /**
  * Every row of the query, one page at a time along the sync store's change order (the
- * table's sort would cost an index walk and a visit per row; a file is sorted by its reader).
+ * table's sort would cost an index walk and a visit per row; a file is sorted by its reader),
+ * all from one snapshot.
  */
-export async function* allRows(
+export function allRows(
   store: ConsoleStore,
   code: string,
   q: SampleQuery,
   pageSize = PAGE,
 ): AsyncGenerator<JsonObject[]> {
-  let after = 0;
-  for (;;) {
-    const page = await store.exportPage(code, q, after, pageSize);
-    if (page.rows.length) yield page.rows;
-    if (page.lastSeq === null || page.rows.length < pageSize) return;
-    after = page.lastSeq;
-  }
+  return store.exportRows(code, q, pageSize);
+}
+
+/** Waits for `stream` to take more ('drain'); fails when the download's connection closes. */
+function drained(stream: Pick<Writable, 'once' | 'off'>, out: Writable): Promise<void> {
+  if (out.destroyed) return Promise.reject(new Error('The download was cancelled.'));
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      stream.off('drain', done);
+      out.off('close', closed);
+      resolve();
+    };
+    const closed = () => {
+      stream.off('drain', done);
+      reject(new Error('The download was cancelled.'));
+    };
+    stream.once('drain', done);
+    out.once('close', closed);
+  });
 }
 
 /** Writes a piece, waiting when the connection's buffer is full. */
 export function write(out: Writable, text: string): Promise<void> | null {
   if (out.write(text)) return null;
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      out.off('drain', done);
-      out.off('close', closed);
-      resolve();
-    };
-    const closed = () => {
-      out.off('drain', done);
-      reject(new Error('The download was cancelled.'));
-    };
-    out.once('drain', done);
-    out.once('close', closed);
-  });
+  return drained(out, out);
 }
 
 export type DownloadFormat = 'csv' | 'xlsx' | 'geojson';
@@ -151,6 +152,19 @@ export function xlsxValue(
   return cellText(v, { formulaGuard: true });
 }
 
+/** The stream the zip writer reads a sheet from (exceljs's own); null if it is not there. */
+interface SheetEntry extends Pick<Writable, 'once' | 'off'> {
+  _writableState?: { needDrain?: boolean };
+}
+
+function sheetEntry(sheet: unknown): SheetEntry | null {
+  const pipes = (sheet as { stream?: { pipes?: unknown } }).stream?.pipes;
+  const first: unknown = Array.isArray(pipes) ? pipes[0] : null;
+  return typeof first === 'object' && first !== null && '_writableState' in first
+    ? (first as SheetEntry)
+    : null;
+}
+
 export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>): Promise<void> {
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({
@@ -169,8 +183,12 @@ export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>
     for (const r of page) {
       sheet.addRow(downloadColumns.map((k) => xlsxValue(k, r[k]))).commit();
     }
-    // Let the connection take what was written before the next page is read.
-    if (out.writableNeedDrain) await write(out, '');
+    // Let the zip writer and the connection take what was written before the next page is
+    // read: exceljs hands rows to the zip without waiting, so a slow reader would otherwise
+    // leave the whole sheet in memory.
+    const entry = sheetEntry(sheet);
+    if (entry?._writableState?.needDrain) await drained(entry, out);
+    if (out.writableNeedDrain) await drained(out, out);
   }
   sheet.commit();
   await book.commit();

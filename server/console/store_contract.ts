@@ -178,15 +178,11 @@ export interface ConsoleStore {
   projectStats(): Promise<ProjectStats[]>;
   samplesPage(code: string, q: SampleQuery): Promise<SamplesPage>;
   /**
-   * The query's rows in the order the server took them (its sort ignored), after change
-   * position `afterSeq`: what a download reads, along the sync store's own index.
+   * Every row of the query, a page at a time in the order the server took them (its sort
+   * ignored, along the sync store's own index), all pages read from one snapshot: what a
+   * download reads. Each sample comes once, however the phones change them meanwhile.
    */
-  exportPage(
-    code: string,
-    q: SampleQuery,
-    afterSeq: number,
-    limit: number,
-  ): Promise<{ rows: JsonObject[]; lastSeq: number | null }>;
+  exportRows(code: string, q: SampleQuery, pageSize: number): AsyncGenerator<JsonObject[]>;
   sample(code: string, id: string): Promise<JsonObject | null>;
 }
 

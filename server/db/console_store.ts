@@ -125,8 +125,22 @@ export class DbConsoleStore implements ConsoleStore {
   samplesPage(code: string, q: SampleQuery) {
     return this._db.exec(samples.samplesPage(this._db.dialect, code, q));
   }
-  exportPage(code: string, q: SampleQuery, afterSeq: number, limit: number) {
-    return this._db.exec(samples.exportPage(this._db.dialect, code, q, afterSeq, limit));
+  async *exportRows(code: string, q: SampleQuery, pageSize: number) {
+    const snapshot = await this._db.snapshot();
+    try {
+      let after = 0;
+      for (;;) {
+        const page = await snapshot.exec(
+          samples.exportPage(this._db.dialect, code, q, after, pageSize),
+        );
+        if (page.rows.length) yield page.rows;
+        if (page.lastSeq === null || page.rows.length < pageSize) return;
+        after = page.lastSeq;
+      }
+    } finally {
+      // Also when the download stops part way: the snapshot holds a connection.
+      await snapshot.close();
+    }
   }
   sample(code: string, id: string) {
     return this._db.exec(samples.sample(code, id));

@@ -75,6 +75,13 @@ export interface Dialect {
   readonly writesInWith: boolean;
 }
 
+/** Read-only queries that all see one snapshot of the database, until closed. */
+export interface Snapshot {
+  exec<T>(q: Query<T>): Promise<T>;
+  /** Ends the snapshot; always call it, also after a failure. */
+  close(): Promise<void>;
+}
+
 /** A database a store runs its queries on. */
 export interface Engine {
   readonly dialect: Dialect;
@@ -83,6 +90,11 @@ export interface Engine {
   /** The store's identity (a UUID), new for a restored or new database. */
   readonly storeId: string;
   exec<T>(q: Query<T>): Promise<T>;
+  /**
+   * A snapshot on a connection of its own, for reads that span many queries and may wait on a
+   * slow reader between them (a download's pages): writers go on meanwhile, unseen by it.
+   */
+  snapshot(): Promise<Snapshot>;
   /** Throws when the database cannot be reached. */
   health(): Promise<void>;
   /** What a failure of this engine means: the request's data, the database out of reach, or neither. */

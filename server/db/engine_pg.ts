@@ -16,6 +16,7 @@ import {
   type Migration,
   type Op,
   type Query,
+  type Snapshot,
 } from './engine';
 import { pgField } from './fields';
 
@@ -202,6 +203,75 @@ export class PgEngine implements Engine {
     if (op.kind === 'all') return r.rows;
     if (op.kind === 'get') return r.rows[0];
     return r.rowCount ?? 0;
+  }
+
+  /**
+   * A REPEATABLE READ, READ ONLY transaction on one pooled connection, held until closed. At
+   * most half the pool is held so, so slow downloads never leave other requests without a
+   * connection; a further one waits for a turn.
+   */
+  async snapshot(): Promise<Snapshot> {
+    await this._snapshotTurn();
+    let c: pg.PoolClient;
+    try {
+      c = await this.pool.connect();
+    } catch (e) {
+      this._snapshotDone();
+      throw e;
+    }
+    const ignore = () => undefined;
+    c.on('error', ignore);
+    let failure: Error | undefined;
+    const end = async () => {
+      c.off('error', ignore);
+      c.release(failure);
+      this._snapshotDone();
+    };
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+    } catch (e) {
+      failure = e as Error;
+      await end();
+      throw e;
+    }
+    let closed = false;
+    return {
+      exec: async <T>(q: Query<T>) => {
+        if (closed) throw new Error('The snapshot is closed.');
+        try {
+          return await driveAsync(q, (op) => this._run(c, op, true));
+        } catch (e) {
+          // A failed statement aborts the transaction: the connection is not given back as is.
+          failure ??= e as Error;
+          throw e;
+        }
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        if (!failure) await c.query('COMMIT').catch((e: Error) => (failure = e));
+        await end();
+      },
+    };
+  }
+
+  private _snapshots = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  private _snapshotTurn(): Promise<void> {
+    const most = Math.max(1, Math.floor((this.pool.options.max ?? 10) / 2));
+    if (this._snapshots < most) {
+      this._snapshots++;
+      return Promise.resolve();
+    }
+    // The turn is handed over by the one that ends, so the count stays.
+    return new Promise((resolve) => this._waiting.push(resolve));
+  }
+
+  private _snapshotDone(): void {
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._snapshots--;
   }
 
   async health(): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type Migration,
   type Op,
   type Query,
+  type Snapshot,
 } from './engine';
 import { sqliteField } from './fields';
 
@@ -151,6 +152,41 @@ export class SqliteEngine implements Engine {
     if (op.kind === 'all') return s.all(...op.params);
     if (op.kind === 'get') return s.get(...op.params);
     return s.run(...op.params).changes;
+  }
+
+  /**
+   * A read transaction on a second, read-only connection: on the writer's own connection it
+   * would hold every other request's statements inside it. WAL lets it read its snapshot while
+   * the writer goes on (the log keeps growing until it ends, as a checkpoint waits for it).
+   */
+  async snapshot(): Promise<Snapshot> {
+    const db = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    const statements = new Map<string, Database.Statement>();
+    const op = (o: Op): unknown => {
+      // Already in its one transaction.
+      if (o.kind === 'tx') return driveSync(o.body, op);
+      const text = sqlText(o.sql);
+      let st = statements.get(text);
+      if (!st) statements.set(text, (st = db.prepare(text)));
+      if (o.kind === 'all') return st.all(...o.params);
+      if (o.kind === 'get') return st.get(...o.params);
+      return st.run(...o.params).changes;
+    };
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.exec('BEGIN');
+      // The snapshot begins with the first read, so it is taken now.
+      db.prepare('SELECT count(*) FROM meta').get();
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return {
+      exec: async <T>(q: Query<T>) => driveSync(q, op),
+      close: async () => {
+        if (db.open) db.close();
+      },
+    };
   }
 
   async health(): Promise<void> {

@@ -91,6 +91,12 @@ describe('a deployed server', () => {
     try {
       const r = await client.fetch(`${lab.url}/discovery`);
       expect(await r.json()).toEqual({ endpoint_url: 'https://lab.example.org/edna/sync' });
+      // Every reply over HTTPS, of either API or the console's pages, tells browsers to keep to it.
+      for (const p of ['/discovery', '/health', '/console/api/session', '/console/', '/nope']) {
+        const reply = await client.fetch(`${lab.url}${p}`);
+        expect(reply.headers.get('strict-transport-security'), p).toBe('max-age=31536000');
+        await reply.arrayBuffer();
+      }
     } finally {
       await client.close();
     }
@@ -117,6 +123,8 @@ describe('a deployed server', () => {
     });
     const health = await fetch(`${lab.url}/health`);
     expect(health.status).toBe(200);
+    // Behind the proxy, the proxy says it (the README's example does).
+    expect(health.headers.get('strict-transport-security')).toBeNull();
     const body = (await health.json()) as unknown;
     expect(body).toEqual({ status: 'ok', engine: 'sqlite' });
     expectResponseMatches('GET', '/health', 200, body, health.headers);

@@ -9,7 +9,7 @@ import type { HandlerWrapper } from './faults';
 import type { HandlerDeps, ServerMetrics } from './handlers/context';
 import { readBody } from './http/body';
 import { requestLog, type RequestLogEntry } from './http/log';
-import { CORS, SECURITY_HEADERS, sendJson } from './http/reply';
+import { CORS, markTransport, SECURITY_HEADERS, sendJson } from './http/reply';
 import type { Call } from './http/route';
 import { dispatcher, failure } from './http/router';
 import { CONSOLE_ROUTES, SYNC_ROUTES } from './route_table';
@@ -166,6 +166,7 @@ export function createLabHandler(o: RouterOptions) {
       otherParameters: false,
     };
     logStart(x, t0);
+    markTransport(res);
     if (!target) {
       req.resume();
       sendJson(res, 'sync', 400, { error: 'Bad request' });

@@ -1,6 +1,7 @@
 // The one way the lab server answers: a handler's reply or a refusal, sent with the headers of
 // its API's flavour (the sync API's CORS, or the console's security headers).
 import type { ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 
 /** A handler's answer: a value sent as JSON, or a text sent as it stands. */
 export type Reply =
@@ -49,6 +50,19 @@ export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** Browsers that reached the server over HTTPS keep to HTTPS for a year. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Marks every reply sent over TLS with HSTS. Over plain HTTP (behind a proxy that ends TLS)
+ * the server cannot tell how the browser came, so the proxy sends it.
+ */
+export function markTransport(res: ServerResponse): void {
+  if ((res.req?.socket as TLSSocket | undefined)?.encrypted === true) {
+    res.setHeader('Strict-Transport-Security', HSTS);
+  }
+}
 
 /** Which API a reply belongs to: phones and lab systems, or the console page. */
 export type Flavour = 'sync' | 'console';

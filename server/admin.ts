@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { makeDataDir } from './files';
+import { keepOldProblem, MAX_KEEP_OLD_DAYS } from './keys';
 import { loginPayload } from './login_payload';
 import { serveFromEnvironment } from './main';
 import { setPresets } from './console/presets';
@@ -89,16 +90,30 @@ function takeFlag(args: string[], name: string): string | undefined {
   return v;
 }
 
-/** The end of an old key's overlap: "14d", "12h", "30m" from now, or an ISO time. */
+/**
+ * The end of an old key's overlap: "14d", "12h", "30m" from now, or an ISO time; never in the
+ * past nor more than a year ahead.
+ */
 export function keepOldUntil(text: string, now = Date.now()): string {
-  const m = /^(\d{1,4})([dhm])$/.exec(text);
+  const m = /^(\d{1,6})([dhm])$/.exec(text);
+  let at = NaN;
   if (m) {
     const unit = { d: 86_400_000, h: 3_600_000, m: 60_000 }[m[2] as 'd' | 'h' | 'm'];
-    return new Date(now + Number(m[1]) * unit).toISOString();
+    at = now + Number(m[1]) * unit;
+  } else if (/^\d{4}-\d{2}-\d{2}/.test(text)) {
+    at = Date.parse(text);
   }
-  const at = Date.parse(text);
-  if (/^\d{4}-\d{2}-\d{2}/.test(text) && !Number.isNaN(at)) return new Date(at).toISOString();
-  throw new Error(`--keep-old takes a time such as 14d, 12h, 30m or 2027-06-01: ${text}`);
+  if (Number.isNaN(at)) {
+    throw new Error(`--keep-old takes a time such as 14d, 12h, 30m or 2027-06-01: ${text}`);
+  }
+  const problem = keepOldProblem(at, now);
+  if (problem === 'past') {
+    throw new Error(`--keep-old must be a time still to come: ${text}`);
+  }
+  if (problem === 'too-long') {
+    throw new Error(`--keep-old keeps an old key at most ${MAX_KEEP_OLD_DAYS} days: ${text}`);
+  }
+  return new Date(at).toISOString();
 }
 
 function takeBoolean(args: string[], name: string): boolean {

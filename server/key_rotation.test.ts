@@ -54,6 +54,13 @@ describe.each(['sqlite', 'postgresql'] as const)('key rotation on %s', (engine) 
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     const admin = (...argv: string[]) => runAdmin(argv, { dataDir, databaseUrl, io, quiet: true });
 
+    // A dead or year-long overlap is refused before anything changes.
+    for (const keep of ['2020-01-01', '9999d']) {
+      expect(await admin('rotate-key', 'P1', '--keep-old', keep)).not.toBe(0);
+    }
+    expect(lines.join('\n')).not.toMatch(/API key|keeps working/);
+    expect(await statuses(lab, first)).toEqual([200, 200]);
+    lines.length = 0;
     expect(await admin('rotate-key', 'P1', '--keep-old', '14d')).toBe(0);
     const second = /API key: +(\S+)/.exec(lines.join('\n'))![1];
     expect(await statuses(lab, first)).toEqual([200, 200]);
@@ -86,7 +93,20 @@ describe('--keep-old', () => {
   ])('reads %s', (text, until) => {
     expect(keepOldUntil(text, now)).toBe(until);
   });
-  it.each(['14', 'two weeks', '-1d', ''])('refuses %j', (text) => {
-    expect(() => keepOldUntil(text, now)).toThrow(/--keep-old takes a time/);
+  it.each([
+    ['14', /--keep-old takes a time/],
+    ['two weeks', /--keep-old takes a time/],
+    ['-1d', /--keep-old takes a time/],
+    ['', /--keep-old takes a time/],
+    ['2020-01-01', /still to come/],
+    ['2027-05-01T11:59:59Z', /still to come/],
+    ['9999d', /at most 365 days/],
+    ['366d', /at most 365 days/],
+    ['2028-05-02', /at most 365 days/],
+  ])('refuses %j', (text, why) => {
+    expect(() => keepOldUntil(text, now)).toThrow(why);
+  });
+  it('reads the longest overlap, a year', () => {
+    expect(keepOldUntil('365d', now)).toBe('2028-04-30T12:00:00.000Z');
   });
 });

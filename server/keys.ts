@@ -38,3 +38,16 @@ export function keyMatches(key: string, storedHash: string | null): boolean {
   if (expected.length !== given.length) return false;
   return timingSafeEqual(expected, given) && storedHash !== null;
 }
+
+/** The longest an old key may keep working beside a new one: long enough for a field season. */
+export const MAX_KEEP_OLD_DAYS = 365;
+
+/**
+ * Why an old key cannot keep working until `until` (ms): a time already past, or further
+ * away than the longest overlap; null when it can.
+ */
+export function keepOldProblem(until: number, now: number): 'past' | 'too-long' | null {
+  if (until < now) return 'past';
+  if (until > now + MAX_KEEP_OLD_DAYS * 86_400_000) return 'too-long';
+  return null;
+}

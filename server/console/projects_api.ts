@@ -1,14 +1,12 @@
 // The projects page: each project's counts, and for admins making a project and rotating its
 // key. A new key is shown once, with the phone's login link and login QR code.
 import QRCode from 'qrcode';
+import { MAX_KEEP_OLD_DAYS } from '../keys';
 import { loginPayload } from '../login_payload';
 import { HttpError, json } from '../http/reply';
 import { signedIn, type Call, type Route } from '../http/route';
 import { projectOf, type Ctx } from './context';
 import { textField } from './input';
-
-/** The longest overlap an admin may give an old key: long enough for a field season. */
-export const MAX_KEEP_OLD_DAYS = 365;
 
 /** The days an old key keeps working beside the new one; an empty body means none. */
 function keepOldDays(call: Call): number {

@@ -10,11 +10,14 @@ export interface CsvOptions {
 
 // A spreadsheet runs a cell that begins with one of these as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
+// A signed decimal number ("-5", "+3.2", "-1e5") is read as that number: nothing to guard.
+const plainNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
  * A value's text: absent is empty, a text as it is, a number as its shortest decimal with a
  * digit after the point (174 → "174.0", never an exponent), a boolean as true or false, and
- * anything else as its JSON text. Numbers are never guarded: a minus sign there is no formula.
+ * anything else as its JSON text. Numbers are never guarded, nor texts that are plain numbers:
+ * a sign there is no formula.
  */
 export function cellText(
   value: Json | undefined,
@@ -28,7 +31,7 @@ export function cellText(
       : typeof value === 'boolean'
         ? String(value)
         : JSON.stringify(value);
-  return formulaGuard && formulaStart.test(text) ? `'${text}` : text;
+  return formulaGuard && formulaStart.test(text) && !plainNumber.test(text) ? `'${text}` : text;
 }
 
 // A lone carriage return is quoted as well: common CSV readers end the row at it, which would

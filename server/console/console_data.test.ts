@@ -333,14 +333,16 @@ describe('kit label payloads', () => {
     expect([...parseKitPayload(kitPayload('K+1%', '', ''))]).toEqual([['kit_id', 'K+1%']]);
   });
 
-  it('guards every text cell that a spreadsheet would run, not coordinates', () => {
+  it('guards every text cell that a spreadsheet would run, not coordinates nor numbers', () => {
     const line = csvLine({
-      kitId: '+1',
+      kitId: '+A1',
       siteName: '@x',
       notes: '\tx',
       latitude: -41.5,
-      value: '-3',
+      value: '-3+1',
     });
-    expect(line.split(',').slice(0, 6)).toEqual(["'+1", "'@x", '', "'-3", '', '-41.5']);
+    expect(line.split(',').slice(0, 6)).toEqual(["'+A1", "'@x", '', "'-3+1", '', '-41.5']);
+    // A value typed as a signed number is that number in any spreadsheet.
+    expect(csvLine({ kitId: 'K', value: '-3' }).split(',')[3]).toBe('-3');
   });
 });

@@ -157,6 +157,21 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     );
   });
 
+  it('names an account the same in any case and spacing, the own one included', async () => {
+    await start();
+    const admin = await t.user('ann@lab.org', 'admin');
+    const own = await admin.del(`/users/${encodeURIComponent(' ANN@lab.org ')}`);
+    expect([own.status, own.json.error]).toEqual([400, 'You cannot remove your own account.']);
+    const made = await admin.post('/users', { email: ' Bo@Lab.ORG ', name: 'Bo', role: 'staff' });
+    expect(made.json.user).toMatchObject({ email: 'bo@lab.org' });
+    const reset = await admin.post(`/users/${encodeURIComponent(' BO@lab.org')}/reset`);
+    expect(reset.json.setPasswordLink).toMatch(/#set-password=/);
+    expect((await admin.del(`/users/${encodeURIComponent('Bo@LAB.org ')}`)).status).toBe(200);
+    expect((await admin.get('/users')).json.users).toEqual([
+      expect.objectContaining({ email: 'ann@lab.org' }),
+    ]);
+  });
+
   it('keeps staff to viewing and receiving; admin calls answer 403', async () => {
     await start();
     const staff = await t.user('sam@lab.org', 'staff');

@@ -2,7 +2,7 @@
 import { HttpError, json } from '../http/reply';
 import { signedIn, type Route } from '../http/route';
 import type { Ctx } from './context';
-import { addUser, removeUser, resetPassword, setPasswordLink, UserError } from './users';
+import { addUser, readEmail, removeUser, resetPassword, setPasswordLink, UserError } from './users';
 
 async function asApi<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -66,10 +66,10 @@ export const userRoutes: Route<Ctx>[] = [
     operation: 'consoleRemoveUser',
     async run(ctx, call) {
       const actor = signedIn(call).user.email;
-      if (call.params.email.toLowerCase() === actor) {
-        throw new HttpError(400, 'You cannot remove your own account.');
-      }
-      await asApi(() => removeUser(ctx.store, actor, call.params.email));
+      // Compared as stored (trimmed, lower case), so " Ann@Lab.org" is the admin's own account.
+      const email = await asApi(async () => readEmail(call.params.email));
+      if (email === actor) throw new HttpError(400, 'You cannot remove your own account.');
+      await asApi(() => removeUser(ctx.store, actor, email));
       return json({ ok: true });
     },
   },

@@ -285,6 +285,27 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     ]);
   });
 
+  it.each([
+    ['a label of 201 characters', { label: 'x'.repeat(201) }, 'The label is longer than 200'],
+    ['an id of 100,000 characters', { id: 'w'.repeat(100_000) }, 'The id is longer than 200'],
+    ['a NUL in the id', { id: 'wa\u0000ter' }, 'The id holds a control character'],
+    ['a line break in the type', { type: 'Wa\nter' }, 'The sample type holds a control'],
+    ['an escape in the unit', { unit: 'ml\u001b[31m' }, 'The unit holds a control character'],
+  ])('refuses a preset with %s, and stores nothing', async (_case, change, why) => {
+    const preset = { id: 'water', label: 'Water', type: 'Water', unit: 'ml', ...change };
+    const r = await admin.put('/projects/P2/presets', { presets: [preset] });
+    expect(r.status).toBe(400);
+    expect((r.json.rows as { problems: string[] }[])[0].problems.join(' ')).toContain(why);
+    expect((await admin.get('/projects/P2/presets')).json.presets).not.toMatchObject({
+      scope: 'project',
+    });
+  });
+
+  it('takes preset texts of 200 characters and a tab', async () => {
+    const preset = { id: 'w'.repeat(200), label: 'Water\tcold', type: 'x'.repeat(200) };
+    expect((await admin.put('/projects/P2/presets', { presets: [preset] })).status).toBe(200);
+  });
+
   it('makes a PDF sheet of kit labels', async () => {
     const r = await admin.post('/projects/P1/labels', {
       prefix: 'RIV-',

@@ -24,6 +24,8 @@ const BIG = Number(process.env.ORVESSA_BENCH_CONSOLE_ROWS ?? sized(1_000_000, 2_
 const SMALL = 1_000;
 const RUNS = sized(15, 1);
 const MB = 1024 * 1024;
+// The big project's size in the figures' names.
+const BIG_NAME = BIG % 1_000_000 === 0 ? `${BIG / 1_000_000}M` : BIG.toLocaleString('en-US');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -158,13 +160,13 @@ async function figures(
   );
   const lines: BenchLine[] = [
     {
-      name: `console ${engine}: first samples page, 1M vs 1k project`,
+      name: `console ${engine}: first samples page, ${BIG_NAME} vs 1k project`,
       ours: await timedMedian(() => store.samplesPage('BIG', first)),
       baseline: await timedMedian(() => store.samplesPage('SMALL', first)),
       unit: 'ms',
     },
     {
-      name: `console ${engine}: filtered page, 1M vs 1k project`,
+      name: `console ${engine}: filtered page, ${BIG_NAME} vs 1k project`,
       ours: await timedMedian(() => store.samplesPage('BIG', filtered)),
       baseline: await timedMedian(() => store.samplesPage('SMALL', filtered)),
       unit: 'ms',
@@ -196,19 +198,19 @@ async function figures(
     throw new Error(`CSV rows: ${ours.rows}, bare ${bare.rows}`);
   lines.push(
     {
-      name: `console ${engine}: CSV of 1M rows, resident memory growth`,
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, resident memory growth`,
       ours: ours.growthMb,
       baseline: bare.growthMb,
       unit: 'MB',
     },
     {
-      name: `console ${engine}: CSV of 1M rows, heap held (goal < 50)`,
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, heap held (goal < 50)`,
       ours: ours.heldMb,
       baseline: bare.heldMb,
       unit: 'MB',
     },
     {
-      name: `console ${engine}: CSV of 1M rows, rows per second`,
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, rows per second`,
       ours: (ours.rows / ours.ms) * 1000,
       baseline: (bare.rows / bare.ms) * 1000,
       unit: 'rows/s',

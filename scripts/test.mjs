@@ -73,7 +73,8 @@ if (fs.existsSync('dist/index.html')) {
 
 if (
   step('bench smoke', 'node', ['scripts/bench.mjs'], {
-    env: { ...process.env, ORVESSA_BENCH_SMOKE: '1' },
+    // tsx keeps no compile cache in the temporary folder.
+    env: { ...process.env, ORVESSA_BENCH_SMOKE: '1', TSX_DISABLE_CACHE: '1' },
   }) !== 0
 )
   failed = true;

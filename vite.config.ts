@@ -126,8 +126,25 @@ const brandSky = '#AFD1EE';
 
 /**
  * The worker's bundler writes its input to the system temporary folder and never removes it:
- * during a build it gets a folder of its own, removed once the worker is written.
+ * during a build it gets a folder of its own, emptied once the worker is written. The bundler
+ * resolves the temporary folder once per process and keeps it, so every build of one process
+ * shares that folder (kept on a process-wide key: the config is loaded afresh for each build),
+ * and it is removed when the process exits.
  */
+const SCRATCH_KEY = Symbol.for('orvessa.workerScratchFolder');
+
+function scratchFolder(): string {
+  const held = globalThis as { [SCRATCH_KEY]?: string };
+  let dir = held[SCRATCH_KEY];
+  if (dir === undefined) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-build-'));
+    held[SCRATCH_KEY] = dir = made;
+    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 function workerScratchFolder(): Plugin {
   let dir: string | null = null;
   let before: string | undefined;
@@ -136,13 +153,16 @@ function workerScratchFolder(): Plugin {
     apply: 'build',
     buildStart() {
       before = process.env.TMPDIR;
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-build-'));
+      dir = scratchFolder();
       process.env.TMPDIR = dir;
     },
     closeBundle: {
       order: 'post',
       handler() {
-        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+        if (dir) {
+          for (const name of fs.readdirSync(dir))
+            fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+        }
         dir = null;
         if (before === undefined) delete process.env.TMPDIR;
         else process.env.TMPDIR = before;

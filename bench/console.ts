@@ -1,7 +1,8 @@
 // The lab console's reads on a project of 1,000,000 samples, on each engine: the samples
 // table's first page (against the same page of a project of 1,000), a filtered page, and the
 // full CSV download's memory growth and rows per second (against writing the same rows to the
-// same sink with a bare loop over the table).
+// same sink with a bare loop over the table); the download's memory both as resident growth
+// and as the heap it holds (live after a full collection, which needs node's --expose-gc).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,12 +14,16 @@ import { consoleStoreFor, type ConsoleStore } from '../server/console/store';
 import { LabStore, SqliteLabStorage } from '../server/store';
 import { PgLabStore } from '../server/store_pg';
 import { startPgCluster } from '../server/pg_cluster';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
 // ORVESSA_BENCH_CONSOLE_ROWS gives a smaller project for a quick look.
-const BIG = Number(process.env.ORVESSA_BENCH_CONSOLE_ROWS ?? 1_000_000);
+const BIG = Number(process.env.ORVESSA_BENCH_CONSOLE_ROWS ?? sized(1_000_000, 2_000));
 const SMALL = 1_000;
-const RUNS = 15;
+const RUNS = sized(15, 1);
+const MB = 1024 * 1024;
+// The big project's size in the figures' names.
+const BIG_NAME = BIG % 1_000_000 === 0 ? `${BIG / 1_000_000}M` : BIG.toLocaleString('en-US');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -107,19 +112,39 @@ function sink(): Writable & { bytes: number } {
   return w;
 }
 
+/** The live heap after a full collection, in MB. */
+function heldMb(): number {
+  if (!globalThis.gc) throw new Error('The console bench needs node --expose-gc.');
+  globalThis.gc();
+  return process.memoryUsage().heapUsed / MB;
+}
+
+/**
+ * A download twice: timed, with its resident memory's growth; then again, for the most heap it
+ * holds: `probe` is told the rows written so far, and collects every twentieth of them.
+ */
 async function csvRun(
-  task: () => Promise<number>,
-): Promise<{ ms: number; rows: number; growthMb: number }> {
+  task: (probe: (row: number) => void) => Promise<number>,
+): Promise<{ ms: number; rows: number; growthMb: number; heldMb: number }> {
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
-  const probe = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   const t0 = performance.now();
-  const rows = await task();
+  const rows = await task(() => undefined);
   const ms = performance.now() - t0;
-  clearInterval(probe);
+  clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
-  return { ms, rows, growthMb: (peak - before) / (1024 * 1024) };
+  const base = heldMb();
+  let held = base;
+  const every = Math.max(1, Math.floor(BIG / 20));
+  let next = every;
+  await task((rowsSoFar) => {
+    if (rowsSoFar < next) return;
+    next += every;
+    held = Math.max(held, heldMb());
+  });
+  return { ms, rows, growthMb: (peak - before) / MB, heldMb: held - base };
 }
 
 async function figures(
@@ -133,48 +158,57 @@ async function figures(
   );
   const lines: BenchLine[] = [
     {
-      name: `console ${engine}: first samples page, 1M vs 1k project`,
+      name: `console ${engine}: first samples page, ${BIG_NAME} vs 1k project`,
       ours: await timedMedian(() => store.samplesPage('BIG', first)),
       baseline: await timedMedian(() => store.samplesPage('SMALL', first)),
       unit: 'ms',
     },
     {
-      name: `console ${engine}: filtered page, 1M vs 1k project`,
+      name: `console ${engine}: filtered page, ${BIG_NAME} vs 1k project`,
       ours: await timedMedian(() => store.samplesPage('BIG', filtered)),
       baseline: await timedMedian(() => store.samplesPage('SMALL', filtered)),
       unit: 'ms',
     },
   ];
   const all = readSampleQuery(new URLSearchParams(''));
-  const ours = await csvRun(async () => {
+  const ours = await csvRun(async (probe) => {
     const out = sink();
     let n = 0;
     async function* counted() {
       for await (const page of allRows(store, 'BIG', all)) {
         n += page.length;
+        probe(n);
         yield page;
       }
     }
     await writeCsv(out, counted());
     return n;
   });
-  const bare = await csvRun(async () => {
+  const bare = await csvRun(async (probe) => {
     const out = sink();
-    return bareRows((body) =>
-      out.write(csvLine(JSON.parse(body) as Record<string, never>) + '\r\n'),
-    );
+    let n = 0;
+    return bareRows((body) => {
+      out.write(csvLine(JSON.parse(body) as Record<string, never>) + '\r\n');
+      probe(++n);
+    });
   });
   if (ours.rows !== BIG || bare.rows !== BIG)
     throw new Error(`CSV rows: ${ours.rows}, bare ${bare.rows}`);
   lines.push(
     {
-      name: `console ${engine}: CSV of 1M rows, memory growth (goal < 50)`,
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, resident memory growth`,
       ours: ours.growthMb,
       baseline: bare.growthMb,
       unit: 'MB',
     },
     {
-      name: `console ${engine}: CSV of 1M rows, rows per second`,
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, heap held (goal < 50)`,
+      ours: ours.heldMb,
+      baseline: bare.heldMb,
+      unit: 'MB',
+    },
+    {
+      name: `console ${engine}: CSV of ${BIG_NAME} rows, rows per second`,
       ours: (ours.rows / ours.ms) * 1000,
       baseline: (bare.rows / bare.ms) * 1000,
       unit: 'rows/s',

@@ -14,16 +14,19 @@ import {
   copyParams,
   toRow,
 } from '../src/data/sample_rows';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
 
-const COUNT = 10_000;
-const COPIES = 1_000;
+const COUNT = sized(10_000, 200);
+const COPIES = sized(1_000, 20);
 // Each one-by-one upsert commits on its own and syncs the file, so fewer rows keep the run short.
-const SINGLE_COUNT = 2_000;
+const SINGLE_COUNT = sized(2_000, 20);
 // One bulk write is a single commit whose time swings with the disk; the median of a few
 // runs, each of fresh rows, is the steadier figure.
-const BULK_RUNS = 5;
+const BULK_RUNS = sized(5, 1);
+// Repeats of the quick figures, for their medians.
+const REPEAT = sized(7, 1);
 
 async function time(task: () => unknown, repeat = 1): Promise<number> {
   const runs: number[] = [];
@@ -73,20 +76,21 @@ export async function run(): Promise<BenchLine[]> {
     const rawList = raw
       .prepare(`SELECT ${SELECT_COLUMNS} FROM samples WHERE projectCode = ? ORDER BY savedAt DESC`)
       .raw(true);
-    for (const size of [10, 1_000]) {
+    const MID = sized(1_000, 50);
+    for (const size of [10, MID]) {
       const rows = databaseSamples(`L${size}`, size);
       await service.upsertSamples(rows);
       raw.transaction(() => rows.forEach((s) => rawUpsert.run(toRow(s))))();
     }
     for (const [project, size] of [
       ['L10', 10],
-      ['L1000', 1_000],
+      [`L${MID}`, MID],
       ['B0', COUNT],
     ] as const) {
       line(
         `getSamplesForProject, ${size.toLocaleString('en-US')} rows`,
-        await time(() => service.getSamplesForProject(project), 7),
-        await time(() => rawList.all(project), 7),
+        await time(() => service.getSamplesForProject(project), REPEAT),
+        await time(() => rawList.all(project), REPEAT),
       );
     }
 
@@ -96,8 +100,8 @@ export async function run(): Promise<BenchLine[]> {
     );
     line(
       `getProjectSampleCounts, ${COUNT} rows`,
-      await time(() => service.getProjectSampleCounts('B0'), 9),
-      await time(() => rawCounts.get('B0'), 9),
+      await time(() => service.getProjectSampleCounts('B0'), REPEAT + 2),
+      await time(() => rawCounts.get('B0'), REPEAT + 2),
     );
 
     const ids = single.slice(0, COPIES).map((s) => s.id);

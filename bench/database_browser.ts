@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 // @ts-expect-error plain ESM helper without type declarations
 import { startAppHost } from '../scripts/app_host.mjs';
 import type { Figure } from './db_page/main';
+import { SMOKE } from './lib/smoke';
 import type { BenchLine } from './types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +43,7 @@ export async function runDatabasePage(which: 'run' | 'runScale'): Promise<BenchL
     });
     host = (await startAppHost({ dir: out })) as { url: string; close(): Promise<void> };
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${host.url}/index.html`);
+    await page.goto(`${host.url}/index.html${SMOKE ? '?smoke' : ''}`);
     await page.waitForFunction(() => document.title === 'ready');
     page.setDefaultTimeout(0);
     const figures: Figure[] = await page.evaluate((w) => window.bench[w](), which);

@@ -6,9 +6,11 @@
 // (tasks over 50 ms; 0 when none passed 50), against 50 ms and 100 ms.
 import { RATES, median, throttle, withFreshPage, withSite } from './lib/app_site';
 import { PROBE, seed, timedClick } from './samples_screen';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
+const BIG = sized(10_000, 100);
 
 interface Save {
   ms: number;
@@ -68,7 +70,7 @@ export async function run(): Promise<BenchLine[]> {
     const lines: BenchLine[] = [];
     for (const rate of RATES) {
       const small = await measure(url, 10, rate);
-      const big = await measure(url, 10_000, rate);
+      const big = await measure(url, BIG, rate);
       const at = `×${rate}`;
       const goal = rate === 1 ? 50 : 100;
       lines.push(
@@ -79,7 +81,7 @@ export async function run(): Promise<BenchLine[]> {
           unit: 'ms',
         },
         {
-          name: `entry ${at}: Save to the new row shown at 10,000`,
+          name: `entry ${at}: Save to the new row shown at ${BIG.toLocaleString('en-US')}`,
           ours: big.ms,
           baseline: small.ms,
           unit: 'ms',
@@ -91,7 +93,7 @@ export async function run(): Promise<BenchLine[]> {
           unit: 'ms',
         },
         {
-          name: `entry ${at}: longest task of a save at 10,000 (vs ${goal} ms)`,
+          name: `entry ${at}: longest task of a save at ${BIG.toLocaleString('en-US')} (vs ${goal} ms)`,
           ours: big.longest,
           baseline: goal,
           unit: 'ms',

@@ -20,24 +20,25 @@ import {
   type PhoneProject,
 } from '../scripts/lab_load';
 import { startLabProcess, stopLabProcess } from '../scripts/lab_process';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
-const PHONES = 10;
-const PER_PHONE = 2_000;
+const PHONES = sized(10, 2);
+const PER_PHONE = sized(2_000, 50);
 // Ten phones mostly wait on their own round trips; a hundred keep every server process busy.
 const SHAPES = [
   { phones: PHONES, perPhone: PER_PHONE },
-  { phones: 100, perPhone: 500 },
+  sized({ phones: 100, perPhone: 500 }, { phones: 4, perPhone: 25 }),
 ];
-const ROUNDS = 4;
 // The phones all connect from this machine: the per-address and total connection limits (which
 // keep one client from taking every slot) would refuse most of them.
 const MANY_PHONES = {
   ORVESSA_LAB_MAX_CONNECTIONS: '4096',
   ORVESSA_LAB_MAX_CONNECTIONS_PER_ADDRESS: '4096',
 };
-const STORE_RUNS = 5;
-const PG_PROCESSES = [1, 2, 4];
+const ROUNDS = sized(4, 1);
+const STORE_RUNS = sized(5, 1);
+const PG_PROCESSES = sized([1, 2, 4], [1, 2]);
 
 const median = (xs: number[]) => percentile(xs, 50);
 
@@ -142,7 +143,7 @@ function storeLines(tmp: string): BenchLine[] {
       unit: 'ms',
     },
     {
-      name: `lab store: pull ${PER_PHONE} samples in 80 pages (vs statement per call)`,
+      name: `lab store: pull ${PER_PHONE} samples in ${Math.ceil(PER_PHONE / 25)} pages (vs statement per call)`,
       ours: median(pull.ours),
       baseline: median(pull.base),
       unit: 'ms',

@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { BARE_PAGE, median, withSite } from './lib/app_site';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cli = path.join(root, 'node_modules/lighthouse/cli/index.js');
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 interface Report {
   categories: Record<string, { score: number | null }>;

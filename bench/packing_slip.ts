@@ -10,9 +10,14 @@ import { SampleBatch } from '../src/models/sample_batch';
 import { NodeAssetBundle } from '../src/platform/files/node';
 import { PackingSlipAssets, packingSlipRow, packingSlipText } from '../src/services/packing_slip';
 import { buildPackingSlip } from '../src/services/packing_slip_pdf';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 import { slipSamples } from './fixtures';
 import { withBenchPage } from './page_server';
+
+// The multi-script slip's samples, and the repeats of its figures' medians.
+const MULTI = sized(100, 10);
+const REPEAT = sized(7, 1);
 
 const mm = (v: number) => (v * 72) / 25.4;
 const widths = [8, 27, 35, 24, 20, 16, 9, 27, 16].map((w) => mm(w - 3));
@@ -115,16 +120,21 @@ async function multiScriptLines(batch: SampleBatch): Promise<BenchLine[]> {
     const assets = await PackingSlipAssets.load(bundle, packingSlipText(batch, null, samples));
     return buildPackingSlip(assets, batch, null, samples);
   };
-  const latin = slipSamples(100);
-  const mixed = multiScriptSamples(100);
+  const latin = slipSamples(MULTI);
+  const mixed = multiScriptSamples(MULTI);
   await make(mixed);
-  const ours = await median(() => make(mixed), 7);
-  const baseline = await median(() => make(latin), 7);
+  const ours = await median(() => make(mixed), REPEAT);
+  const baseline = await median(() => make(latin), REPEAT);
   const size = async (samples: readonly Sample[]) => (await make(samples)).length / 1024;
   return [
-    { name: 'packing slip, 100 samples: multi-script vs Latin (Node)', ours, baseline, unit: 'ms' },
     {
-      name: 'packing slip, 100 samples: multi-script vs Latin, PDF size',
+      name: `packing slip, ${MULTI} samples: multi-script vs Latin (Node)`,
+      ours,
+      baseline,
+      unit: 'ms',
+    },
+    {
+      name: `packing slip, ${MULTI} samples: multi-script vs Latin, PDF size`,
       ours: await size(mixed),
       baseline: await size(latin),
       unit: 'KB',
@@ -148,14 +158,14 @@ export async function run(): Promise<BenchLine[]> {
   // Warm up both paths once so that module loading and JIT do not count.
   await buildPackingSlip(assets, batch, null, slipSamples(10));
   await plainTable(assets, slipSamples(10));
-  for (const count of [100, 1000]) {
+  for (const count of sized([100, 1000], [10])) {
     const samples = slipSamples(count);
-    const repeat = count > 100 ? 3 : 7;
+    const repeat = sized(count > 100 ? 3 : 7, 1);
     const ours = await median(() => buildPackingSlip(assets, batch, null, samples), repeat);
     const baseline = await median(() => plainTable(assets, samples), repeat);
     lines.push({ name: `packing slip build, ${count} samples (Node)`, ours, baseline, unit: 'ms' });
   }
   lines.push(...(await multiScriptLines(batch)));
-  lines.push(...(await chromiumLines(1000)));
+  lines.push(...(await chromiumLines(sized(1000, 10))));
   return lines;
 }

@@ -3,6 +3,7 @@
 import { launchChromium } from '../e2e/chromium';
 import type { ExportFormat } from '../src/services/sample_export';
 import { withBenchPage } from './page_server';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
 interface ExportRun {
@@ -25,10 +26,11 @@ export async function run(): Promise<BenchLine[]> {
           ([n, f, s]) => (window as unknown as { runExport: RunExport }).runExport(n, f, s),
           [n, f, sliced] as const,
         );
-      await build(1000, 'csv', true); // warm-up
-      await build(1000, 'json', false);
+      const warm = sized(1000, 50);
+      await build(warm, 'csv', true); // warm-up
+      await build(warm, 'json', false);
       const lines: BenchLine[] = [];
-      for (const count of [10_000, 100_000]) {
+      for (const count of sized([10_000, 100_000], [200])) {
         for (const format of ['csv', 'json'] as const) {
           const sliced = await build(count, format, true);
           const whole = await build(count, format, false);

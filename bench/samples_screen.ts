@@ -6,10 +6,11 @@
 import type { Page } from 'playwright-core';
 import { databaseSamples } from './fixtures';
 import { RATES, median, throttle, withFreshPage, withSite } from './lib/app_site';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
 export const PROJECT = 'BENCH';
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 
 interface Figures {
   firstRows: number;
@@ -219,10 +220,10 @@ async function sizeLines(
 }
 
 export function run(): Promise<BenchLine[]> {
-  return runSizes([10, 1_000, 10_000]);
+  return runSizes(sized([10, 1_000, 10_000], [10, 100]));
 }
 
 /** The 100,000-sample figures, for `npm run bench scale`. */
 export function runScale(): Promise<BenchLine[]> {
-  return runSizes([100_000]);
+  return runSizes([sized(100_000, 200)]);
 }

@@ -1,6 +1,6 @@
 // `npm run bench scale`: a season of samples on one phone, 100,000 in the active project, in
 // Node and in the browser, and the samples screen over it. Slow (it writes the rows twice), so
-// only run when named.
+// only run when named (and in the smoke run, at a small size).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +12,12 @@ import { SELECT_COLUMNS, UPSERT_SAMPLE, toRow } from '../src/data/sample_rows';
 import { runDatabasePage } from './database_browser';
 import { runScale as samplesScreenAtScale } from './samples_screen';
 import { NODE_PRAGMAS, RAW_SCHEMA, databaseSamples } from './fixtures';
+import { SMOKE, sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
-const COUNT = 100_000;
+const COUNT = sized(100_000, 500);
+// Rows are written in parts of this many.
+const PART = Math.min(COUNT, 10_000);
 
 /** Median of three runs; a task that returns a number reports that time instead. */
 async function time(task: () => unknown, repeat = 3): Promise<number> {
@@ -48,8 +51,8 @@ async function nodeFigures(): Promise<BenchLine[]> {
     for (const p of NODE_PRAGMAS) raw.pragma(p);
     for (const sql of RAW_SCHEMA) raw.exec(sql);
     const upsert = raw.prepare(UPSERT_SAMPLE);
-    for (let from = 0; from < COUNT; from += 10_000) {
-      const part = databaseSamples('S', 10_000, from);
+    for (let from = 0; from < COUNT; from += PART) {
+      const part = databaseSamples('S', PART, from);
       await service.upsertSamples(part);
       raw.transaction(() => part.forEach((s) => upsert.run(toRow(s))))();
     }
@@ -64,13 +67,13 @@ async function nodeFigures(): Promise<BenchLine[]> {
       .raw(true);
     const lines: BenchLine[] = [
       {
-        name: 'getSamplesForProject, 100,000 rows',
+        name: `getSamplesForProject, ${COUNT.toLocaleString('en-US')} rows`,
         ours: await time(() => service.getSamplesForProject('S')),
         baseline: await time(() => list.all('S')),
         unit: 'ms',
       },
       {
-        name: 'live list, first rows of 100,000',
+        name: `live list, first rows of ${COUNT.toLocaleString('en-US')}`,
         ours: await time(() => firstPart(service)),
         baseline: await time(() => first.all('S')),
         unit: 'ms',
@@ -84,7 +87,8 @@ async function nodeFigures(): Promise<BenchLine[]> {
 }
 
 export async function run(): Promise<BenchLine[]> {
-  if (!(process.env.ORVESSA_BENCH_NAMED ?? '').split(',').includes('scale')) return [];
+  // The smoke run takes it too, at its small size.
+  if (!SMOKE && !(process.env.ORVESSA_BENCH_NAMED ?? '').split(',').includes('scale')) return [];
   return [
     ...(await nodeFigures()),
     ...(await runDatabasePage('runScale')),

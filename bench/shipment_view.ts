@@ -6,11 +6,13 @@
 import type { Page } from 'playwright-core';
 import { databaseSamples } from './fixtures';
 import { median, withFreshPage, withSite } from './lib/app_site';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
 const PROJECT = 'BENCH';
 const BOX = 'BENCH-BOX';
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
+const BIG = sized(1_000, 50);
 
 interface Figures {
   firstRows: number;
@@ -105,8 +107,8 @@ function measure(url: string, count: number): Promise<Figures> {
 export async function run(): Promise<BenchLine[]> {
   return withSite(async (url) => {
     const base = await measure(url, 10);
-    const big = await measure(url, 1_000);
-    const at = 'box of 1,000 (baseline: box of 10)';
+    const big = await measure(url, BIG);
+    const at = `box of ${BIG.toLocaleString('en-US')} (baseline: box of 10)`;
     return [
       {
         name: `shipment view: hero and first rows painted, ${at}`,

@@ -21,14 +21,19 @@ import {
   median,
   startProbe,
   startTimes,
+  inBrowser,
   throttle,
-  withFreshPage,
+  withProfile,
   withSite,
+  type Settled,
   type StartTimes,
 } from './lib/app_site';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
-const VISITS = 3;
+const VISITS = sized(3, 1);
+// The returning user's big project.
+const BIG = sized(10_000, 100);
 const LOGIN_SHOWN = '[data-testid="login-screen"] [data-testid="login-code"] input';
 const ROWS_SHOWN = '[data-testid="sample-row"]';
 const BARE_SHOWN = '#row';
@@ -38,9 +43,27 @@ type ByRate = Record<(typeof RATES)[number], StartTimes[]>;
 const byRate = (): ByRate => ({ 1: [], 4: [] });
 
 /** A visit that waits for `selector` to be painted and `settled` to hold. */
-async function visit(page: Page, url: string, settled?: string): Promise<StartTimes> {
+async function visit(page: Page, url: string, settled?: Settled): Promise<StartTimes> {
   await page.goto(url);
   return startTimes(page, settled);
+}
+
+/** A visit in a browser launched for it on `profile`, its main thread slowed by `rate`. */
+function visitInBrowser(
+  profile: string,
+  url: string,
+  selector: string,
+  rate: number,
+  settled?: Settled,
+): Promise<StartTimes> {
+  return inBrowser(profile, async (page) => {
+    page.setDefaultTimeout(120_000);
+    await page.addInitScript(startProbe(selector));
+    const cdp = await throttle(page, rate);
+    const t = await visit(page, url, settled);
+    await cdp.detach();
+    return t;
+  });
 }
 
 /** First visits: each in a fresh profile, so nothing is stored or cached. */
@@ -49,14 +72,7 @@ async function firstVisits(url: string, selector: string): Promise<ByRate> {
   for (const rate of RATES) {
     for (let i = 0; i < VISITS; i++) {
       out[rate].push(
-        await withFreshPage('first', async (page) => {
-          page.setDefaultTimeout(60_000);
-          await page.addInitScript(startProbe(selector));
-          const cdp = await throttle(page, rate);
-          const t = await visit(page, url);
-          await cdp.detach();
-          return t;
-        }),
+        await withProfile('first', (profile) => visitInBrowser(profile, url, selector, rate)),
       );
     }
   }
@@ -65,40 +81,49 @@ async function firstVisits(url: string, selector: string): Promise<ByRate> {
 
 /**
  * Returning visits: one profile, prepared by `prepare`, visited once to settle in (the offline
- * copy made, the database file there), then visited again at each rate.
+ * copy made, the database file there); then each visit at each rate launches the browser
+ * afresh on that profile, as a user reopening the app does.
  */
 async function returningVisits(
   url: string,
   selector: string,
   prepare: (page: Page) => Promise<void>,
-  settled?: string,
+  settled?: Settled,
 ): Promise<ByRate> {
-  return withFreshPage('returning', async (page) => {
-    page.setDefaultTimeout(120_000);
-    await prepare(page);
-    await page.addInitScript(startProbe(selector));
-    await visit(page, url, settled);
-    // The app's offline copy is made once its first screen is up; a returning user has it.
-    await page.evaluate(
-      () =>
-        'serviceWorker' in navigator &&
-        Promise.race([
-          navigator.serviceWorker.ready,
-          new Promise((r) => setTimeout(r, 30_000)),
-        ]).then(() => undefined),
-    );
+  return withProfile('returning', async (profile) => {
+    await inBrowser(profile, async (page) => {
+      page.setDefaultTimeout(120_000);
+      await prepare(page);
+      await page.addInitScript(startProbe(selector));
+      await visit(page, url, settled);
+      // The app's offline copy is made once its first screen is up; a returning user has it.
+      await page.evaluate(
+        () =>
+          'serviceWorker' in navigator &&
+          Promise.race([
+            navigator.serviceWorker.ready,
+            new Promise((r) => setTimeout(r, 30_000)),
+          ]).then(() => undefined),
+      );
+    });
     const out = byRate();
     for (const rate of RATES) {
-      const cdp = await throttle(page, rate);
-      for (let i = 0; i < VISITS; i++) out[rate].push(await visit(page, url, settled));
-      await cdp.detach();
+      for (let i = 0; i < VISITS; i++) {
+        out[rate].push(await visitInBrowser(profile, url, selector, rate, settled));
+      }
     }
     return out;
   });
 }
 
-const counterShows = (n: number) =>
-  `document.querySelector('[data-testid="samples-counter"]')?.textContent?.startsWith(${JSON.stringify(`${n.toLocaleString('en-US')} samples`)}) === true || document.querySelector('[data-testid="samples-counter"]')?.textContent?.startsWith(${JSON.stringify(`${n} samples`)}) === true`;
+/** The samples counter shows `n` samples, with or without a thousands separator. */
+const counterShows = (n: number): Settled => ({
+  until: (texts) => {
+    const shown = document.querySelector('[data-testid="samples-counter"]')?.textContent ?? '';
+    return texts.some((t) => shown.startsWith(t));
+  },
+  texts: [`${n.toLocaleString('en-US')} samples`, `${n} samples`],
+});
 
 async function timeFigures(): Promise<BenchLine[]> {
   return withSite(
@@ -114,7 +139,7 @@ async function timeFigures(): Promise<BenchLine[]> {
           counterShows(n),
         );
       const ten = await returning(10);
-      const big = await returning(10_000);
+      const big = await returning(BIG);
       const bareBack = await returningVisits(bare, BARE_SHOWN, async () => {});
       const lines: BenchLine[] = [];
       const mid = (xs: StartTimes[], key: keyof StartTimes) => median(xs.map((x) => x[key]));
@@ -135,7 +160,7 @@ async function timeFigures(): Promise<BenchLine[]> {
             unit: 'ms',
           },
           {
-            name: `start-up ${at}: returning, 10,000 samples, rows painted`,
+            name: `start-up ${at}: returning, ${BIG.toLocaleString('en-US')} samples, rows painted`,
             ours: mid(big[rate], 'shown'),
             baseline: mid(bareBack[rate], 'shown'),
             unit: 'ms',

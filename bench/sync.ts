@@ -15,11 +15,13 @@ import { testContainer } from '../src/test/container';
 import { trustingFetch } from '../src/test/lab_server';
 import { startLabServer, type LabServer } from '../server/main';
 import { phoneSamples } from '../scripts/lab_load';
+import { sized } from './lib/smoke';
 import type { BenchLine } from './types';
 
-const SAMPLES = 2_000;
-const SHIPMENTS = 20;
-const RUNS = 6;
+const SAMPLES = sized(2_000, 100);
+const SHIPMENTS = sized(20, 4);
+const RUNS = sized(6, 1);
+const PAGES = SAMPLES / 25;
 
 /** The lab load's phone samples, packed round-robin into the shipments. */
 function makeSamples(code: string): Sample[] {
@@ -146,7 +148,7 @@ export async function run(): Promise<BenchLine[]> {
           }),
         );
       };
-      // Pull alone: 2,000 samples the lab holds, 80 pages, into an empty phone.
+      // Pull alone: the samples the lab holds, in pages of 25, into an empty phone.
       const r = newProject(lab);
       lab.admin.storeSamples(r.code, makeSamples(r.code));
       const c = await phone(lab, r, f, tmp);
@@ -158,7 +160,7 @@ export async function run(): Promise<BenchLine[]> {
           pull.raw,
           await timed(async () => {
             const pages = await rawPull(f, lab, r, null);
-            if (pages !== SAMPLES / 25) throw new Error(`expected 80 pages, got ${pages}`);
+            if (pages !== PAGES) throw new Error(`expected ${PAGES} pages, got ${pages}`);
           }),
         );
       const order =
@@ -174,13 +176,13 @@ export async function run(): Promise<BenchLine[]> {
   }
   return [
     {
-      name: `sync: full sync, ${SAMPLES} samples + ${SHIPMENTS} shipments (push + 80 pages)`,
+      name: `sync: full sync, ${SAMPLES} samples + ${SHIPMENTS} shipments (push + ${PAGES} pages)`,
       ours: median(full.ours),
       baseline: median(full.raw),
       unit: 'ms',
     },
     {
-      name: `sync: pull ${SAMPLES} samples, 80 pages, into an empty phone`,
+      name: `sync: pull ${SAMPLES} samples, ${PAGES} pages, into an empty phone`,
       ours: median(pull.ours),
       baseline: median(pull.raw),
       unit: 'ms',

@@ -17,4 +17,5 @@ const modules = fs
 ensureNodeModules();
 // Slow modules (scale) run only when named: they read the words given from here.
 process.env.ORVESSA_BENCH_NAMED = wanted.join(',');
-process.exit(run('npx', ['tsx', 'bench/lib/run.ts', ...modules]));
+// --expose-gc: the console bench reads the heap after a full collection.
+process.exit(run('npx', ['tsx', '--expose-gc', 'bench/lib/run.ts', ...modules]));

@@ -1,4 +1,5 @@
-// `npm test`: installs what is missing, then runs the checks, the unit tests and the browser tests.
+// `npm test`: installs what is missing, then runs the checks, the unit tests, the browser tests
+// and every bench module once at a small size (its figures are not judged: it catches a broken bench).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,9 +27,9 @@ function tally(file) {
   }
 }
 
-function step(name, cmd, args) {
+function step(name, cmd, args, opts = {}) {
   console.log(`\n== ${name}`);
-  const status = run(cmd, args);
+  const status = run(cmd, args, opts);
   if (status !== 0) {
     console.error(`\n${name} failed (exit ${status}).`);
   }
@@ -69,6 +70,14 @@ if (fs.existsSync('dist/index.html')) {
     failed = true;
   tally(e2eJson);
 }
+
+if (
+  step('bench smoke', 'node', ['scripts/bench.mjs'], {
+    // tsx keeps no compile cache in the temporary folder.
+    env: { ...process.env, ORVESSA_BENCH_SMOKE: '1', TSX_DISABLE_CACHE: '1' },
+  }) !== 0
+)
+  failed = true;
 
 const left = fs.readdirSync(scratch).filter((name) => !name.startsWith('org.chromium.'));
 if (left.length > 0)

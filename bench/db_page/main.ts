@@ -17,12 +17,20 @@ import { Holder } from '../../src/store/holder';
 import { SamplesNotifier } from '../../src/store/samples_provider';
 import { RAW_SCHEMA, databaseSamples } from '../fixtures';
 
-const COUNT = 10_000;
-const COPIES = 1_000;
+// The smoke run (the page opened with ?smoke) takes every figure once at a small size.
+const SMOKE = new URLSearchParams(location.search).has('smoke');
+const sized = <T>(full: T, smoke: T): T => (SMOKE ? smoke : full);
+
+const COUNT = sized(10_000, 200);
+const COPIES = sized(1_000, 20);
 // Each one-by-one upsert is its own commit in the worker (a few ms each in the browser).
-const SINGLE_COUNT = 500;
+const SINGLE_COUNT = sized(500, 10);
 // One bulk write swings with the disk; the median of a few, each of fresh rows.
-const BULK_RUNS = 3;
+const BULK_RUNS = sized(3, 1);
+// Repeats of the quick figures, for their medians.
+const REPEAT = sized(9, 1);
+// A season on one phone.
+const SEASON = sized(100_000, 500);
 // Writes of a big project go in parts, so no single message to the worker is huge.
 const WRITE_PART = 10_000;
 
@@ -206,17 +214,17 @@ async function run(): Promise<Figure[]> {
 
   const bulks = Array.from({ length: BULK_RUNS }, (_, i) => databaseSamples(`B${i}`, COUNT));
   figure({
-    name: 'upsertSamples 10k (one tx)',
+    name: `upsertSamples ${COUNT.toLocaleString('en-US')} (one tx)`,
     ours: await timeFresh(BULK_RUNS, (i) => () => service.upsertSamples(bulks[i])),
     baseline: await timeFresh(BULK_RUNS, (i) => () => raw.transaction(upserts(bulks[i]))),
   });
 
   figure({
-    name: 'getProjectSampleCounts 10k',
+    name: `getProjectSampleCounts ${COUNT.toLocaleString('en-US')}`,
     ...(await pair(
       () => service.getProjectSampleCounts('B0'),
       () => raw.query(COUNTS_RAW, ['B0']),
-      9,
+      REPEAT,
     )),
   });
 
@@ -247,8 +255,8 @@ async function run(): Promise<Figure[]> {
   }
 
   let atTen = 0;
-  for (const size of [10, 1_000, COUNT]) {
-    const r = await sizeFigures(s, size, figure, 9);
+  for (const size of [10, sized(1_000, 50), COUNT]) {
+    const r = await sizeFigures(s, size, figure, REPEAT);
     if (size === 10) atTen = r.first;
     figure({ name: `samples holder, first rows at ${r.label}`, ours: r.first, baseline: atTen });
     figure({
@@ -261,30 +269,31 @@ async function run(): Promise<Figure[]> {
   return figures;
 }
 
-/** A season on one phone: 100,000 samples in the active project. */
+/** A season on one phone: 100,000 samples in the active project (fewer in the smoke run). */
 async function runScale(): Promise<Figure[]> {
   const s = await setUp('raw-scale.db');
   const figures: Figure[] = [];
   const figure = (f: Figure) => figures.push({ ...f, name: `browser: ${f.name}` });
-  const small = await sizeFigures(s, 10, () => {}, 5);
-  const big = await sizeFigures(s, 100_000, figure, 3);
+  const small = await sizeFigures(s, 10, () => {}, sized(5, 1));
+  const big = await sizeFigures(s, SEASON, figure, sized(3, 1));
+  const at = SEASON.toLocaleString('en-US');
   figure({
-    name: 'samples holder, first rows at 100,000, first read (vs at 10)',
+    name: `samples holder, first rows at ${at}, first read (vs at 10)`,
     ours: big.cold.first,
     baseline: small.first,
   });
   figure({
-    name: 'samples holder, first rows at 100,000, median of 3 (vs at 10)',
+    name: `samples holder, first rows at ${at}, median (vs at 10)`,
     ours: big.first,
     baseline: small.first,
   });
   figure({
-    name: 'samples holder, all 100,000 rows (vs raw list)',
+    name: `samples holder, all ${at} rows (vs raw list)`,
     ours: big.all,
-    baseline: await time(() => s.raw.queryValues(LIST_RAW, ['L100000'])),
+    baseline: await time(() => s.raw.queryValues(LIST_RAW, [`L${SEASON}`])),
   });
   figure({
-    name: 'samples holder, longest task at 100,000 (vs 50 ms)',
+    name: `samples holder, longest task at ${at} (vs 50 ms)`,
     ours: Math.max(big.longest, big.cold.longest),
     baseline: 50,
   });

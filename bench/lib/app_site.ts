@@ -51,10 +51,19 @@ export interface StartTimes {
   longest: number;
 }
 
-/** Reads the probe's figures once the element is shown and `settled` (a page expression) holds. */
-export async function startTimes(page: Page, settled = 'true'): Promise<StartTimes> {
+/**
+ * A condition on the page, given some texts; a function, which the browser runs as it is (the
+ * app's policy forbids evaluating a string).
+ */
+export interface Settled {
+  until: (texts: string[]) => boolean;
+  texts: string[];
+}
+
+/** Reads the probe's figures once the element is shown and `settled` holds on the page. */
+export async function startTimes(page: Page, settled?: Settled): Promise<StartTimes> {
   const shown = (await page.evaluate('window.__shown')) as number;
-  await page.waitForFunction(settled);
+  if (settled) await page.waitForFunction(settled.until, settled.texts);
   // A frame more, so a task that the last change started is counted too.
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
   const fcp = (await page.evaluate('window.__fcp()')) as number;
@@ -130,12 +139,27 @@ export async function withSite<T>(
   }
 }
 
-/** Runs `measure` on the page of a new phone-sized browser profile, removed afterwards. */
-export async function withFreshPage<T>(
+/** A browser profile folder for the time `use` runs, removed afterwards. */
+export async function withProfile<T>(
   name: string,
-  measure: (page: Page) => Promise<T>,
+  use: (profile: string) => Promise<T>,
 ): Promise<T> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), `orvessa-bench-${name}-`));
+  try {
+    return await use(profile);
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Launches a phone-sized browser of its own on `profile` and runs `measure` on its page; the
+ * browser is closed afterwards. On a profile used before, it is the user reopening the app.
+ */
+export async function inBrowser<T>(
+  profile: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -145,6 +169,10 @@ export async function withFreshPage<T>(
     return await measure(context.pages()[0] ?? (await context.newPage()));
   } finally {
     await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Runs `measure` on the page of a new phone-sized browser profile, removed afterwards. */
+export function withFreshPage<T>(name: string, measure: (page: Page) => Promise<T>): Promise<T> {
+  return withProfile(name, (profile) => inBrowser(profile, measure));
 }

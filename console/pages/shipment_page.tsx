@@ -108,7 +108,9 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
     () => api('GET', '/projects/{code}/shipments/{id}', { params: { code, id } }),
     [code, id],
   );
-  const b = d.data?.shipment;
+  // Only this box's own answer: receiving work is never drawn over another box's manifest.
+  const data = d.data && str(d.data.shipment.id) === id ? d.data : null;
+  const b = data?.shipment;
   return (
     <section className="page">
       <p className="crumbs">
@@ -118,7 +120,7 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
         Shipment {id} {b ? <StatusChip status={str(b.status)} /> : null}
       </h1>
       <ErrorBox text={d.error} />
-      {!d.data || !b ? (
+      {!data || !b ? (
         d.error ? null : (
           <Loading />
         )
@@ -146,9 +148,9 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
             </dd>
           </dl>
           {b.status === 'sent' ? (
-            <Receiving detail={d.data} code={code} id={id} onDone={d.reload} />
+            <Receiving key={`${code}/${id}`} detail={data} code={code} id={id} onDone={d.reload} />
           ) : b.status === 'received' ? (
-            <Receipt detail={d.data} code={code} id={id} admin={admin} onDone={d.reload} />
+            <Receipt detail={data} code={code} id={id} admin={admin} onDone={d.reload} />
           ) : (
             <p className="notice">
               This shipment is still being packed: it can be received once it is sent.
@@ -157,7 +159,7 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
           <h2>Manifest</h2>
           <Table<Schemas['Sample']>
             caption="Samples in this shipment"
-            rows={d.data.samples}
+            rows={data.samples}
             empty="No samples in this shipment."
             rowKey={(s) => s.id}
             columns={[

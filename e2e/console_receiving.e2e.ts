@@ -1,9 +1,11 @@
 // Receiving boxes in the lab console, in real Chromium against a lab server over HTTPS: each
 // box's page starts from that box's own state however it is reached (a link, a typed address,
-// Back), and nothing scanned in one box ends up in another's receipt.
+// Back), and nothing scanned in one box ends up in another's receipt; confirming with kits
+// unscanned asks first, and a box received meanwhile shows that receipt.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
@@ -22,6 +24,9 @@ let browser: Browser;
 const BOXES: Record<string, string[]> = {
   'BOX-A': ['KIT-A1', 'KIT-A2'],
   'BOX-B': ['KIT-B1', 'KIT-B2', 'KIT-B3', 'KIT-B4'],
+  'BOX-C': ['KIT-C1', 'KIT-C2'],
+  'BOX-D': ['KIT-D1', 'KIT-D2', 'KIT-D3'],
+  'BOX-E': ['KIT-E1', 'KIT-E2'],
 };
 
 beforeAll(async () => {
@@ -168,6 +173,102 @@ describe('receiving one box after another', () => {
       expect(detail.kits.map((k) => [k.kitId, k.state])).toEqual(
         BOXES['BOX-B'].map((k) => [k, 'received']),
       );
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    return e?.getAttribute('data-testid') ?? e?.textContent ?? '';
+  });
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function receiptKits(page: Page, id: string): Promise<string[][]> {
+  const detail = (await page.evaluate(
+    (box) => fetch(`/console/api/projects/BENCH/shipments/${box}`).then((r) => r.json()),
+    id,
+  )) as { kits: { kitId: string; state: string }[] };
+  return detail.kits.map((k) => [k.kitId, k.state]);
+}
+
+describe('confirming a receipt', () => {
+  it('asks before recording unscanned kits as missing, and keeps the focus for scanning', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-C');
+    try {
+      await boxShown(page, 'BOX-C');
+      // Nothing scanned: the question counts both kits.
+      await page.getByTestId('confirm-receipt').click();
+      const both = page.getByRole('dialog', {
+        name: '2 kits not scanned — record them as missing?',
+      });
+      await both.waitFor();
+      expect(await focused(page)).toBe('Go back to scanning');
+      // Escape is the way back: nothing is stored, the kit field has the focus.
+      await page.keyboard.press('Escape');
+      await both.waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('kit-input');
+      expect(lab.admin.batch('BENCH', 'BOX-C')).toMatchObject({ status: 'sent' });
+
+      // A scan typed and ticked off with the button: the focus goes back to the kit field.
+      await page.getByTestId('kit-input').fill('KIT-C1');
+      await page.getByRole('button', { name: 'Tick off' }).click();
+      await page.getByTestId('kit-KIT-C1').filter({ hasText: 'Ticked' }).waitFor();
+      expect(await focused(page)).toBe('kit-input');
+
+      // One left: the singular question, looked at in both themes and widths.
+      await page.getByTestId('confirm-receipt').click();
+      const one = page.getByRole('dialog', { name: '1 kit not scanned — record it as missing?' });
+      await one.waitFor();
+      expect(await one.innerText()).toContain('Not scanned: KIT-C2');
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.setViewportSize({ width: 1366, height: 900 });
+      await screenshot(page, 'console-receiving-ask-1366-light');
+      // The dark theme, a tablet's width and a 24 px root.
+      await one.getByRole('button', { name: 'Go back to scanning' }).click();
+      await page.getByRole('button', { name: 'Dark theme' }).click();
+      await page.setViewportSize({ width: 820, height: 1180 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+      await page.getByTestId('confirm-receipt').click();
+      await one.waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await screenshot(page, 'console-receiving-ask-820-dark-24px');
+      await one.getByRole('button', { name: 'Go back to scanning' }).click();
+      expect(await focused(page)).toBe('kit-input');
+      await page.getByTestId('confirm-receipt').click();
+      await one.getByRole('button', { name: 'Record the receipt' }).click();
+      await page.getByTestId('receipt-line').waitFor();
+      // The receipt takes the focus once recorded.
+      await expect.poll(() => focused(page)).toBe('Receipt');
+      expect(await receiptKits(page, 'BOX-C')).toEqual([
+        ['KIT-C1', 'received'],
+        ['KIT-C2', 'missing'],
+      ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('shows the receipt someone else recorded meanwhile, not the stale form', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-D');
+    try {
+      await boxShown(page, 'BOX-D');
+      for (const k of BOXES['BOX-D']) await scan(page, k);
+      await page.getByTestId('kit-KIT-D3').filter({ hasText: 'Ticked' }).waitFor();
+      lab.admin.receiveShipment('BENCH', 'BOX-D', 'Ola Other', '2026-06-21T08:00:00.000Z');
+      await page.getByTestId('confirm-receipt').click();
+      await page.getByTestId('received-meanwhile').waitFor();
+      expect(await page.getByTestId('receipt-line').innerText()).toMatch(/by Ola Other$/);
+      expect(await page.getByRole('heading', { name: 'Receive this box' }).count()).toBe(0);
+      await screenshot(page, 'console-receiving-received-meanwhile');
     } finally {
       await page.context().close();
     }

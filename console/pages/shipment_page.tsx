@@ -1,6 +1,6 @@
 // One shipment: its details, its manifest, and the box's receipt; receiving the box itself is
 // in receiving.tsx.
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api, type Schemas } from '../api';
 import { fieldLabel } from '../fields';
 import { href } from '../router';
@@ -25,15 +25,22 @@ function Receipt({
   id,
   admin,
   onDone,
+  after,
 }: {
   detail: Detail;
   code: string;
   id: string;
   admin: boolean;
   onDone: () => void;
+  /** Set when this page's own confirm just ended: the receipt takes the focus. */
+  after: Confirmed | null;
 }) {
   const b = detail.shipment;
   const [error, setError] = useState<string | null>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (after) title.current?.focus();
+  }, [after]);
   const correct = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const f = new FormData(e.currentTarget);
@@ -62,7 +69,15 @@ function Receipt({
   const noted = detail.kits.filter((k) => k.state !== 'received');
   return (
     <section className="card" aria-labelledby="receipt-title">
-      <h2 id="receipt-title">Receipt</h2>
+      <h2 id="receipt-title" ref={title} tabIndex={-1}>
+        Receipt
+      </h2>
+      {after?.changedMeanwhile ? (
+        <p className="warning-box" role="alert" data-testid="received-meanwhile">
+          {after.changedMeanwhile} This is the receipt that was recorded; the kits scanned here were
+          not saved.
+        </p>
+      ) : null}
       <p data-testid="receipt-line">
         Received {fmtWhen(b.receivedAt)} by {str(b.receivedBy)}
       </p>
@@ -103,6 +118,10 @@ function Receipt({
   );
 }
 
+interface Confirmed {
+  changedMeanwhile?: string;
+}
+
 export function ShipmentPage({ code, id, admin }: { code: string; id: string; admin: boolean }) {
   const d = useLoad(
     () => api('GET', '/projects/{code}/shipments/{id}', { params: { code, id } }),
@@ -111,6 +130,11 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
   // Only this box's own answer: receiving work is never drawn over another box's manifest.
   const data = d.data && str(d.data.shipment.id) === id ? d.data : null;
   const b = data?.shipment;
+  const [after, setAfter] = useState<Confirmed | null>(null);
+  const confirmed = (changedMeanwhile?: string) => {
+    setAfter({ changedMeanwhile });
+    d.reload();
+  };
   return (
     <section className="page">
       <p className="crumbs">
@@ -148,9 +172,16 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
             </dd>
           </dl>
           {b.status === 'sent' ? (
-            <Receiving key={`${code}/${id}`} detail={data} code={code} id={id} onDone={d.reload} />
+            <Receiving key={`${code}/${id}`} detail={data} code={code} id={id} onDone={confirmed} />
           ) : b.status === 'received' ? (
-            <Receipt detail={data} code={code} id={id} admin={admin} onDone={d.reload} />
+            <Receipt
+              detail={data}
+              code={code}
+              id={id}
+              admin={admin}
+              onDone={d.reload}
+              after={after}
+            />
           ) : (
             <p className="notice">
               This shipment is still being packed: it can be received once it is sent.

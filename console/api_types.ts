@@ -1441,6 +1441,8 @@ export interface operations {
             samples: components['schemas']['Sample'][];
             kits: components['schemas']['ConsoleKitNote'][];
             wellFormedId?: boolean;
+            /** @description The lab's IANA time zone, in which receipt times are shown and corrected. */
+            timeZone: string;
           };
         };
       };
@@ -1462,6 +1464,11 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /**
+           * @description An instant with its zone (2027-01-04T23:19:00.000Z), or the lab's wall-clock
+           *     date and time without one (2027-01-05T12:19, in the lab's time zone; a date
+           *     alone is its midnight). Stored as an instant.
+           */
           receivedAt: string;
           receivedBy: string;
         };

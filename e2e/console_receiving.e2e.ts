@@ -1,7 +1,8 @@
 // Receiving boxes in the lab console, in real Chromium against a lab server over HTTPS: each
 // box's page starts from that box's own state however it is reached (a link, a typed address,
 // Back), and nothing scanned in one box ends up in another's receipt; confirming with kits
-// unscanned asks first, and a box received meanwhile shows that receipt.
+// unscanned asks first, and a box received meanwhile shows that receipt; receipt times are the
+// lab's clock (here UTC+13), and a correction left unchanged keeps the stored instant.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +35,7 @@ beforeAll(async () => {
     throw new Error('dist-console/ is missing: run `npm run build` before the browser tests.');
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-receiving-'));
-  lab = await startLabServer({ port: 0, dataDir });
+  lab = await startLabServer({ port: 0, dataDir, timeZone: 'Pacific/Auckland' });
   lab.admin.createProject('BENCH', 'Bench survey');
   const samples = Object.entries(BOXES).flatMap(([box, kits]) =>
     kits.map((kitId) =>
@@ -68,6 +69,7 @@ beforeAll(async () => {
     }),
   );
   lab.admin.push('BENCH', samples, boxes);
+  lab.admin.receiveShipment('BENCH', 'BOX-E', 'Kim Lee', '2027-01-04T23:19:42.123Z');
   const io = { out: () => undefined, err: () => undefined, input: async () => PASSWORD };
   await runAdmin(
     ['add-user', 'kim@lab.example', '--name', 'Kim Lee', '--role', 'admin', '--password-stdin'],
@@ -271,6 +273,60 @@ describe('confirming a receipt', () => {
       await screenshot(page, 'console-receiving-received-meanwhile');
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe('receipt times', () => {
+  const corrections = (page: Page) =>
+    page.evaluate(() =>
+      fetch('/console/api/audit?action=receipt-corrected')
+        .then((r) => r.json())
+        .then((j: { entries: unknown[] }) => j.entries.length),
+    );
+
+  it('shows and corrects them on the lab’s clock, keeping an unchanged time exactly', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-E', {
+      timezoneId: 'Pacific/Auckland',
+    });
+    try {
+      const line = page.getByTestId('receipt-line');
+      await line.waitFor();
+      expect(await line.innerText()).toBe('Received 5 Jan 2027, 12:19 pm by Kim Lee');
+      const at = page.getByLabel('Received at');
+      expect(await at.inputValue()).toBe('2027-01-05T12:19:42');
+      await screenshot(page, 'console-receipt-lab-time');
+
+      // Corrected without a change: the stored instant stays as it was, to the millisecond.
+      await page.getByRole('button', { name: 'Correct receipt' }).click();
+      await expect.poll(() => corrections(page)).toBe(1);
+      expect(lab.admin.batch('BENCH', 'BOX-E')).toMatchObject({
+        receivedAt: '2027-01-04T23:19:42.123Z',
+      });
+
+      // A new time typed at the lab is the lab's wall clock.
+      await at.fill('2027-01-06T09:05');
+      await page.getByRole('button', { name: 'Correct receipt' }).click();
+      await line.filter({ hasText: '6 Jan 2027, 9:05 am' }).waitFor();
+      expect(lab.admin.batch('BENCH', 'BOX-E')).toMatchObject({
+        receivedAt: '2027-01-05T20:05:00.000Z',
+      });
+    } finally {
+      await page.context().close();
+    }
+
+    // A browser in another zone still shows the lab's clock.
+    const away = await signedIn('#/projects/BENCH/shipments/BOX-E', {
+      timezoneId: 'America/New_York',
+    });
+    try {
+      await away.getByTestId('receipt-line').waitFor();
+      expect(await away.getByTestId('receipt-line').innerText()).toBe(
+        'Received 6 Jan 2027, 9:05 am by Kim Lee',
+      );
+      expect(await away.getByLabel('Received at').inputValue()).toBe('2027-01-06T09:05');
+    } finally {
+      await away.context().close();
     }
   });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api, type Schemas } from '../api';
 import { fieldLabel } from '../fields';
+import { fmtLabTime, labTimeValue } from '../lab_time';
 import { href } from '../router';
 import { Table } from '../table';
 import {
@@ -41,13 +42,20 @@ function Receipt({
   useEffect(() => {
     if (after) title.current?.focus();
   }, [after]);
+  const zone = detail.timeZone;
+  const shownAt = labTimeValue(b.receivedAt, zone);
   const correct = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const f = new FormData(e.currentTarget);
+    const at = String(f.get('at') ?? '');
     try {
       await api('PUT', '/projects/{code}/shipments/{id}/receipt', {
         params: { code, id },
-        body: { receivedAt: String(f.get('at') ?? ''), receivedBy: String(f.get('by') ?? '') },
+        // Left as shown: the stored instant itself, so nothing finer than the field is lost.
+        body: {
+          receivedAt: at === shownAt ? str(b.receivedAt) : at,
+          receivedBy: String(f.get('by') ?? ''),
+        },
       });
       onDone();
     } catch (err) {
@@ -79,7 +87,7 @@ function Receipt({
         </p>
       ) : null}
       <p data-testid="receipt-line">
-        Received {fmtWhen(b.receivedAt)} by {str(b.receivedBy)}
+        Received {fmtLabTime(b.receivedAt, zone)} by {str(b.receivedBy)}
       </p>
       {noted.length ? (
         <ul className="kit-notes">
@@ -99,8 +107,8 @@ function Receipt({
           onSubmit={(e) => void correct(e)}
           aria-label="Correct the receipt"
         >
-          <Field label="Received on">
-            <input name="at" type="date" required defaultValue={str(b.receivedAt).slice(0, 10)} />
+          <Field label={`Received at (${zone} time)`}>
+            <input name="at" type="datetime-local" step={1} required defaultValue={shownAt} />
           </Field>
           <Field label="Received by">
             <input name="by" required maxLength={100} defaultValue={str(b.receivedBy)} />

@@ -2,6 +2,7 @@
 // and the command line alike: only a sent shipment is received, once; every change is in the
 // audit log with the values it replaced.
 import { utcTimeStamp } from '../../src/models/time_stamp';
+import { receiptInstant, systemTimeZone } from './receipts_time';
 import { refusalText, type ConsoleStore, type KitNote } from './store';
 
 export class ReceiptError extends Error {
@@ -79,23 +80,30 @@ export async function receive(
   return out.batch;
 }
 
-const whenPattern = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?Z?)?$/;
-
-/** Corrects a receipt (a new date and name) or withdraws it (both empty). */
+/**
+ * Corrects a receipt (a new time and name) or withdraws it (both empty). A time without a zone
+ * is the lab's wall clock in `zone`; every time is stored as an instant.
+ */
 export async function changeReceipt(
   store: ConsoleStore,
   actor: string,
   code: string,
   id: string,
   change: { receivedAt: string; receivedBy: string } | null,
+  zone: string = systemTimeZone(),
 ) {
+  let at = '';
   if (change) {
-    if (!whenPattern.test(change.receivedAt) || Number.isNaN(Date.parse(change.receivedAt))) {
-      throw new ReceiptError('"receivedAt" must be a date YYYY-MM-DD or a date and time', 400);
+    const instant = receiptInstant(change.receivedAt, zone);
+    if (!instant) {
+      throw new ReceiptError(
+        '"receivedAt" must be a date and time such as 2027-01-05T12:19 (the lab\'s time) or an instant with its zone',
+        400,
+      );
     }
     if (!change.receivedBy.trim()) throw new ReceiptError('"receivedBy" is required', 400);
+    at = instant;
   }
-  const at = change?.receivedAt ?? '';
   const by = change?.receivedBy.trim() ?? '';
   const before = await store.changeReceipt(code, id, by, at);
   if (!before) throw new ReceiptError(`Shipment ${id} has no receipt to change.`, 409);

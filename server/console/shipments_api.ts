@@ -77,6 +77,8 @@ export const shipmentRoutes: Route<Ctx>[] = [
         samples: await ctx.store.manifest(code, id),
         kits: await ctx.store.kitNotes(code, id),
         wellFormedId: idPattern.test(id),
+        // The console shows and corrects receipt times in the lab's zone, not the browser's.
+        timeZone: ctx.timeZone,
       });
     },
   },
@@ -107,7 +109,9 @@ export const shipmentRoutes: Route<Ctx>[] = [
       const receivedAt = textField(body, 'receivedAt', { required: true, max: 40 });
       const receivedBy = textField(body, 'receivedBy', { required: true, max: 100 });
       const actor = signedIn(call).user.email;
-      await asApi(() => changeReceipt(ctx.store, actor, code, id, { receivedAt, receivedBy }));
+      await asApi(() =>
+        changeReceipt(ctx.store, actor, code, id, { receivedAt, receivedBy }, ctx.timeZone),
+      );
       return json({ shipment: await ctx.storage.batch(code, id) });
     },
   },

@@ -124,7 +124,7 @@ async function freshState(page: Page, id: string) {
 }
 
 const freshOf = (id: string) => ({
-  counts: `0 of ${BOXES[id].length} kits ticked · ${BOXES[id].length} missing · 0 not on the manifest`,
+  counts: `0 of ${BOXES[id].length} kits ticked · ${BOXES[id].length} not scanned yet · 0 not on the manifest`,
   notice: 0,
   notes: [],
   kits: BOXES[id].map((k) => `kit-${k}`),
@@ -141,7 +141,7 @@ describe('receiving one box after another', () => {
       await page.getByLabel('Note for KIT-A2').fill('Cap cracked');
       await expect
         .poll(() => counts(page))
-        .toBe('1 of 2 kits ticked · 1 missing · 1 not on the manifest');
+        .toBe('1 of 2 kits ticked · 1 not scanned yet · 1 not on the manifest');
 
       // A typed address.
       await page.evaluate(() => (location.hash = '#/projects/BENCH/shipments/BOX-B'));
@@ -166,7 +166,7 @@ describe('receiving one box after another', () => {
       for (const k of BOXES['BOX-B']) await scan(page, k);
       await expect
         .poll(() => counts(page))
-        .toBe('4 of 4 kits ticked · 0 missing · 0 not on the manifest');
+        .toBe('4 of 4 kits ticked · 0 not scanned yet · 0 not on the manifest');
       await page.getByTestId('confirm-receipt').click();
       await page.getByTestId('receipt-line').waitFor();
       const detail = (await page.evaluate(() =>
@@ -225,6 +225,11 @@ describe('confirming a receipt', () => {
       await page.getByRole('button', { name: 'Tick off' }).click();
       await page.getByTestId('kit-KIT-C1').filter({ hasText: 'Ticked' }).waitFor();
       expect(await focused(page)).toBe('kit-input');
+
+      // Not scanned yet is a state of its own, apart from the note kind "Missing".
+      const c2 = page.getByTestId('kit-KIT-C2');
+      expect(await c2.getByRole('cell').allInnerTexts()).toContain('Not scanned yet');
+      expect(await c2.getByLabel('Note kind for KIT-C2').inputValue()).toBe('received');
 
       // One left: the singular question, looked at in both themes and widths.
       await page.getByTestId('confirm-receipt').click();

@@ -160,7 +160,7 @@ export function Receiving({
       <CameraScan onCode={tick} />
       <Notice text={message} />
       <p className="counts" data-testid="receive-counts">
-        {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} missing ·{' '}
+        {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} not scanned yet ·{' '}
         {extra.length} not on the manifest
       </p>
       <Table<{ kit: string; onManifest: boolean }>
@@ -175,7 +175,11 @@ export function Receiving({
           {
             header: 'State',
             cell: (r) =>
-              r.onManifest ? (ticked.has(r.kit) ? 'Ticked' : 'Missing') : 'Not on the manifest',
+              r.onManifest
+                ? ticked.has(r.kit)
+                  ? 'Ticked'
+                  : 'Not scanned yet'
+                : 'Not on the manifest',
           },
           {
             header: 'Note kind',

@@ -286,6 +286,68 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     expect((await t.lab.storage.batch('P1', 'SENT'))?.receivedBy).toBe('Kim Lee');
   });
 
+  it('keeps a box’s receiving draft as it is scanned, for every tab and technician, until its receipt', async () => {
+    await start();
+    const kim = await t.user('kim@lab.org', 'staff', 'Kim Lee');
+    const bo = await t.user('bo@lab.org', 'staff', 'Bo Berg');
+    await push(
+      [sample('a', { batchId: 'SENT' }), sample('b', { batchId: 'SENT' })],
+      [box('SENT', 'sent'), box('OTHER', 'sent'), box('PACK', 'packing')],
+    );
+    const save = (c: typeof kim, id: string, work: unknown) =>
+      c.put(`/projects/P1/shipments/${id}/draft`, work);
+    const draftOf = async (c: typeof kim, id: string) =>
+      (await c.get(`/projects/P1/shipments/${id}`)).json.draft;
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+
+    const first = await save(kim, 'SENT', {
+      ticked: ['K-a'],
+      notes: { 'K-b': { state: 'damaged', note: 'cracked lid' } },
+    });
+    expect(first.json.draft).toMatchObject({ ticked: ['K-a'], extra: [], updatedBy: 'Kim Lee' });
+    // A second technician, from what was on their page: both scans are kept.
+    const second = await save(bo, 'SENT', { ticked: ['K-b', 'K-a'], extra: ['STRAY'] });
+    const merged = {
+      ticked: ['K-a', 'K-b'],
+      extra: ['STRAY'],
+      notes: { 'K-b': { state: 'damaged', note: 'cracked lid' } },
+      updatedBy: 'Bo Berg',
+    };
+    expect(second.json.draft).toMatchObject(merged);
+    // A reload, another tab, the other technician: the same work; never another box's.
+    expect(await draftOf(kim, 'SENT')).toMatchObject(merged);
+    expect(await draftOf(bo, 'SENT')).toMatchObject(merged);
+    expect(await draftOf(kim, 'OTHER')).toBeNull();
+    // A note typed again replaces the one kept.
+    const renoted = await save(kim, 'SENT', { notes: { 'K-b': { state: 'other', note: '' } } });
+    expect(renoted.json.draft).toMatchObject({ notes: { 'K-b': { state: 'other', note: '' } } });
+
+    for (const [work, status] of [
+      [{ ticked: 'K-a' }, 400],
+      [{ ticked: [''] }, 400],
+      [{ extra: ['x'.repeat(201)] }, 400],
+      [{ notes: { 'K-a': { state: 'lost' } } }, 400],
+      [{ notes: { 'K-a': { state: 'other', note: 'x'.repeat(501) } } }, 400],
+      [{ notes: ['K-a'] }, 400],
+    ] as const) {
+      expect([work, (await save(kim, 'SENT', work)).status]).toEqual([work, status]);
+    }
+    expect(await draftOf(kim, 'SENT')).toMatchObject({ ticked: ['K-a', 'K-b'] });
+    const packing = await save(kim, 'PACK', { ticked: ['K-a'] });
+    expect(packing).toMatchObject({ status: 409 });
+    expect((await save(kim, 'NONE', { ticked: ['K-a'] })).status).toBe(404);
+
+    // The receipt ends the draft; a late save finds the box received.
+    expect((await kim.post('/projects/P1/shipments/SENT/receipt', { kits: [] })).status).toBe(200);
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+    const late = await save(bo, 'SENT', { ticked: ['K-a'] });
+    expect(late).toMatchObject({
+      status: 409,
+      json: { error: 'Shipment SENT was received already.' },
+    });
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+  });
+
   it('lets an admin correct or withdraw a receipt, keeping the earlier values in the log', async () => {
     // A lab at UTC+13 in January, UTC+12 in May.
     await start({ timeZone: 'Pacific/Auckland' });

@@ -5,6 +5,7 @@ import type {
   ConsoleUser,
   KitNote,
   NewAuditEntry,
+  ReceivingDraft,
   SessionRow,
   ShipmentFilter,
 } from '../console/store_contract';
@@ -73,6 +74,18 @@ export class DbConsoleStore implements ConsoleStore {
   }
   kitNotes(code: string, id: string) {
     return this._db.exec(receipts.kitNotes(code, id));
+  }
+  draft(code: string, id: string) {
+    return this._db.exec(receipts.draft(code, id));
+  }
+  saveDraft(
+    code: string,
+    id: string,
+    work: Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'>,
+    by: string,
+    at: string,
+  ) {
+    return this._db.exec(receipts.saveDraft(this._db.dialect, code, id, work, by, at));
   }
   shipments(filter: ShipmentFilter) {
     return this._db.exec(shipments.shipments(this._db.dialect, filter));

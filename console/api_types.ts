@@ -729,21 +729,28 @@ export interface components {
       state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
       note?: string;
     };
-    ConsoleReceivingWork: {
-      /** @description Manifest kit IDs ticked off. */
-      ticked?: string[];
-      /** @description Kit IDs scanned that are not on the manifest. */
-      extra?: string[];
-      /** @description A note kind and text per kit ID. */
-      notes?: {
-        [key: string]: {
-          /** @enum {string} */
-          state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
-          note?: string;
-        };
+    ConsoleKitIds: string[];
+    /** @description A note kind and text per kit ID. */
+    ConsoleNotesByKit: {
+      [key: string]: {
+        /** @enum {string} */
+        state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
+        note?: string;
       };
     };
-    ConsoleReceivingDraft: components['schemas']['ConsoleReceivingWork'] & {
+    ConsoleReceivingWork: {
+      /** @description Manifest kit IDs ticked off. */
+      ticked?: components['schemas']['ConsoleKitIds'];
+      /** @description Kit IDs scanned that are not on the manifest. */
+      extra?: components['schemas']['ConsoleKitIds'];
+      notes?: components['schemas']['ConsoleNotesByKit'];
+    };
+    ConsoleReceivingDraft: {
+      /** @description Manifest kit IDs ticked off. */
+      ticked: components['schemas']['ConsoleKitIds'];
+      /** @description Kit IDs scanned that are not on the manifest. */
+      extra: components['schemas']['ConsoleKitIds'];
+      notes: components['schemas']['ConsoleNotesByKit'];
       /** @description Who saved the draft last. */
       updatedBy: string;
       /** @description When, by the server's clock (an instant). */

@@ -1,6 +1,7 @@
 // Receiving boxes in the lab console, in real Chromium against a lab server over HTTPS: each
 // box's page starts from that box's own state however it is reached (a link, a typed address,
-// Back), and nothing scanned in one box ends up in another's receipt; confirming with kits
+// Back), nothing scanned in one box ends up in another's receipt, and the work is kept on the
+// server for a reload, another tab or a second technician; confirming with kits
 // unscanned asks first, and a box received meanwhile shows that receipt; receipt times are the
 // lab's clock (here UTC+13), and a correction left unchanged keeps the stored instant.
 import fs from 'node:fs';
@@ -28,6 +29,8 @@ const BOXES: Record<string, string[]> = {
   'BOX-C': ['KIT-C1', 'KIT-C2'],
   'BOX-D': ['KIT-D1', 'KIT-D2', 'KIT-D3'],
   'BOX-E': ['KIT-E1', 'KIT-E2'],
+  'BOX-F': ['KIT-F1', 'KIT-F2', 'KIT-F3'],
+  'BOX-G': ['KIT-G1', 'KIT-G2'],
 };
 
 beforeAll(async () => {
@@ -75,6 +78,10 @@ beforeAll(async () => {
     ['add-user', 'kim@lab.example', '--name', 'Kim Lee', '--role', 'admin', '--password-stdin'],
     { dataDir, io },
   );
+  await runAdmin(
+    ['add-user', 'bo@lab.example', '--name', 'Bo Berg', '--role', 'staff', '--password-stdin'],
+    { dataDir, io },
+  );
   browser = await launchChromium([`--ignore-certificate-errors-spki-list=${lab.spki}`]);
 }, 120_000);
 
@@ -84,11 +91,15 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signedIn(hash: string, options: BrowserContextOptions = {}): Promise<Page> {
+async function signedIn(
+  hash: string,
+  options: BrowserContextOptions = {},
+  email = 'kim@lab.example',
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, ...options });
   const page = await context.newPage();
   await page.goto(`${lab.url}/console/${hash}`);
-  await page.getByLabel('Email address').fill('kim@lab.example');
+  await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   return page;
@@ -123,13 +134,23 @@ async function freshState(page: Page, id: string) {
   };
 }
 
-const freshOf = (id: string) => ({
-  counts: `0 of ${BOXES[id].length} kits ticked · ${BOXES[id].length} not scanned yet · 0 not on the manifest`,
+/** A box's state with `ticked` of its kits scanned, and the kits not on its manifest. */
+const stateOf = (id: string, ticked = 0, extra: string[] = [], notes: string[] = []) => ({
+  counts: `${ticked} of ${BOXES[id].length} kits ticked · ${BOXES[id].length - ticked} not scanned yet · ${extra.length} not on the manifest`,
   notice: 0,
-  notes: [],
-  kits: BOXES[id].map((k) => `kit-${k}`),
+  notes,
+  kits: [...BOXES[id], ...extra].map((k) => `kit-${k}`),
   id,
 });
+
+/** The box's draft as the server keeps it. */
+async function kept(page: Page, id: string) {
+  const detail = (await page.evaluate(
+    (box) => fetch(`/console/api/projects/BENCH/shipments/${box}`).then((r) => r.json()),
+    id,
+  )) as { draft: { ticked: string[]; extra: string[]; notes: Record<string, unknown> } | null };
+  return detail.draft;
+}
 
 describe('receiving one box after another', () => {
   it('starts each box from its own state, by link, typed address and Back', async () => {
@@ -142,28 +163,33 @@ describe('receiving one box after another', () => {
       await expect
         .poll(() => counts(page))
         .toBe('1 of 2 kits ticked · 1 not scanned yet · 1 not on the manifest');
+      await expect.poll(async () => (await kept(page, 'BOX-A'))?.notes).toHaveProperty('KIT-A2');
 
-      // A typed address.
+      // A typed address: box B starts from its own state, none of box A's.
       await page.evaluate(() => (location.hash = '#/projects/BENCH/shipments/BOX-B'));
       await boxShown(page, 'BOX-B');
-      expect(await freshState(page, 'BOX-B')).toEqual(freshOf('BOX-B'));
+      expect(await freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B'));
       await scan(page, 'KIT-B1');
+      await expect.poll(async () => (await kept(page, 'BOX-B'))?.ticked).toEqual(['KIT-B1']);
 
-      // Back, to the first box: its work was never saved, so it starts afresh too.
+      // Back, to the first box: its own work, kept on the server.
       await page.goBack();
       await boxShown(page, 'BOX-A');
-      expect(await freshState(page, 'BOX-A')).toEqual(freshOf('BOX-A'));
+      expect(await freshState(page, 'BOX-A')).toEqual(
+        stateOf('BOX-A', 1, ['KIT-STRAY'], ['Cap cracked']),
+      );
 
       // A link from the shipments list.
       await scan(page, 'KIT-EXTRA-A');
       await page.getByRole('link', { name: 'Shipments' }).first().click();
       await page.getByTestId('shipment-BOX-B').getByRole('link', { name: 'BOX-B' }).click();
       await boxShown(page, 'BOX-B');
-      expect(await freshState(page, 'BOX-B')).toEqual(freshOf('BOX-B'));
+      expect(await freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B', 1));
       await screenshot(page, 'console-receiving-next-box');
+      expect(await kept(page, 'BOX-B')).toMatchObject({ ticked: ['KIT-B1'], extra: [] });
 
       // Box B's receipt holds box B's kits only.
-      for (const k of BOXES['BOX-B']) await scan(page, k);
+      for (const k of BOXES['BOX-B'].slice(1)) await scan(page, k);
       await expect
         .poll(() => counts(page))
         .toBe('4 of 4 kits ticked · 0 not scanned yet · 0 not on the manifest');
@@ -332,6 +358,100 @@ describe('receipt times', () => {
       expect(await away.getByLabel('Received at').inputValue()).toBe('2027-01-06T09:05');
     } finally {
       await away.context().close();
+    }
+  });
+});
+
+describe('the receiving draft', () => {
+  const saved = (page: Page) =>
+    page
+      .getByTestId('draft-status')
+      .filter({ hasText: 'Every scan and note is saved on the server.' })
+      .waitFor();
+
+  it('keeps the work for a reload, another tab and a second technician', async () => {
+    const kim = await signedIn('#/projects/BENCH/shipments/BOX-F');
+    const bo = await signedIn('#/projects/BENCH/shipments/BOX-F', {}, 'bo@lab.example');
+    try {
+      await boxShown(kim, 'BOX-F');
+      await scan(kim, 'KIT-F1');
+      await scan(kim, 'KIT-STRAY-F');
+      await kim.getByLabel('Note kind for KIT-F2').selectOption('damaged');
+      await kim.getByLabel('Note for KIT-F2').fill('Cap cracked');
+      await expect
+        .poll(async () => (await kept(kim, 'BOX-F'))?.notes)
+        .toEqual({ 'KIT-F2': { state: 'damaged', note: 'Cap cracked' } });
+      await saved(kim);
+
+      // A reload, and a second tab: the same work.
+      await kim.reload();
+      await boxShown(kim, 'BOX-F');
+      const tab = await kim.context().newPage();
+      await tab.goto(`${lab.url}/console/#/projects/BENCH/shipments/BOX-F`);
+      await boxShown(tab, 'BOX-F');
+      for (const p of [kim, tab]) {
+        expect(await freshState(p, 'BOX-F')).toEqual(
+          stateOf('BOX-F', 1, ['KIT-STRAY-F'], ['Cap cracked']),
+        );
+        expect(await p.getByLabel('Note kind for KIT-F2').inputValue()).toBe('damaged');
+        expect(await p.getByTestId('draft-status').innerText()).toContain('last saved by Kim Lee');
+      }
+      await screenshot(kim, 'console-receiving-draft-kept');
+
+      // A second technician, whose page was open before: their scan joins the kept work, and
+      // their page shows the first one's.
+      await boxShown(bo, 'BOX-F');
+      await scan(bo, 'KIT-F3');
+      await saved(bo);
+      await bo.getByTestId('kit-KIT-F1').filter({ hasText: 'Ticked' }).waitFor();
+      expect(await counts(bo)).toBe(
+        '2 of 3 kits ticked · 1 not scanned yet · 1 not on the manifest',
+      );
+      // The first one's next scan brings it back to their page too.
+      await scan(kim, 'KIT-F1');
+      await kim.getByTestId('kit-KIT-F3').filter({ hasText: 'Ticked' }).waitFor();
+
+      // The receipt holds everyone's work; the second technician's next scan finds it.
+      await kim.getByTestId('confirm-receipt').click();
+      await kim.getByTestId('receipt-line').waitFor();
+      expect(await receiptKits(kim, 'BOX-F')).toEqual([
+        ['KIT-F1', 'received'],
+        ['KIT-F2', 'damaged'],
+        ['KIT-F3', 'received'],
+        ['KIT-STRAY-F', 'extra'],
+      ]);
+      expect(await kept(kim, 'BOX-F')).toBeNull();
+      await scan(bo, 'KIT-F2');
+      await bo.getByTestId('received-meanwhile').waitFor();
+      expect(await bo.getByTestId('receipt-line').innerText()).toMatch(/by Kim Lee$/);
+    } finally {
+      await kim.context().close();
+      await bo.context().close();
+    }
+  });
+
+  it('keeps the scans on the page while the server cannot be reached, and sends them later', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-G', { colorScheme: 'dark' });
+    try {
+      await boxShown(page, 'BOX-G');
+      await page.route('**/draft', (r) => r.abort());
+      await scan(page, 'KIT-G1');
+      const failed = page.getByTestId('draft-status').filter({ hasText: 'Not saved' });
+      await failed.waitFor();
+      expect(await failed.innerText()).toContain('What you scanned stays on this page.');
+      await scan(page, 'KIT-G2');
+      expect(await counts(page)).toBe(
+        '2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest',
+      );
+      await page.setViewportSize({ width: 820, height: 1180 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+      await screenshot(page, 'console-receiving-not-saved-820-dark-24px');
+      await page.unroute('**/draft');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await saved(page);
+      expect(await kept(page, 'BOX-G')).toMatchObject({ ticked: ['KIT-G1', 'KIT-G2'] });
+    } finally {
+      await page.context().close();
     }
   });
 });

@@ -9,6 +9,7 @@ import { api, ApiFailure, type Op, type Reply, type Schemas } from '../api';
 import { CameraScan } from '../camera_scan';
 import { Table } from '../table';
 import { AskDialog, ErrorBox, errorText, Field, Notice, str } from '../widgets';
+import { useReceivingDraft } from './receiving_draft';
 
 type KitNote = Schemas['ConsoleKitNote'];
 type KitState = KitNote['state'];
@@ -48,11 +49,8 @@ export function Receiving({
   onDone: (changedMeanwhile?: string) => void;
 }) {
   const kitsOnManifest = detail.samples.map((s) => str(s.kitId));
-  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
-  const [extra, setExtra] = useState<readonly string[]>([]);
-  const [notes, setNotes] = useState<Readonly<Record<string, { state: KitState; note: string }>>>(
-    {},
-  );
+  const draft = useReceivingDraft(code, id, detail.draft, kitsOnManifest, onDone);
+  const { ticked, extra, notes } = draft;
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -86,15 +84,18 @@ export function Receiving({
     if (!kit) return;
     const known = byNorm.get(normaliseKit(kit));
     if (known) {
-      if (ticked.has(known)) setMessage(`${known} was scanned already.`);
-      else {
-        setTicked(new Set([...ticked, known]));
+      if (ticked.has(known)) {
+        setMessage(`${known} was scanned already.`);
+        draft.refresh();
+      } else {
+        draft.addTick(known);
         setMessage(`✓ ${known} ticked off.`);
       }
     } else if (extra.some((k) => normaliseKit(k) === normaliseKit(kit))) {
       setMessage(`${kit} was scanned already; it is not on the manifest.`);
+      draft.refresh();
     } else {
-      setExtra([...extra, kit]);
+      draft.addExtra(kit);
       setMessage(`⚠ ${kit} is not on this shipment's manifest.`);
     }
     backToScanning();
@@ -111,6 +112,8 @@ export function Receiving({
     setAsking(false);
     setBusy(true);
     setError(null);
+    // The receipt carries everything on this page and ends the draft.
+    draft.stop();
     const kits: KitNote[] = [
       ...kitsOnManifest.map((k) => {
         const n = notes[k];
@@ -134,13 +137,14 @@ export function Receiving({
       }
       setError(errorText(err));
       setBusy(false);
+      draft.resume();
       backToScanning();
     }
   };
 
   const noteOf = (k: string) => notes[k] ?? { state: 'received' as KitState, note: '' };
   const setNote = (k: string, patch: Partial<{ state: KitState; note: string }>) =>
-    setNotes({ ...notes, [k]: { ...noteOf(k), ...patch } });
+    draft.setNote(k, { ...noteOf(k), ...patch });
   const kitRows: { kit: string; onManifest: boolean }[] = [
     ...kitsOnManifest.map((kit) => ({ kit, onManifest: true })),
     ...extra.map((kit) => ({ kit, onManifest: false })),
@@ -159,6 +163,20 @@ export function Receiving({
       </form>
       <CameraScan onCode={tick} />
       <Notice text={message} />
+      {draft.status ? (
+        <p
+          className={draft.status.kind === 'failed' ? 'warning-box' : 'muted small'}
+          data-testid="draft-status"
+          role={draft.status.kind === 'failed' ? 'alert' : undefined}
+        >
+          {draft.status.text}{' '}
+          {draft.status.kind === 'failed' ? (
+            <button className="button outline" type="button" onClick={draft.retry}>
+              Try again
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       <p className="counts" data-testid="receive-counts">
         {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} not scanned yet ·{' '}
         {extra.length} not on the manifest

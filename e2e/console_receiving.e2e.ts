@@ -31,6 +31,7 @@ const BOXES: Record<string, string[]> = {
   'BOX-E': ['KIT-E1', 'KIT-E2'],
   'BOX-F': ['KIT-F1', 'KIT-F2', 'KIT-F3'],
   'BOX-G': ['KIT-G1', 'KIT-G2'],
+  'BOX-H': ['KIT-H1', 'KIT-H2'],
 };
 
 beforeAll(async () => {
@@ -450,6 +451,55 @@ describe('the receiving draft', () => {
       await page.getByRole('button', { name: 'Try again' }).click();
       await saved(page);
       expect(await kept(page, 'BOX-G')).toMatchObject({ ticked: ['KIT-G1', 'KIT-G2'] });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('asks for the password over the page when the session ends, then saves what was done', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-H');
+    try {
+      await boxShown(page, 'BOX-H');
+      await page.getByRole('button', { name: 'Dark theme' }).click();
+      await page.setViewportSize({ width: 820, height: 1180 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+      await scan(page, 'KIT-H1');
+      await saved(page);
+
+      // The session ends (its cookie gone); the next scan is refused and the question shows.
+      await page.context().clearCookies();
+      await scan(page, 'KIT-H2');
+      const ended = page.getByRole('dialog', { name: 'Your session has ended' });
+      await ended.waitFor();
+      expect(await counts(page)).toBe(
+        '2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest',
+      );
+      expect(await ended.getByLabel('Email address').inputValue()).toBe('kim@lab.example');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(
+        'password',
+      );
+      expect(await seriousFindings(page)).toEqual([]);
+      await screenshot(page, 'console-session-ended-820-dark-24px');
+      await ended.getByLabel('Password').fill('wrong password');
+      await ended.getByRole('button', { name: 'Sign in' }).click();
+      await ended.getByRole('alert').filter({ hasText: 'Wrong email address' }).waitFor();
+      await ended.getByLabel('Password').fill(PASSWORD);
+      await ended.getByRole('button', { name: 'Sign in' }).click();
+      await ended.waitFor({ state: 'detached' });
+      await saved(page);
+      expect(await kept(page, 'BOX-H')).toMatchObject({ ticked: ['KIT-H1', 'KIT-H2'] });
+
+      // Confirm refused the same way: signed in again, the receipt is recorded.
+      await page.context().clearCookies();
+      await page.getByTestId('confirm-receipt').click();
+      await ended.waitFor();
+      await ended.getByLabel('Password').fill(PASSWORD);
+      await ended.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByTestId('receipt-line').waitFor();
+      expect(await receiptKits(page, 'BOX-H')).toEqual([
+        ['KIT-H1', 'received'],
+        ['KIT-H2', 'received'],
+      ]);
     } finally {
       await page.context().close();
     }

@@ -33,6 +33,9 @@ function workOf(d: Draft | null | undefined): Work {
 }
 const NOTE_DELAY_MS = 700;
 const LOOK_EVERY_MS = 15_000;
+// Looks stop when nobody has worked here for a while, so an open page alone never keeps a
+// session alive.
+const LOOK_WHILE_WORKING_MS = 5 * 60_000;
 
 export function useReceivingDraft(
   code: string,
@@ -57,6 +60,7 @@ export function useReceivingDraft(
   const inFlight = useRef(false);
   const stopped = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastWork = useRef(Date.now());
   const gone = useRef(onGone);
   gone.current = onGone;
 
@@ -130,7 +134,8 @@ export function useReceivingDraft(
 
   useEffect(() => {
     const t = setInterval(() => {
-      if (document.visibilityState === 'visible') void refresh();
+      const working = Date.now() - lastWork.current < LOOK_WHILE_WORKING_MS;
+      if (working && document.visibilityState === 'visible') void refresh();
     }, LOOK_EVERY_MS);
     return () => clearInterval(t);
   }, [refresh]);
@@ -158,16 +163,19 @@ export function useReceivingDraft(
     notes,
     status,
     addTick(kit: string) {
+      lastWork.current = Date.now();
       setTicked((t) => new Set([...t, kit]));
       pending.current.ticked.push(kit);
       void flush();
     },
     addExtra(kit: string) {
+      lastWork.current = Date.now();
       setExtra((e) => [...e, kit]);
       pending.current.extra.push(kit);
       void flush();
     },
     setNote(kit: string, value: { state: KitState; note: string }) {
+      lastWork.current = Date.now();
       setNotes((n) => ({ ...n, [kit]: value }));
       pending.current.notes[kit] = value;
       if (timer.current) clearTimeout(timer.current);

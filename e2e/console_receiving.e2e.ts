@@ -32,7 +32,24 @@ const BOXES: Record<string, string[]> = {
   'BOX-F': ['KIT-F1', 'KIT-F2', 'KIT-F3'],
   'BOX-G': ['KIT-G1', 'KIT-G2'],
   'BOX-H': ['KIT-H1', 'KIT-H2'],
+  'BOX-I': ['KIT-I1', 'KIT-I2'],
 };
+
+function boxOf(id: string, kits: number, extra: Record<string, unknown> = {}) {
+  return SampleBatch.fromJson({
+    id,
+    projectCode: 'BENCH',
+    status: 'sent',
+    description: 'Cool box',
+    packedBy: 'Sam F.',
+    packedAt: '2026-06-19T09:00:00.000',
+    sentAt: '2026-06-20',
+    sampleCount: kits,
+    allSamples: 'yes',
+    savedAt: '2026-06-20T09:00:00.000',
+    ...extra,
+  });
+}
 
 beforeAll(async () => {
   if (!fs.existsSync(path.resolve('dist-console/index.html'))) {
@@ -58,20 +75,7 @@ beforeAll(async () => {
       }),
     ),
   );
-  const boxes = Object.entries(BOXES).map(([id, kits]) =>
-    SampleBatch.fromJson({
-      id,
-      projectCode: 'BENCH',
-      status: 'sent',
-      description: 'Cool box',
-      packedBy: 'Sam F.',
-      packedAt: '2026-06-19T09:00:00.000',
-      sentAt: '2026-06-20',
-      sampleCount: kits.length,
-      allSamples: 'yes',
-      savedAt: '2026-06-20T09:00:00.000',
-    }),
-  );
+  const boxes = Object.entries(BOXES).map(([id, kits]) => boxOf(id, kits.length));
   lab.admin.push('BENCH', samples, boxes);
   lab.admin.receiveShipment('BENCH', 'BOX-E', 'Kim Lee', '2027-01-04T23:19:42.123Z');
   const io = { out: () => undefined, err: () => undefined, input: async () => PASSWORD };
@@ -303,6 +307,25 @@ describe('confirming a receipt', () => {
       expect(await page.getByTestId('receipt-line').innerText()).toMatch(/by Ola Other$/);
       expect(await page.getByRole('heading', { name: 'Receive this box' }).count()).toBe(0);
       await screenshot(page, 'console-receiving-received-meanwhile');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('says so when the collector deleted the box meanwhile', async () => {
+    const page = await signedIn('#/projects/BENCH/shipments/BOX-I');
+    try {
+      await boxShown(page, 'BOX-I');
+      lab.admin.push(
+        'BENCH',
+        [],
+        [boxOf('BOX-I', 2, { deleted: true, savedAt: '2026-06-21T09:00:00.000' })],
+      );
+      await scan(page, 'KIT-I1');
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Shipment BOX-I was deleted by the collector: it cannot be received.' })
+        .waitFor();
     } finally {
       await page.context().close();
     }

@@ -179,6 +179,12 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
               {b.moreToComeNote ? ` — ${str(b.moreToComeNote)}` : ''}
             </dd>
           </dl>
+          {after?.changedMeanwhile && b.status !== 'received' ? (
+            // Taken back or deleted meanwhile: the reason, over what the box is now.
+            <p className="warning-box" role="alert">
+              {after.changedMeanwhile}
+            </p>
+          ) : null}
           {b.status === 'sent' ? (
             <Receiving key={`${code}/${id}`} detail={data} code={code} id={id} onDone={confirmed} />
           ) : b.status === 'received' ? (

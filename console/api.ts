@@ -1,6 +1,8 @@
 // The console's one way to the lab server's console API: calls named by the document's path and
 // method (their parameters, bodies and replies typed from api_types.ts), JSON in and out, the
 // session's CSRF token on every change, and failures as errors that carry the server's reason.
+// A call refused because the session ended waits for the person to sign in again, then goes
+// once more, so the page and what was done on it stay as they were.
 import type { components, paths } from './api_types';
 
 export class ApiFailure extends Error {
@@ -14,15 +16,26 @@ export class ApiFailure extends Error {
 }
 
 let csrf = '';
-let onSignedOut: () => void = () => undefined;
+let onSessionEnded: () => Promise<boolean> = async () => false;
+let ending: Promise<boolean> | null = null;
 
 export function setCsrf(token: string): void {
   csrf = token;
 }
 
-/** Called when the server says the session is gone, so the page shows the sign-in form. */
-export function whenSignedOut(handler: () => void): void {
-  onSignedOut = handler;
+/**
+ * Called when the server says the session is gone: resolves true once the person has signed
+ * in again (the refused calls then go again), false when they chose to leave.
+ */
+export function whenSessionEnds(handler: () => Promise<boolean>): void {
+  onSessionEnded = handler;
+}
+
+/** One question for every call refused at once. */
+function signedInAgain(): Promise<boolean> {
+  return (ending ??= onSessionEnded().finally(() => {
+    ending = null;
+  }));
 }
 
 export const API = '/console/api';
@@ -96,6 +109,15 @@ export async function api<P extends ApiPath, M extends MethodOf<P>>(
   ...[options]: Args<Op<P, M>>
 ): Promise<Reply<Op<P, M>>> {
   const given = (options ?? {}) as Given;
+  return call(method, path, given, true) as Promise<Reply<Op<P, M>>>;
+}
+
+async function call(
+  method: Method,
+  path: ApiPath,
+  given: Given,
+  mayAskAgain: boolean,
+): Promise<unknown> {
   const body = given.body;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -116,14 +138,17 @@ export async function api<P extends ApiPath, M extends MethodOf<P>>(
   }
   const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   if (!res.ok) {
-    if (res.status === 401 && path !== '/session') onSignedOut();
+    // Refused before anything was done, so going again after signing in is safe.
+    if (res.status === 401 && path !== '/session' && mayAskAgain && (await signedInAgain())) {
+      return call(method, path, given, false);
+    }
     throw new ApiFailure(
       res.status,
       typeof data.error === 'string' ? data.error : `The server answered ${res.status}.`,
       data,
     );
   }
-  return data as Reply<Op<P, M>>;
+  return data;
 }
 
 /** A download of a file the server makes (a POST with a body gives a PDF, for example). */

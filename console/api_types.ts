@@ -285,6 +285,29 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/console/api/projects/{code}/shipments/{id}/draft': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /**
+     * Keep a box's receiving work as it is scanned, until its receipt
+     * @description Adds the work to the box's draft: ticks and kits not on the manifest join those kept
+     *     (so two technicians scanning one box each add to the other's), a kit's note replaces
+     *     the one kept. Gives the draft as it now is. Only a box that can still be received keeps
+     *     a draft (409 otherwise); recording the receipt ends it.
+     */
+    put: operations['consoleSaveReceivingDraft'];
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/console/api/projects/{code}/shipments/{id}/receipt': {
     parameters: {
       query?: never;
@@ -705,6 +728,33 @@ export interface components {
       /** @enum {string} */
       state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
       note?: string;
+    };
+    ConsoleKitIds: string[];
+    /** @description A note kind and text per kit ID. */
+    ConsoleNotesByKit: {
+      [key: string]: {
+        /** @enum {string} */
+        state: 'received' | 'missing' | 'damaged' | 'other' | 'extra';
+        note?: string;
+      };
+    };
+    ConsoleReceivingWork: {
+      /** @description Manifest kit IDs ticked off. */
+      ticked?: components['schemas']['ConsoleKitIds'];
+      /** @description Kit IDs scanned that are not on the manifest. */
+      extra?: components['schemas']['ConsoleKitIds'];
+      notes?: components['schemas']['ConsoleNotesByKit'];
+    };
+    ConsoleReceivingDraft: {
+      /** @description Manifest kit IDs ticked off. */
+      ticked: components['schemas']['ConsoleKitIds'];
+      /** @description Kit IDs scanned that are not on the manifest. */
+      extra: components['schemas']['ConsoleKitIds'];
+      notes: components['schemas']['ConsoleNotesByKit'];
+      /** @description Who saved the draft last. */
+      updatedBy: string;
+      /** @description When, by the server's clock (an instant). */
+      updatedAt: string;
     };
     /** @enum {string} */
     ConsoleAuditAction:
@@ -1441,12 +1491,51 @@ export interface operations {
             samples: components['schemas']['Sample'][];
             kits: components['schemas']['ConsoleKitNote'][];
             wellFormedId?: boolean;
+            /** @description The lab's IANA time zone, in which receipt times are shown and corrected. */
+            timeZone: string;
+            /** @description The box's receiving work kept so far, null without any. */
+            draft?: components['schemas']['ConsoleReceivingDraft'] | null;
           };
         };
       };
       400: components['responses']['BadRequest'];
       401: components['responses']['ConsoleSignInFirst'];
       404: components['responses']['ConsoleNotFound'];
+    };
+  };
+  consoleSaveReceivingDraft: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        code: components['parameters']['ConsoleProjectCode'];
+        id: components['parameters']['ConsoleShipmentId'];
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['ConsoleReceivingWork'];
+      };
+    };
+    responses: {
+      /** @description The draft as it now is. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            draft: components['schemas']['ConsoleReceivingDraft'];
+          };
+        };
+      };
+      400: components['responses']['BadRequest'];
+      401: components['responses']['ConsoleSignInFirst'];
+      403: components['responses']['ConsoleForbidden'];
+      404: components['responses']['ConsoleNotFound'];
+      409: components['responses']['ConsoleConflict'];
+      413: components['responses']['TooLarge'];
     };
   };
   consoleCorrectReceipt: {
@@ -1462,6 +1551,11 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /**
+           * @description An instant with its zone (2027-01-04T23:19:00.000Z), or the lab's wall-clock
+           *     date and time without one (2027-01-05T12:19, in the lab's time zone; a date
+           *     alone is its midnight). Stored as an instant.
+           */
           receivedAt: string;
           receivedBy: string;
         };

@@ -1,8 +1,9 @@
 // The console's frame: the sign-in gate, the top bar with the pages a role may open, and the
-// page of the current address (from the route table in routes.tsx).
-import { useEffect, useState } from 'react';
-import { api, setCsrf, whenSignedOut, type Session } from './api';
-import { SignInPage } from './pages/sign_in_page';
+// page of the current address (from the route table in routes.tsx); a session that ends while
+// a page is open asks for the password over that page, which stays as it was.
+import { useEffect, useRef, useState } from 'react';
+import { api, setCsrf, whenSessionEnds, type Session } from './api';
+import { SessionEndedDialog, SignInPage } from './pages/sign_in_page';
 import { href, useHash, type PageRow, type Role } from './router';
 import { consoleRoutes } from './routes';
 import { chooseTheme, chosenTheme, type ThemeChoice } from './theme';
@@ -42,9 +43,19 @@ function mayOpen(role: Role, userRole: string): boolean {
 export function ConsoleApp() {
   const { row, params } = consoleRoutes.match(useHash());
   const [session, setSession] = useState<Session | null | undefined>(undefined);
+  // The answer awaited by the calls the server refused, while the question is shown.
+  const [ended, setEnded] = useState<{ answer: (again: boolean) => void } | null>(null);
+  const signedIn = useRef(false);
+  signedIn.current = Boolean(session);
 
   useEffect(() => {
-    whenSignedOut(() => setSession(null));
+    whenSessionEnds(
+      () =>
+        new Promise<boolean>((answer) => {
+          if (!signedIn.current) answer(false);
+          else setEnded({ answer });
+        }),
+    );
     api('GET', '/session').then(
       (s) => {
         setCsrf(s.csrf);
@@ -54,8 +65,8 @@ export function ConsoleApp() {
     );
   }, []);
 
-  const signedIn = Boolean(session) || row.role === 'anyone';
-  const title = signedIn ? `${row.title(params)} · ${APP_TITLE}` : APP_TITLE;
+  const shown = Boolean(session) || row.role === 'anyone';
+  const title = shown ? `${row.title(params)} · ${APP_TITLE}` : APP_TITLE;
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -118,6 +129,22 @@ export function ConsoleApp() {
       <main>
         {mayOpen(row.role, user.role) ? row.page(params, { user, admin }) : <NotAllowed />}
       </main>
+      {ended ? (
+        <SessionEndedDialog
+          email={user.email}
+          onSignedIn={(s) => {
+            setCsrf(s.csrf);
+            setSession(s);
+            setEnded(null);
+            ended.answer(true);
+          }}
+          onLeave={() => {
+            setEnded(null);
+            setSession(null);
+            ended.answer(false);
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -33,7 +33,10 @@ export const consoleRoutes = new RouteTable(
       role: 'staff',
       under: 'shipments',
       title: ({ id }) => `Shipment ${id}`,
-      page: ({ code, id }, v) => <ShipmentPage code={code} id={id} admin={v?.admin === true} />,
+      // Keyed by the box: another shipment's page starts afresh, never with this box's scans.
+      page: ({ code, id }, v) => (
+        <ShipmentPage key={`${code}/${id}`} code={code} id={id} admin={v?.admin === true} />
+      ),
     }),
     row({
       path: '/projects',

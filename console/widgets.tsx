@@ -1,6 +1,6 @@
 // Small pieces the console's pages share: loading a view's data, error boxes, status chips,
-// labelled fields.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+// labelled fields, a yes-or-no question.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { fmtDateTime, fmtDay as dayText } from '../src/models/formatting';
 import { ApiFailure } from './api';
 
@@ -79,6 +79,60 @@ export function Field({
       {children}
       {hint ? <span className="field-hint">{hint}</span> : null}
     </label>
+  );
+}
+
+/**
+ * A modal question with a way back and a way on. Focus starts on the way back, so that an
+ * Enter meant for something else (a scanner's) never answers it; Escape is the way back too.
+ */
+export function AskDialog({
+  title,
+  children,
+  yes,
+  no,
+  onYes,
+  onNo,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  yes: string;
+  no: string;
+  onYes: () => void;
+  onNo: () => void;
+  testId?: string;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const back = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+    back.current?.focus();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="card dialog"
+      aria-labelledby="ask-title"
+      aria-describedby="ask-body"
+      onCancel={(e) => {
+        e.preventDefault();
+        onNo();
+      }}
+      data-testid={testId}
+    >
+      <h2 id="ask-title">{title}</h2>
+      <div id="ask-body">{children}</div>
+      <div className="dialog-actions">
+        <button ref={back} className="button outline" type="button" onClick={onNo}>
+          {no}
+        </button>
+        <button className="button filled" type="button" onClick={onYes}>
+          {yes}
+        </button>
+      </div>
+    </dialog>
   );
 }
 

@@ -144,7 +144,7 @@ describe('the lab console and the phone', () => {
     await scan.press('Enter');
     await expect
       .poll(() => tech.getByTestId('receive-counts').innerText())
-      .toBe('2 of 2 kits ticked · 0 missing · 0 not on the manifest');
+      .toBe('2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest');
     await screenshot(tech, 'console-flow-ticked');
     await tech.getByTestId('confirm-receipt').click();
     await tech.getByTestId('receipt-line').waitFor();

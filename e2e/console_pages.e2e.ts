@@ -208,7 +208,11 @@ describe.each(['light', 'dark'] as const)('the console in the %s theme', (theme)
       expect(await seriousFindings(page)).toEqual([]);
       expect(await smallControls(page)).toEqual([]);
       await screenshot(page, `console-rotate-key-${theme}`);
-      await dialog.getByLabel('Keep the old key valid for (days)').fill('14');
+      // Two weeks unless the admin says otherwise; the dialog says what 0 would do.
+      expect(await dialog.getByLabel('Keep the old key valid for (days)').inputValue()).toBe('14');
+      expect(await dialog.innerText()).toContain(
+        '0 ends the old key now: every phone still using it is refused until it has the new key.',
+      );
       await dialog.getByRole('button', { name: 'Issue a new key' }).click();
       await page.getByTestId('old-key-ends').filter({ hasText: 'Works until' }).waitFor();
       await page.getByTestId('old-key-RIVER').filter({ hasNotText: '—' }).waitFor();
@@ -336,7 +340,7 @@ describe('receiving with the camera', () => {
       await page.getByRole('button', { name: 'Scan with the camera' }).click();
       await page.getByTestId('kit-KIT-001').filter({ hasText: 'Ticked' }).waitFor();
       expect(await page.getByTestId('receive-counts').innerText()).toBe(
-        '1 of 3 kits ticked · 2 missing · 0 not on the manifest',
+        '1 of 3 kits ticked · 2 not scanned yet · 0 not on the manifest',
       );
       await page.getByRole('button', { name: 'Stop the camera' }).click();
       await screenshot(page, 'console-camera-ticked');

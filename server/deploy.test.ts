@@ -46,6 +46,7 @@ describe('server settings', () => {
       },
       /choose one/,
     ],
+    [{ ORVESSA_LAB_TIME_ZONE: 'Mars/Olympus_Mons' }, /IANA time zone/],
   ])('%j is refused at start', (env, message) => {
     expect(() => serverSettings({}, env)).toThrow(message);
   });
@@ -62,6 +63,7 @@ describe('server settings', () => {
           ORVESSA_LAB_TLS_KEY: '/etc/lab/privkey.pem',
           ORVESSA_LAB_DATABASE_URL: 'postgres://lab@db.example.org/lab',
           ORVESSA_LAB_DATA: '/var/lib/lab',
+          ORVESSA_LAB_TIME_ZONE: 'Pacific/Auckland',
         },
       ),
     ).toEqual({
@@ -73,6 +75,7 @@ describe('server settings', () => {
       plainHttp: false,
       databaseUrl: 'postgres://lab@db.example.org/lab',
       dataDir: '/var/lib/lab',
+      timeZone: 'Pacific/Auckland',
     });
   });
 });

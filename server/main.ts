@@ -102,7 +102,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     store: storage,
     wrap: faults?.wrapper(limits.maxBodyBytes) ?? null,
     mounts: opts.mounts,
-    console: opts.console,
+    console: { timeZone: s.timeZone, ...opts.console },
     metrics,
     logClient: opts.logClient ?? true,
     log: opts.log ?? null,

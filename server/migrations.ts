@@ -108,6 +108,16 @@ ${sampleIndexes(sqliteField)}
 DROP TABLE IF EXISTS console_schema;
 `,
   },
+  {
+    // A box's receiving work kept as it is scanned (ticks, kits not on the manifest, notes),
+    // until its receipt is recorded.
+    version: 6,
+    sql: `
+CREATE TABLE console_receiving_drafts (
+  project_code TEXT NOT NULL, batch_id TEXT NOT NULL, body TEXT NOT NULL,
+  updated_at TEXT NOT NULL, updated_by TEXT NOT NULL, PRIMARY KEY (project_code, batch_id));
+`,
+  },
 ];
 
 // Every text that is compared or ordered uses the "C" collation: byte order, as SQLite and
@@ -190,6 +200,14 @@ CREATE TABLE IF NOT EXISTS console_receipts (
 ${sampleIndexes(pgField)}
 ${filterStatistics}
 DROP TABLE IF EXISTS console_schema;
+`,
+  },
+  {
+    version: 6,
+    sql: `
+CREATE TABLE console_receiving_drafts (
+  project_code text COLLATE "C" NOT NULL, batch_id text COLLATE "C" NOT NULL, body text NOT NULL,
+  updated_at text NOT NULL, updated_by text NOT NULL, PRIMARY KEY (project_code, batch_id));
 `,
   },
 ];

@@ -3,6 +3,7 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkedTimeZone, systemTimeZone } from './console/receipts_time';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body';
 import { DEFAULT_DATA_DIR } from './layout';
 import type { Migration } from './migrations';
@@ -58,6 +59,8 @@ export interface ServerSettings extends StoreSettings {
   tlsKey: string | null;
   /** Plain HTTP, for a server behind a proxy that ends TLS; never on by default. */
   plainHttp: boolean;
+  /** The lab's IANA time zone, in which the console shows and takes receipt times. */
+  timeZone: string;
 }
 
 export interface SettingsInput {
@@ -69,6 +72,7 @@ export interface SettingsInput {
   tlsCert?: string;
   tlsKey?: string;
   plainHttp?: boolean;
+  timeZone?: string;
   limits?: Partial<ServerLimits>;
 }
 
@@ -160,6 +164,9 @@ export function serverSettings(o: SettingsInput = {}, env: Env = process.env): S
     tlsCert,
     tlsKey,
     plainHttp,
+    timeZone: checkedTimeZone(
+      o.timeZone ?? nonEmpty(env.ORVESSA_LAB_TIME_ZONE) ?? systemTimeZone(),
+    ),
   };
 }
 

@@ -10,6 +10,8 @@ type KeyReply = Reply<Op<'/projects', 'POST'>>;
 
 /** The server's limit on an old key's overlap, in days. */
 const MAX_KEEP_OLD_DAYS = 365;
+/** Two weeks: long enough for a field trip's phones to come back into reach. */
+const DEFAULT_KEEP_OLD_DAYS = 14;
 
 /** The question before a rotation: how long the old key keeps working beside the new one. */
 function RotateDialog({
@@ -44,7 +46,10 @@ function RotateDialog({
           Every phone of this project needs the new key. The old key can keep working for a few
           days, so that collectors in the field can still send their samples until they have it.
         </p>
-        <Field label="Keep the old key valid for (days)" hint="0 ends the old key now.">
+        <Field
+          label="Keep the old key valid for (days)"
+          hint="0 ends the old key now: every phone still using it is refused until it has the new key."
+        >
           <input
             name="days"
             type="number"
@@ -53,7 +58,7 @@ function RotateDialog({
             max={MAX_KEEP_OLD_DAYS}
             step={1}
             required
-            defaultValue={0}
+            defaultValue={DEFAULT_KEEP_OLD_DAYS}
             data-testid="keep-old-days"
           />
         </Field>

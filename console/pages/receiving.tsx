@@ -1,13 +1,15 @@
 // Receiving a box: the technician scans each tube's kit ID (a scanner types it and Enter) or
 // types it; the page ticks it off and shows the kits missing and those not on the manifest,
-// with a note per kit, then confirms.
-import { useRef, useState, type FormEvent } from 'react';
+// with a note per kit, then confirms; kits left unscanned are recorded as missing only once
+// the technician says so.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { parseKitPayload } from '../../src/models/qr_payload';
 import { normaliseKit } from '../../src/models/sample';
-import { api, type Op, type Reply, type Schemas } from '../api';
+import { api, ApiFailure, type Op, type Reply, type Schemas } from '../api';
 import { CameraScan } from '../camera_scan';
 import { Table } from '../table';
-import { ErrorBox, errorText, Field, Notice, str } from '../widgets';
+import { AskDialog, ErrorBox, errorText, Field, Notice, str } from '../widgets';
+import { useReceivingDraft } from './receiving_draft';
 
 type KitNote = Schemas['ConsoleKitNote'];
 type KitState = KitNote['state'];
@@ -19,6 +21,21 @@ export function scannedKit(text: string): string {
   return (fromPayload ?? text).trim();
 }
 
+const LISTED = 20;
+
+/** The first kit IDs of a long list, and how many more. */
+function listed(kits: readonly string[]): string {
+  const head = kits.slice(0, LISTED).join(', ');
+  return kits.length > LISTED ? `${head} and ${kits.length - LISTED} more` : head;
+}
+
+/** The question before a receipt that records unscanned kits as missing. */
+export function unscannedQuestion(n: number): string {
+  return n === 1
+    ? '1 kit not scanned — record it as missing?'
+    : `${n} kits not scanned — record them as missing?`;
+}
+
 export function Receiving({
   detail,
   code,
@@ -28,17 +45,24 @@ export function Receiving({
   detail: Detail;
   code: string;
   id: string;
-  onDone: () => void;
+  /** After the receipt is recorded; with a message when the box changed meanwhile. */
+  onDone: (changedMeanwhile?: string) => void;
 }) {
   const kitsOnManifest = detail.samples.map((s) => str(s.kitId));
-  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
-  const [extra, setExtra] = useState<readonly string[]>([]);
-  const [notes, setNotes] = useState<Readonly<Record<string, { state: KitState; note: string }>>>(
-    {},
-  );
+  const draft = useReceivingDraft(code, id, detail.draft, kitsOnManifest, onDone);
+  const { ticked, extra, notes } = draft;
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  // The kit field can take the focus back only once the modal question is gone.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!asking && refocus.current) {
+      refocus.current = false;
+      input.current?.focus();
+    }
+  }, [asking]);
   const input = useRef<HTMLInputElement>(null);
   const byNorm = new Map(kitsOnManifest.map((k) => [normaliseKit(k), k]));
 
@@ -52,28 +76,44 @@ export function Receiving({
     tick(text);
   };
 
+  // The next scan goes to the kit field, whatever was clicked or read last.
+  const backToScanning = () => input.current?.focus();
+
   const tick = (text: string) => {
     const kit = scannedKit(text);
     if (!kit) return;
     const known = byNorm.get(normaliseKit(kit));
     if (known) {
-      if (ticked.has(known)) setMessage(`${known} was scanned already.`);
-      else {
-        setTicked(new Set([...ticked, known]));
+      if (ticked.has(known)) {
+        setMessage(`${known} was scanned already.`);
+        draft.refresh();
+      } else {
+        draft.addTick(known);
         setMessage(`✓ ${known} ticked off.`);
       }
     } else if (extra.some((k) => normaliseKit(k) === normaliseKit(kit))) {
       setMessage(`${kit} was scanned already; it is not on the manifest.`);
+      draft.refresh();
     } else {
-      setExtra([...extra, kit]);
+      draft.addExtra(kit);
       setMessage(`⚠ ${kit} is not on this shipment's manifest.`);
     }
+    backToScanning();
   };
 
   const missing = kitsOnManifest.filter((k) => !ticked.has(k));
-  const confirm = async () => {
+  // Unscanned kits without a note kind of their own: the receipt would call them missing.
+  const unscanned = missing.filter((k) => (notes[k]?.state ?? 'received') === 'received');
+  const confirm = () => {
+    if (unscanned.length) setAsking(true);
+    else void record();
+  };
+  const record = async () => {
+    setAsking(false);
     setBusy(true);
     setError(null);
+    // The receipt carries everything on this page and ends the draft.
+    draft.stop();
     const kits: KitNote[] = [
       ...kitsOnManifest.map((k) => {
         const n = notes[k];
@@ -90,14 +130,21 @@ export function Receiving({
       });
       onDone();
     } catch (err) {
+      // The box was received, or taken back, meanwhile: show what it is now, not this form.
+      if (err instanceof ApiFailure && err.status === 409) {
+        onDone(err.message);
+        return;
+      }
       setError(errorText(err));
       setBusy(false);
+      draft.resume();
+      backToScanning();
     }
   };
 
   const noteOf = (k: string) => notes[k] ?? { state: 'received' as KitState, note: '' };
   const setNote = (k: string, patch: Partial<{ state: KitState; note: string }>) =>
-    setNotes({ ...notes, [k]: { ...noteOf(k), ...patch } });
+    draft.setNote(k, { ...noteOf(k), ...patch });
   const kitRows: { kit: string; onManifest: boolean }[] = [
     ...kitsOnManifest.map((kit) => ({ kit, onManifest: true })),
     ...extra.map((kit) => ({ kit, onManifest: false })),
@@ -116,8 +163,22 @@ export function Receiving({
       </form>
       <CameraScan onCode={tick} />
       <Notice text={message} />
+      {draft.status ? (
+        <p
+          className={draft.status.kind === 'failed' ? 'warning-box' : 'muted small'}
+          data-testid="draft-status"
+          role={draft.status.kind === 'failed' ? 'alert' : undefined}
+        >
+          {draft.status.text}{' '}
+          {draft.status.kind === 'failed' ? (
+            <button className="button outline" type="button" onClick={draft.retry}>
+              Try again
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       <p className="counts" data-testid="receive-counts">
-        {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} missing ·{' '}
+        {ticked.size} of {kitsOnManifest.length} kits ticked · {missing.length} not scanned yet ·{' '}
         {extra.length} not on the manifest
       </p>
       <Table<{ kit: string; onManifest: boolean }>
@@ -132,7 +193,11 @@ export function Receiving({
           {
             header: 'State',
             cell: (r) =>
-              r.onManifest ? (ticked.has(r.kit) ? 'Ticked' : 'Missing') : 'Not on the manifest',
+              r.onManifest
+                ? ticked.has(r.kit)
+                  ? 'Ticked'
+                  : 'Not scanned yet'
+                : 'Not on the manifest',
           },
           {
             header: 'Note kind',
@@ -169,12 +234,30 @@ export function Receiving({
       <button
         className="button filled"
         type="button"
-        onClick={() => void confirm()}
+        onClick={confirm}
         disabled={busy}
         data-testid="confirm-receipt"
       >
         Confirm receipt
       </button>
+      {asking ? (
+        <AskDialog
+          title={unscannedQuestion(unscanned.length)}
+          yes="Record the receipt"
+          no="Go back to scanning"
+          onYes={() => void record()}
+          onNo={() => {
+            refocus.current = true;
+            setAsking(false);
+          }}
+          testId="confirm-unscanned"
+        >
+          <p>
+            Not scanned: <span className="id-list">{listed(unscanned)}</span>
+          </p>
+          <p>The phone that sent the box shows the receipt after its next sync.</p>
+        </AskDialog>
+      ) : null}
     </section>
   );
 }

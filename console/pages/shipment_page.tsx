@@ -1,8 +1,9 @@
 // One shipment: its details, its manifest, and the box's receipt; receiving the box itself is
 // in receiving.tsx.
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api, type Schemas } from '../api';
 import { fieldLabel } from '../fields';
+import { fmtLabTime, labTimeValue } from '../lab_time';
 import { href } from '../router';
 import { Table } from '../table';
 import {
@@ -25,22 +26,36 @@ function Receipt({
   id,
   admin,
   onDone,
+  after,
 }: {
   detail: Detail;
   code: string;
   id: string;
   admin: boolean;
   onDone: () => void;
+  /** Set when this page's own confirm just ended: the receipt takes the focus. */
+  after: Confirmed | null;
 }) {
   const b = detail.shipment;
   const [error, setError] = useState<string | null>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (after) title.current?.focus();
+  }, [after]);
+  const zone = detail.timeZone;
+  const shownAt = labTimeValue(b.receivedAt, zone);
   const correct = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const f = new FormData(e.currentTarget);
+    const at = String(f.get('at') ?? '');
     try {
       await api('PUT', '/projects/{code}/shipments/{id}/receipt', {
         params: { code, id },
-        body: { receivedAt: String(f.get('at') ?? ''), receivedBy: String(f.get('by') ?? '') },
+        // Left as shown: the stored instant itself, so nothing finer than the field is lost.
+        body: {
+          receivedAt: at === shownAt ? str(b.receivedAt) : at,
+          receivedBy: String(f.get('by') ?? ''),
+        },
       });
       onDone();
     } catch (err) {
@@ -62,9 +77,17 @@ function Receipt({
   const noted = detail.kits.filter((k) => k.state !== 'received');
   return (
     <section className="card" aria-labelledby="receipt-title">
-      <h2 id="receipt-title">Receipt</h2>
+      <h2 id="receipt-title" ref={title} tabIndex={-1}>
+        Receipt
+      </h2>
+      {after?.changedMeanwhile ? (
+        <p className="warning-box" role="alert" data-testid="received-meanwhile">
+          {after.changedMeanwhile} This is the receipt that was recorded; the kits scanned here were
+          not saved.
+        </p>
+      ) : null}
       <p data-testid="receipt-line">
-        Received {fmtWhen(b.receivedAt)} by {str(b.receivedBy)}
+        Received {fmtLabTime(b.receivedAt, zone)} by {str(b.receivedBy)}
       </p>
       {noted.length ? (
         <ul className="kit-notes">
@@ -84,8 +107,8 @@ function Receipt({
           onSubmit={(e) => void correct(e)}
           aria-label="Correct the receipt"
         >
-          <Field label="Received on">
-            <input name="at" type="date" required defaultValue={str(b.receivedAt).slice(0, 10)} />
+          <Field label={`Received at (${zone} time)`}>
+            <input name="at" type="datetime-local" step={1} required defaultValue={shownAt} />
           </Field>
           <Field label="Received by">
             <input name="by" required maxLength={100} defaultValue={str(b.receivedBy)} />
@@ -103,12 +126,23 @@ function Receipt({
   );
 }
 
+interface Confirmed {
+  changedMeanwhile?: string;
+}
+
 export function ShipmentPage({ code, id, admin }: { code: string; id: string; admin: boolean }) {
   const d = useLoad(
     () => api('GET', '/projects/{code}/shipments/{id}', { params: { code, id } }),
     [code, id],
   );
-  const b = d.data?.shipment;
+  // Only this box's own answer: receiving work is never drawn over another box's manifest.
+  const data = d.data && str(d.data.shipment.id) === id ? d.data : null;
+  const b = data?.shipment;
+  const [after, setAfter] = useState<Confirmed | null>(null);
+  const confirmed = (changedMeanwhile?: string) => {
+    setAfter({ changedMeanwhile });
+    d.reload();
+  };
   return (
     <section className="page">
       <p className="crumbs">
@@ -118,7 +152,7 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
         Shipment {id} {b ? <StatusChip status={str(b.status)} /> : null}
       </h1>
       <ErrorBox text={d.error} />
-      {!d.data || !b ? (
+      {!data || !b ? (
         d.error ? null : (
           <Loading />
         )
@@ -145,10 +179,23 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
               {b.moreToComeNote ? ` — ${str(b.moreToComeNote)}` : ''}
             </dd>
           </dl>
+          {after?.changedMeanwhile && b.status !== 'received' ? (
+            // Taken back or deleted meanwhile: the reason, over what the box is now.
+            <p className="warning-box" role="alert">
+              {after.changedMeanwhile}
+            </p>
+          ) : null}
           {b.status === 'sent' ? (
-            <Receiving detail={d.data} code={code} id={id} onDone={d.reload} />
+            <Receiving key={`${code}/${id}`} detail={data} code={code} id={id} onDone={confirmed} />
           ) : b.status === 'received' ? (
-            <Receipt detail={d.data} code={code} id={id} admin={admin} onDone={d.reload} />
+            <Receipt
+              detail={data}
+              code={code}
+              id={id}
+              admin={admin}
+              onDone={d.reload}
+              after={after}
+            />
           ) : (
             <p className="notice">
               This shipment is still being packed: it can be received once it is sent.
@@ -157,7 +204,7 @@ export function ShipmentPage({ code, id, admin }: { code: string; id: string; ad
           <h2>Manifest</h2>
           <Table<Schemas['Sample']>
             caption="Samples in this shipment"
-            rows={d.data.samples}
+            rows={data.samples}
             empty="No samples in this shipment."
             rowKey={(s) => s.id}
             columns={[

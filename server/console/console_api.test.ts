@@ -301,25 +301,106 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     expect((await t.lab.storage.batch('P1', 'SENT'))?.receivedBy).toBe('Kim Lee');
   });
 
-  it('lets an admin correct or withdraw a receipt, keeping the earlier values in the log', async () => {
+  it('keeps a box’s receiving draft as it is scanned, for every tab and technician, until its receipt', async () => {
     await start();
+    const kim = await t.user('kim@lab.org', 'staff', 'Kim Lee');
+    const bo = await t.user('bo@lab.org', 'staff', 'Bo Berg');
+    await push(
+      [sample('a', { batchId: 'SENT' }), sample('b', { batchId: 'SENT' })],
+      [box('SENT', 'sent'), box('OTHER', 'sent'), box('PACK', 'packing')],
+    );
+    const save = (c: typeof kim, id: string, work: unknown) =>
+      c.put(`/projects/P1/shipments/${id}/draft`, work);
+    const draftOf = async (c: typeof kim, id: string) =>
+      (await c.get(`/projects/P1/shipments/${id}`)).json.draft;
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+
+    const first = await save(kim, 'SENT', {
+      ticked: ['K-a'],
+      notes: { 'K-b': { state: 'damaged', note: 'cracked lid' } },
+    });
+    expect(first.json.draft).toMatchObject({ ticked: ['K-a'], extra: [], updatedBy: 'Kim Lee' });
+    // A second technician, from what was on their page: both scans are kept.
+    const second = await save(bo, 'SENT', { ticked: ['K-b', 'K-a'], extra: ['STRAY'] });
+    const merged = {
+      ticked: ['K-a', 'K-b'],
+      extra: ['STRAY'],
+      notes: { 'K-b': { state: 'damaged', note: 'cracked lid' } },
+      updatedBy: 'Bo Berg',
+    };
+    expect(second.json.draft).toMatchObject(merged);
+    // A reload, another tab, the other technician: the same work; never another box's.
+    expect(await draftOf(kim, 'SENT')).toMatchObject(merged);
+    expect(await draftOf(bo, 'SENT')).toMatchObject(merged);
+    expect(await draftOf(kim, 'OTHER')).toBeNull();
+    // A note typed again replaces the one kept.
+    const renoted = await save(kim, 'SENT', { notes: { 'K-b': { state: 'other', note: '' } } });
+    expect(renoted.json.draft).toMatchObject({ notes: { 'K-b': { state: 'other', note: '' } } });
+
+    for (const [work, status] of [
+      [{ ticked: 'K-a' }, 400],
+      [{ ticked: [''] }, 400],
+      [{ extra: ['x'.repeat(201)] }, 400],
+      [{ notes: { 'K-a': { state: 'lost' } } }, 400],
+      [{ notes: { 'K-a': { state: 'other', note: 'x'.repeat(501) } } }, 400],
+      [{ notes: ['K-a'] }, 400],
+    ] as const) {
+      expect([work, (await save(kim, 'SENT', work)).status]).toEqual([work, status]);
+    }
+    expect(await draftOf(kim, 'SENT')).toMatchObject({ ticked: ['K-a', 'K-b'] });
+    const packing = await save(kim, 'PACK', { ticked: ['K-a'] });
+    expect(packing).toMatchObject({ status: 409 });
+    expect((await save(kim, 'NONE', { ticked: ['K-a'] })).status).toBe(404);
+
+    // The receipt ends the draft; a late save finds the box received.
+    expect((await kim.post('/projects/P1/shipments/SENT/receipt', { kits: [] })).status).toBe(200);
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+    const late = await save(bo, 'SENT', { ticked: ['K-a'] });
+    expect(late).toMatchObject({
+      status: 409,
+      json: { error: 'Shipment SENT was received already.' },
+    });
+    expect(await draftOf(kim, 'SENT')).toBeNull();
+  });
+
+  it('lets an admin correct or withdraw a receipt, keeping the earlier values in the log', async () => {
+    // A lab at UTC+13 in January, UTC+12 in May.
+    await start({ timeZone: 'Pacific/Auckland' });
     const admin = await t.user('ann@lab.org', 'admin');
     await push([], [box('SENT', 'sent')]);
     await admin.post('/projects/P1/shipments/SENT/receipt', { kits: [] });
     const first = await t.lab.storage.batch('P1', 'SENT');
-    expect(
-      (
-        await admin.put('/projects/P1/shipments/SENT/receipt', {
-          receivedAt: 'soon',
-          receivedBy: 'X',
-        })
-      ).status,
-    ).toBe(400);
-    const fixed = await admin.put('/projects/P1/shipments/SENT/receipt', {
-      receivedAt: '2026-05-03',
+    expect((await admin.get('/projects/P1/shipments/SENT')).json.timeZone).toBe('Pacific/Auckland');
+    for (const bad of ['soon', '2027-02-30T10:00', '2027-01-05T24:10', '05/01/2027 12:19']) {
+      const r = await admin.put('/projects/P1/shipments/SENT/receipt', {
+        receivedAt: bad,
+        receivedBy: 'X',
+      });
+      expect([bad, r.status]).toEqual([bad, 400]);
+    }
+    expect((await t.lab.storage.batch('P1', 'SENT'))?.receivedAt).toBe(first?.receivedAt);
+    // Stored as an instant: the lab's wall clock, an instant given as it is (so a correction
+    // left unchanged keeps the value exactly), an offset, a day's midnight at the lab.
+    for (const [given, stored] of [
+      ['2027-01-05T12:19', '2027-01-04T23:19:00.000Z'],
+      ['2027-01-05T12:19:07', '2027-01-04T23:19:07.000Z'],
+      ['2027-01-04T23:19:42.123Z', '2027-01-04T23:19:42.123Z'],
+      ['2027-01-05T12:19+13:00', '2027-01-04T23:19:00.000Z'],
+      ['2026-05-03', '2026-05-02T12:00:00.000Z'],
+    ]) {
+      const r = await admin.put('/projects/P1/shipments/SENT/receipt', {
+        receivedAt: given,
+        receivedBy: 'Dr Lee',
+      });
+      expect([given, r.json.shipment]).toEqual([
+        given,
+        expect.objectContaining({ receivedAt: stored, receivedBy: 'Dr Lee' }),
+      ]);
+    }
+    expect(await t.lab.storage.batch('P1', 'SENT')).toMatchObject({
+      receivedAt: '2026-05-02T12:00:00.000Z',
       receivedBy: 'Dr Lee',
     });
-    expect(fixed.json.shipment).toMatchObject({ receivedAt: '2026-05-03', receivedBy: 'Dr Lee' });
     expect((await admin.del('/projects/P1/shipments/SENT/receipt')).json.shipment).toMatchObject({
       status: 'sent',
       receivedAt: '',
@@ -331,20 +412,30 @@ describe.each(engines)('console API on %s', (_engine, database) => {
       receivedAt: '',
     });
     const log = await admin.get('/audit?action=receipt-corrected');
-    expect(log.json.entries).toEqual([
+    const corrections = log.json.entries as { detail: unknown }[];
+    expect(corrections).toHaveLength(5);
+    expect(corrections[0]).toEqual(
       expect.objectContaining({
         actor: 'ann@lab.org',
         target: 'P1/SENT',
         detail: {
-          before: { receivedAt: first?.receivedAt, receivedBy: 'ann' },
-          after: { receivedAt: '2026-05-03', receivedBy: 'Dr Lee' },
+          before: { receivedAt: '2027-01-04T23:19:00.000Z', receivedBy: 'Dr Lee' },
+          after: { receivedAt: '2026-05-02T12:00:00.000Z', receivedBy: 'Dr Lee' },
         },
       }),
-    ]);
+    );
+    expect(corrections[4]).toEqual(
+      expect.objectContaining({
+        detail: {
+          before: { receivedAt: first?.receivedAt, receivedBy: 'ann' },
+          after: { receivedAt: '2027-01-04T23:19:00.000Z', receivedBy: 'Dr Lee' },
+        },
+      }),
+    );
     const all = await admin.get('/audit');
     expect((all.json.entries as { action: string }[]).map((e) => e.action)).toEqual([
       'receipt-withdrawn',
-      'receipt-corrected',
+      ...Array<string>(5).fill('receipt-corrected'),
       'receipt',
       'sign-in',
       'user-added',

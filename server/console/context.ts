@@ -9,6 +9,7 @@ import {
   type SessionLimits,
   type ThrottleLimits,
 } from './auth';
+import { checkedTimeZone, systemTimeZone } from './receipts_time';
 import { consoleStoreFor, type ConsoleStore } from './store';
 
 export interface ConsoleOptions {
@@ -19,6 +20,8 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Origins besides https://<Host> that may change things (a proxy's public address). */
   origins?: readonly string[];
+  /** The lab's time zone (the server's settings give it; this machine's by default). */
+  timeZone?: string;
 }
 
 export interface Ctx {
@@ -27,6 +30,7 @@ export interface Ctx {
   now(): number;
   sessions: SessionLimits;
   throttle: ThrottleLimits;
+  timeZone: string;
 }
 
 /** The console's context of a lab store, opened once (again after a failed opening). */
@@ -40,6 +44,7 @@ export function consoleContext(storage: LabStorage, o: ConsoleOptions = {}): () 
         now: o.now ?? Date.now,
         sessions: o.sessions ?? DEFAULT_SESSION_LIMITS,
         throttle: o.throttle ?? DEFAULT_THROTTLE,
+        timeZone: checkedTimeZone(o.timeZone ?? systemTimeZone()),
       }),
       (e: unknown) => {
         ctx = null;

@@ -1,8 +1,9 @@
 // Receiving a shipment, and an admin's correction or withdrawal of a receipt, for the console
 // and the command line alike: only a sent shipment is received, once; every change is in the
-// audit log with the values it replaced.
+// audit log with the values it replaced. Until then the box's receiving work is kept as a draft.
 import { utcTimeStamp } from '../../src/models/time_stamp';
-import { refusalText, type ConsoleStore, type KitNote } from './store';
+import { receiptInstant, systemTimeZone } from './receipts_time';
+import { refusalText, type ConsoleStore, type KitNote, type ReceivingDraft } from './store';
 
 export class ReceiptError extends Error {
   constructor(
@@ -78,23 +79,30 @@ export async function receive(
   return out.batch;
 }
 
-const whenPattern = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?Z?)?$/;
-
-/** Corrects a receipt (a new date and name) or withdraws it (both empty). */
+/**
+ * Corrects a receipt (a new time and name) or withdraws it (both empty). A time without a zone
+ * is the lab's wall clock in `zone`; every time is stored as an instant.
+ */
 export async function changeReceipt(
   store: ConsoleStore,
   actor: string,
   code: string,
   id: string,
   change: { receivedAt: string; receivedBy: string } | null,
+  zone: string = systemTimeZone(),
 ) {
+  let at = '';
   if (change) {
-    if (!whenPattern.test(change.receivedAt) || Number.isNaN(Date.parse(change.receivedAt))) {
-      throw new ReceiptError('"receivedAt" must be a date YYYY-MM-DD or a date and time', 400);
+    const instant = receiptInstant(change.receivedAt, zone);
+    if (!instant) {
+      throw new ReceiptError(
+        '"receivedAt" must be a date and time such as 2027-01-05T12:19 (the lab\'s time) or an instant with its zone',
+        400,
+      );
     }
     if (!change.receivedBy.trim()) throw new ReceiptError('"receivedBy" is required', 400);
+    at = instant;
   }
-  const at = change?.receivedAt ?? '';
   const by = change?.receivedBy.trim() ?? '';
   const before = await store.changeReceipt(code, id, by, at, (earlier) => ({
     actor,
@@ -103,4 +111,67 @@ export async function changeReceipt(
     detail: { before: earlier, after: { receivedAt: at, receivedBy: by } },
   }));
   if (!before) throw new ReceiptError(`Shipment ${id} has no receipt to change.`, 409);
+}
+
+const textOf = (v: unknown, max: number) =>
+  typeof v === 'string' && v.length <= max && !v.includes('\u0000');
+
+function kitList(v: unknown, name: string): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > MAX_KITS) {
+    throw new ReceiptError(`"${name}" must be a list of at most ${MAX_KITS} kit IDs`, 400);
+  }
+  v.forEach((k: unknown, i) => {
+    if (!textOf(k, 200) || !(k as string).trim()) {
+      throw new ReceiptError(`${name}[${i}] must be a kit ID of up to 200 characters`, 400);
+    }
+  });
+  return v as string[];
+}
+
+/** The receiving work of a request body; throws with the reason for anything else. */
+export function readDraft(
+  body: Record<string, unknown>,
+): Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'> {
+  const notes: ReceivingDraft['notes'] = {};
+  const given = body.notes ?? {};
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw new ReceiptError('"notes" must be an object of kit IDs', 400);
+  }
+  const entries = Object.entries(given as Record<string, unknown>);
+  if (entries.length > MAX_KITS) throw new ReceiptError(`At most ${MAX_KITS} notes`, 400);
+  for (const [kit, n] of entries) {
+    const o = n as Record<string, unknown> | null;
+    if (
+      !textOf(kit, 200) ||
+      typeof o !== 'object' ||
+      o === null ||
+      typeof o.state !== 'string' ||
+      !KIT_STATES.has(o.state) ||
+      !textOf(o.note ?? '', 500)
+    ) {
+      throw new ReceiptError(
+        `notes["${kit.slice(0, 40)}"] must be a note kind (received, missing, damaged, other) and a text of up to 500 characters`,
+        400,
+      );
+    }
+    notes[kit] = { state: o.state as KitNote['state'], note: (o.note as string | undefined) ?? '' };
+  }
+  return { ticked: kitList(body.ticked, 'ticked'), extra: kitList(body.extra, 'extra'), notes };
+}
+
+/** Adds work to a box's draft; refused once the box cannot be received. */
+export async function saveDraft(
+  store: ConsoleStore,
+  code: string,
+  id: string,
+  work: Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'>,
+  by: string,
+  at: string = utcTimeStamp(),
+): Promise<ReceivingDraft> {
+  const out = await store.saveDraft(code, id, work, by, at);
+  if (!out.ok) {
+    throw new ReceiptError(refusalText(out.reason, code, id), out.reason === 'unknown' ? 404 : 409);
+  }
+  return out.draft;
 }

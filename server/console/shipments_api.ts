@@ -6,7 +6,14 @@ import { signedIn, type Call, type Route } from '../http/route';
 import { projectCodePattern } from '../storage';
 import { projectOf, type Ctx } from './context';
 import { textField } from './input';
-import { changeReceipt, readKitNotes, receive, ReceiptError } from './receipts';
+import {
+  changeReceipt,
+  readDraft,
+  readKitNotes,
+  receive,
+  ReceiptError,
+  saveDraft,
+} from './receipts';
 import type { ShipmentFilter } from './store';
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
@@ -76,7 +83,10 @@ export const shipmentRoutes: Route<Ctx>[] = [
         shipment,
         samples: await ctx.store.manifest(code, id),
         kits: await ctx.store.kitNotes(code, id),
+        draft: await ctx.store.draft(code, id),
         wellFormedId: idPattern.test(id),
+        // The console shows and corrects receipt times in the lab's zone, not the browser's.
+        timeZone: ctx.timeZone,
       });
     },
   },
@@ -97,6 +107,19 @@ export const shipmentRoutes: Route<Ctx>[] = [
   },
   {
     method: 'PUT',
+    path: '/projects/:code/shipments/:id/draft',
+    role: 'staff',
+    operation: 'consoleSaveReceivingDraft',
+    async run(ctx, call) {
+      const code = await projectOf(ctx, call);
+      const id = shipmentId(call);
+      const work = await asApi(async () => readDraft(call.body));
+      const by = signedIn(call).user.name;
+      return json({ draft: await asApi(() => saveDraft(ctx.store, code, id, work, by)) });
+    },
+  },
+  {
+    method: 'PUT',
     path: '/projects/:code/shipments/:id/receipt',
     role: 'admin',
     operation: 'consoleCorrectReceipt',
@@ -107,7 +130,9 @@ export const shipmentRoutes: Route<Ctx>[] = [
       const receivedAt = textField(body, 'receivedAt', { required: true, max: 40 });
       const receivedBy = textField(body, 'receivedBy', { required: true, max: 100 });
       const actor = signedIn(call).user.email;
-      await asApi(() => changeReceipt(ctx.store, actor, code, id, { receivedAt, receivedBy }));
+      await asApi(() =>
+        changeReceipt(ctx.store, actor, code, id, { receivedAt, receivedBy }, ctx.timeZone),
+      );
       return json({ shipment: await ctx.storage.batch(code, id) });
     },
   },

@@ -67,6 +67,18 @@ export interface KitNote {
   note: string;
 }
 
+/** A box's receiving work before its receipt: what was scanned, and the notes typed. */
+export interface ReceivingDraft {
+  /** Manifest kit IDs ticked off. */
+  ticked: string[];
+  /** Kit IDs scanned that are not on the manifest. */
+  extra: string[];
+  notes: Record<string, { state: KitNote['state']; note: string }>;
+  /** Who saved it last, and when (the server's clock); empty on a draft not saved yet. */
+  updatedBy: string;
+  updatedAt: string;
+}
+
 export type ReceiveOutcome =
   | { ok: true; batch: JsonObject }
   | { ok: false; reason: 'unknown' | 'packing' | 'deleted' | 'received' };
@@ -156,6 +168,19 @@ export interface ConsoleStore {
     audit: (before: { receivedAt: string; receivedBy: string }) => NewAuditEntry,
   ): Promise<{ receivedAt: string; receivedBy: string } | null>;
   kitNotes(code: string, id: string): Promise<KitNote[]>;
+  /** The box's receiving work kept so far; null without any. */
+  draft(code: string, id: string): Promise<ReceivingDraft | null>;
+  /**
+   * Adds work to the box's draft (ticks and extra kits join those kept, notes replace theirs)
+   * while it can still be received; gives the draft as it now is, or why not.
+   */
+  saveDraft(
+    code: string,
+    id: string,
+    work: Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'>,
+    by: string,
+    at: string,
+  ): Promise<{ ok: true; draft: ReceivingDraft } | Extract<ReceiveOutcome, { ok: false }>>;
 
   /** Makes a project (as the sync store's createProject) with its audit entry. */
   createProject(

@@ -6,6 +6,7 @@ import type {
   ConsoleUser,
   KitNote,
   NewAuditEntry,
+  ReceivingDraft,
   SessionRow,
   SetupToken,
   ShipmentFilter,
@@ -112,6 +113,18 @@ export class DbConsoleStore implements ConsoleStore {
   }
   setPresets(code: string | null, list: unknown, entry: (saved: JsonObject) => NewAuditEntry) {
     return this._db.exec(audited(presets.setPresets(this._db.dialect, code, list), entry));
+  }
+  draft(code: string, id: string) {
+    return this._db.exec(receipts.draft(code, id));
+  }
+  saveDraft(
+    code: string,
+    id: string,
+    work: Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'>,
+    by: string,
+    at: string,
+  ) {
+    return this._db.exec(receipts.saveDraft(this._db.dialect, code, id, work, by, at));
   }
   shipments(filter: ShipmentFilter) {
     return this._db.exec(shipments.shipments(this._db.dialect, filter));

@@ -35,7 +35,7 @@ function tempDir(): string {
 // IF NOT EXISTS and counted in their own table.
 function legacyConsoleSql(steps: readonly Migration[]): string {
   return steps
-    .at(-1)!
+    .find((s) => s.version === LAST_RELEASE + 1)!
     .sql.replaceAll('IF NOT EXISTS ', '')
     .replace('DROP TABLE console_schema;', '');
 }

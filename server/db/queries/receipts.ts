@@ -1,9 +1,14 @@
-// The lab's receipts from the console: a shipment received with a note per kit, a receipt
-// changed or withdrawn. A receipt takes the project's change counter first (the lock a push
+// The lab's receipts from the console: a box's receiving draft kept as it is scanned, a
+// shipment received with a note per kit (its draft then gone), a receipt changed or withdrawn. A receipt takes the project's change counter first (the lock a push
 // takes first too, so the two never wait on each other in opposite order), then holds the
 // shipment's row: of two confirms at once, the second finds it received.
 import type { JsonObject } from '../../../src/models/json';
-import { refusal, type KitNote, type ReceiveOutcome } from '../../console/store_contract';
+import {
+  refusal,
+  type KitNote,
+  type ReceiveOutcome,
+  type ReceivingDraft,
+} from '../../console/store_contract';
 import { get, run, transaction, type Dialect, type Query } from '../engine';
 import { reserve } from './counter';
 import { BATCH_COLUMNS, batchRowOut, type BatchRow } from './shipments';
@@ -13,6 +18,8 @@ class Refused extends Error {
     super('refused');
   }
 }
+
+const DELETE_DRAFT = `DELETE FROM console_receiving_drafts WHERE project_code = ? AND batch_id = ?`;
 
 const SET_RECEIVED = `UPDATE batches SET received_at = ?, received_by = ?, seq = ?
   WHERE project_code = ? AND id = ?`;
@@ -46,6 +53,7 @@ export function* receive(
            ON CONFLICT (project_code, batch_id) DO UPDATE SET kits = excluded.kits`,
           [code, id, JSON.stringify(kits)],
         );
+        yield* run(DELETE_DRAFT, [code, id]);
         return { ok: true, batch: batchRowOut({ ...row, received_at: at, received_by: by }) };
       })(),
     );
@@ -91,4 +99,68 @@ export function* kitNotes(code: string, id: string): Query<KitNote[]> {
     [code, id],
   );
   return r ? (JSON.parse(r.kits) as KitNote[]) : [];
+}
+
+type DraftWork = Pick<ReceivingDraft, 'ticked' | 'extra' | 'notes'>;
+interface DraftRow {
+  body: string;
+  updated_at: string;
+  updated_by: string;
+}
+
+function draftOut(r: DraftRow): ReceivingDraft {
+  const w = JSON.parse(r.body) as DraftWork;
+  return { ...w, updatedAt: r.updated_at, updatedBy: r.updated_by };
+}
+
+export function* draft(code: string, id: string): Query<ReceivingDraft | null> {
+  const r = yield* get<DraftRow>(
+    `SELECT body, updated_at, updated_by FROM console_receiving_drafts
+     WHERE project_code = ? AND batch_id = ?`,
+    [code, id],
+  );
+  return r ? draftOut(r) : null;
+}
+
+const union = (kept: readonly string[], more: readonly string[]) => [
+  ...new Set([...kept, ...more]),
+];
+
+/**
+ * Adds work to a box's draft while the box can be received. The shipment's row is held first,
+ * so a draft saved as the receipt is recorded waits for it and then finds the box received;
+ * two technicians saving at once each add to what the other saved.
+ */
+export function* saveDraft(
+  d: Dialect,
+  code: string,
+  id: string,
+  work: DraftWork,
+  by: string,
+  at: string,
+): Query<{ ok: true; draft: ReceivingDraft } | Extract<ReceiveOutcome, { ok: false }>> {
+  return yield* transaction(
+    (function* () {
+      const row = yield* get<{ body: string; received_at: string }>(
+        `SELECT body, received_at FROM batches WHERE project_code = ? AND id = ?${d.forUpdate}`,
+        [code, id],
+      );
+      const why = refusal(row ? (JSON.parse(row.body) as JsonObject) : null, row?.received_at);
+      if (why || !row) return { ok: false as const, reason: why ?? 'unknown' };
+      const kept = yield* draft(code, id);
+      const merged: DraftWork = {
+        ticked: union(kept?.ticked ?? [], work.ticked),
+        extra: union(kept?.extra ?? [], work.extra),
+        notes: { ...kept?.notes, ...work.notes },
+      };
+      yield* run(
+        `INSERT INTO console_receiving_drafts
+           (project_code, batch_id, body, updated_at, updated_by) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (project_code, batch_id) DO UPDATE SET
+           body = excluded.body, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+        [code, id, JSON.stringify(merged), at, by],
+      );
+      return { ok: true as const, draft: { ...merged, updatedAt: at, updatedBy: by } };
+    })(),
+  );
 }

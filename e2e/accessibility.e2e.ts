@@ -439,6 +439,8 @@ interface WideLook {
   readonly landscape?: boolean;
 }
 const WIDE_LOOKS: readonly WideLook[] = [
+  { name: 'dark-md', theme: 'dark', size: 'md' },
+  { name: 'light-lg', theme: 'light', size: 'lg' },
   { name: 'light-md-root24', theme: 'light', size: 'md', rootPx: 24 },
   { name: 'dark-lg-root24', theme: 'dark', size: 'lg', rootPx: 24 },
   { name: 'light-lg-landscape', theme: 'light', size: 'lg', landscape: true },
@@ -577,6 +579,8 @@ function loneMarks(page: Page): Promise<string[]> {
 
 /** A project code as long as a lab issues them: what the titles must show whole. */
 const LONG_CODE = 'DEMO-WAIKATO-2026';
+/** A shipment ID as long as a collector writes them: what the group headers must show whole. */
+const LONG_SHIPMENT = 'SHIP-2027-WAIMAKARI-RIVER-04';
 
 /** Held sideways, the shown screen's header over 40% of the height, as a problem. */
 async function tallHeader(page: Page): Promise<string[]> {
@@ -586,6 +590,25 @@ async function tallHeader(page: Page): Promise<string[]> {
   if (!header) return ['no header'];
   const taken = header.bottom - header.top;
   return taken > height * 0.4 ? [`header takes ${Math.round(taken)} of ${height} px`] : [];
+}
+
+/**
+ * Boxes that fade their edges although their content is all there (a pixel or two over the box
+ * after rounding), so that a whole text reads as cut.
+ */
+function fadedWhole(page: Page): Promise<string[]> {
+  return page.evaluate((form) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      `${form} .orv-fade-block, ${form} .orv-fade-inline`,
+    )) {
+      const s = getComputedStyle(el);
+      if (s.maskImage === 'none' || !el.checkVisibility()) continue;
+      const over = Math.max(el.scrollHeight - el.clientHeight, el.scrollWidth - el.clientWidth);
+      if (over <= 2) out.push(`${el.className}: fades with ${over} px past its box`);
+    }
+    return out;
+  }, FORM);
 }
 
 /** The shown screen's title: the whole of it on screen, none of it behind an ellipsis. */
@@ -851,7 +874,47 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       await byTest(page, 'sync-button').click();
       await shown(page, 'sync-message');
     },
-    check: async (page) => [...(await titleShown(page, LONG_CODE)), ...(await tallHeader(page))],
+    check: async (page) => [
+      ...(await titleShown(page, LONG_CODE)),
+      ...(await tallHeader(page)),
+      ...(await fadedWhole(page)),
+    ],
+  },
+  {
+    name: 'samples-by-shipment',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await shown(page, 'sample-row');
+      await byTest(page, 'sort-batch').click();
+      await shown(page, `group-header-${LONG_SHIPMENT}`);
+    },
+    // Each header shows its shipment ID whole, and every part of it lies inside its box.
+    check: async (page) =>
+      page.evaluate((form) => {
+        const out: string[] = [];
+        for (const header of document.querySelectorAll<HTMLElement>(
+          `${form} .orv-group-header[data-testid^="group-header-"]`,
+        )) {
+          const id = header.dataset.testid?.slice('group-header-'.length) ?? '';
+          const h = header.getBoundingClientRect();
+          const idEl = header.querySelector<HTMLElement>('.orv-group-id');
+          if (id !== 'none' && idEl?.textContent !== id)
+            out.push(`${id}: shows "${idEl?.textContent}"`);
+          for (const part of header.children) {
+            const p = part.getBoundingClientRect();
+            const name = `${id} ${part.className || part.tagName}`;
+            if (p.width === 0) out.push(`${name}: 0 wide`);
+            if (p.left < h.left - 1 || p.right > h.right + 1 || p.bottom > h.bottom + 1)
+              out.push(
+                `${name}: ${Math.round(p.left)}–${Math.round(p.right)} in ${Math.round(h.left)}–${Math.round(h.right)}`,
+              );
+            const el = part as HTMLElement;
+            if (el.scrollWidth > el.clientWidth + 1)
+              out.push(`${name}: cut ${el.scrollWidth}>${el.clientWidth}`);
+          }
+        }
+        return out;
+      }, FORM),
   },
   {
     name: 'shipments',
@@ -859,20 +922,52 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       await goTo(page, '/samples/batches');
       await shown(page, 'filter-received');
     },
-    // The last filter is on screen, or the row shows that it goes on past its edge.
-    check: async (page) =>
-      page.evaluate(() => {
-        const row = document.querySelector<HTMLElement>('.orv-filter-row');
-        const last = document.querySelector('[data-testid=filter-received]');
-        if (!row || !last) return ['no filter row'];
-        const r = row.getBoundingClientRect();
-        const l = last.getBoundingClientRect();
-        const inside = l.right <= Math.min(r.right, window.innerWidth) + 1;
-        const hinted = parseFloat(getComputedStyle(row).getPropertyValue('--orv-fade-end')) > 0;
-        return inside || hinted
-          ? []
-          : [`"Received" ends at ${Math.round(l.right)} of ${Math.round(r.right)}`];
-      }),
+    // On a phone at Medium text all four filters fit whole and unfaded; at larger sizes the
+    // row may scroll, shows that it does, and brings a chosen filter whole into view.
+    check: async (page) => {
+      const inRow = (id: string) =>
+        page.evaluate((testId) => {
+          const row = document.querySelector<HTMLElement>('.orv-filter-row');
+          const chip = document.querySelector(`[data-testid=${testId}]`);
+          if (!row || !chip) return false;
+          const r = row.getBoundingClientRect();
+          const c = chip.getBoundingClientRect();
+          return c.left >= r.left - 1 && c.right <= Math.min(r.right, window.innerWidth) + 1;
+        }, id);
+      const { fits, faded } = await page.evaluate(() => {
+        const html = getComputedStyle(document.documentElement).fontSize;
+        const row = document.querySelector('.orv-filter-row');
+        return {
+          fits: window.innerWidth <= 420 && html === '16px',
+          faded: row?.classList.contains('orv-fade-on') === true,
+        };
+      });
+      const out: string[] = [];
+      const lastIn = await inRow('filter-received');
+      if (fits && (!lastIn || faded))
+        out.push(`filters do not fit: last in row ${lastIn}, faded ${faded}`);
+      if (!lastIn && !faded) out.push('"Received" past the edge, and the row does not show it');
+      await byTest(page, 'filter-received').click();
+      const chosenIn = await page
+        .waitForFunction(
+          () => {
+            const row = document.querySelector<HTMLElement>('.orv-filter-row');
+            const chip = document.querySelector('[data-testid=filter-received][aria-pressed=true]');
+            if (!row || !chip) return false;
+            const r = row.getBoundingClientRect();
+            const c = chip.getBoundingClientRect();
+            return c.left >= r.left - 1 && c.right <= Math.min(r.right, window.innerWidth) + 1;
+          },
+          undefined,
+          { timeout: 10_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!chosenIn) out.push('chosen "Received" not brought into view');
+      return out;
+    },
   },
   {
     name: 'shipment-view',
@@ -939,6 +1034,14 @@ describe.concurrent('every look', () => {
             allSamples: 'yes',
           },
           {
+            id: LONG_SHIPMENT,
+            projectCode: LONG_CODE,
+            packedAt: '2026-06-13T12:00:00.000',
+            status: 'sent',
+            sentAt: '2026-06-13',
+            allSamples: 'yes',
+          },
+          {
             id: 'BOX-2026-06-01',
             projectCode: LONG_CODE,
             packedAt: '2026-06-01T10:00:00.000',
@@ -953,6 +1056,14 @@ describe.concurrent('every look', () => {
             projectCode: LONG_CODE,
             kitId: 'KIT-1',
             savedAt: '2026-06-14T09:05:00.000',
+            synced: false,
+          },
+          {
+            id: 'r2',
+            projectCode: LONG_CODE,
+            kitId: 'KIT-2',
+            savedAt: '2026-06-13T09:05:00.000',
+            batchId: LONG_SHIPMENT,
             synced: false,
           },
         ],

@@ -581,6 +581,9 @@ function loneMarks(page: Page): Promise<string[]> {
 const LONG_CODE = 'DEMO-WAIKATO-2026';
 /** A shipment ID as long as a collector writes them: what the group headers must show whole. */
 const LONG_SHIPMENT = 'SHIP-2027-WAIMAKARI-RIVER-04';
+/** A kit ID of 40 characters and a site name longer than a line: shown whole on rows and fields. */
+const LONG_KIT = 'DL-2027-WAIMAKARIRIVER-NORTHBANK-0000042';
+const LONG_SITE = 'Waimakariri River mouth, north bank below the old road bridge';
 
 /** Held sideways, the shown screen's header over 40% of the height, as a problem. */
 async function tallHeader(page: Page): Promise<string[]> {
@@ -802,7 +805,7 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
         out.push(`longitude input: ${aria[1]}`);
       // The Assign ID button lines up with the Kit ID field; "Unit" with the labels beside it.
       const [kit, assign, value, unit, replicate] = await boxes(page, [
-        `${FORM} [data-testid=kit-id-field] .input-wrapper`,
+        `${FORM} [data-testid=kit-id-field] :is(.input-wrapper, .textarea-wrapper)`,
         `${FORM} [data-testid=kit-assign]`,
         `${FORM} [data-testid=value-field] .label-text`,
         `${FORM} label[for=unit-select]`,
@@ -864,6 +867,22 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
         }
       }
       return out;
+    },
+  },
+  {
+    name: 'entry-edna-edit',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await page.locator(`${FORM} [data-id=r3]`).click();
+      await page.waitForFunction(
+        (kit) =>
+          [
+            ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+              '[data-testid=kit-id-field] input, [data-testid=kit-id-field] textarea',
+            ),
+          ].some((el) => el.value === kit),
+        LONG_KIT,
+      );
     },
   },
   {
@@ -978,6 +997,18 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
     },
   },
   {
+    name: 'shipment-view-sent',
+    show: async (page) => {
+      await goTo(page, '/samples/batches');
+      await page.locator(`${FORM} [data-testid=shipment-card]`, { hasText: LONG_SHIPMENT }).click();
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid=batch-hero-id]`)?.textContent === id,
+        LONG_SHIPMENT,
+      );
+      await shown(page, 'batch-sample');
+    },
+  },
+  {
     name: 'shipment-entry',
     show: async (page) => {
       await goTo(page, `/samples/batch-entry?ids=${encodeURIComponent('["r1"]')}`);
@@ -1063,7 +1094,17 @@ describe.concurrent('every look', () => {
             projectCode: LONG_CODE,
             kitId: 'KIT-2',
             savedAt: '2026-06-13T09:05:00.000',
+            siteName: LONG_SITE,
             batchId: LONG_SHIPMENT,
+            synced: false,
+          },
+          {
+            id: 'r3',
+            kind: 'edna',
+            projectCode: LONG_CODE,
+            kitId: LONG_KIT,
+            siteName: LONG_SITE,
+            savedAt: '2026-06-12T09:05:00.000',
             synced: false,
           },
         ],

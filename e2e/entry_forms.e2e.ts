@@ -371,7 +371,7 @@ describe('manual form', () => {
     await expect.poll(() => byTest(page, 'type-select').inputValue()).toBe('');
     await expect.poll(() => byTest(page, 'unit-select').inputValue()).toBe('');
 
-    const kit = byTest(page, 'kit-id-field').locator('input');
+    const kit = byTest(page, 'kit-id-field').locator('input, textarea');
     await kit.focus();
     await kit.pressSequentially('SOIL-2026-000123', { delay: 2 });
     await kit.press('Enter');

@@ -15,7 +15,7 @@ type Pace = 'keys at 2 ms' | 'one burst';
  * every key and the Enter in one burst, before the screen can draw any of them.
  */
 async function scanInto(page: Page, id: string, text: string, pace: Pace): Promise<void> {
-  const input = byTest(page, id).locator('input');
+  const input = byTest(page, id).locator('input, textarea');
   await input.focus();
   if (pace === 'keys at 2 ms') {
     await input.pressSequentially(text, { delay: 2 });
@@ -23,7 +23,7 @@ async function scanInto(page: Page, id: string, text: string, pace: Pace): Promi
     return;
   }
   await input.evaluate((el, chars) => {
-    const field = el as HTMLInputElement;
+    const field = el as HTMLInputElement | HTMLTextAreaElement;
     const key = (type: string, k: string) =>
       field.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
     for (const ch of chars) {

@@ -577,6 +577,27 @@ function loneMarks(page: Page): Promise<string[]> {
   }, FORM);
 }
 
+/** The shown dialog's or sheet's answer buttons that are not wholly on screen, as problems. */
+function actionsInView(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const b of document.querySelectorAll<HTMLElement>(
+      'ion-modal .orv-overlay-buttons ion-button, ion-modal .orv-sheet-buttons ion-button',
+    )) {
+      if (!b.checkVisibility()) continue;
+      const r = b.getBoundingClientRect();
+      const body = b.closest('.orv-dialog-body, .orv-sheet-body')?.getBoundingClientRect();
+      const top = Math.max(0, body?.top ?? 0);
+      const bottom = Math.min(window.innerHeight, body?.bottom ?? window.innerHeight);
+      if (r.top < top - 1 || r.bottom > bottom + 1)
+        out.push(
+          `"${b.textContent?.trim()}" at ${Math.round(r.top)}–${Math.round(r.bottom)} of ${Math.round(top)}–${Math.round(bottom)}`,
+        );
+    }
+    return out;
+  });
+}
+
 /** A project code as long as a lab issues them: what the titles must show whole. */
 const LONG_CODE = 'DEMO-WAIKATO-2026';
 /** A shipment ID as long as a collector writes them: what the group headers must show whole. */
@@ -858,7 +879,7 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
         '[data-testid=collector-first-name] .label-text',
         '[data-testid=collector-last-initial] .label-text',
       ]);
-      const out: string[] = [];
+      const out = await actionsInView(page);
       for (const label of [first, initial]) {
         if (text && label && label.top - text.bottom < 4) {
           out.push(
@@ -898,6 +919,18 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       ...(await tallHeader(page)),
       ...(await fadedWhole(page)),
     ],
+  },
+  {
+    name: 'export-dialog',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await shown(page, 'sample-row');
+      await byTest(page, 'samples-overflow').click();
+      await byTest(page, 'menu-export').click();
+      await overlayShown(page);
+      await shown(page, 'export-question');
+    },
+    check: actionsInView,
   },
   {
     name: 'samples-by-shipment',

@@ -606,6 +606,16 @@ const LONG_SHIPMENT = 'SHIP-2027-WAIMAKARI-RIVER-04';
 const LONG_KIT = 'DL-2027-WAIMAKARIRIVER-NORTHBANK-0000042';
 const LONG_SITE = 'Waimakariri River mouth, north bank below the old road bridge';
 
+/** Held sideways, the shown screen's app bar (its first toolbar) over 64 px, as a problem. */
+async function tallBar(page: Page): Promise<string[]> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (width < height) return [];
+  const [bar] = await boxes(page, [`${FORM} ion-header ion-toolbar`]);
+  if (!bar) return [];
+  const taken = bar.bottom - bar.top;
+  return taken > 64 ? [`app bar ${Math.round(taken)} px high`] : [];
+}
+
 /** Held sideways, the shown screen's header over 40% of the height, as a problem. */
 async function tallHeader(page: Page): Promise<string[]> {
   const [header] = await boxes(page, [`${FORM} ion-header`]);
@@ -1169,6 +1179,7 @@ describe.concurrent('every look', () => {
         for (const c of await smallControls(page)) problems.push(`${step.name}: under 48 px: ${c}`);
         for (const t of await cutTexts(page)) problems.push(`${step.name}: cut: ${t}`);
         for (const t of await restingLabelsOut(page)) problems.push(`${step.name}: ${t}`);
+        for (const t of await tallBar(page)) problems.push(`${step.name}: ${t}`);
         for (const t of (await step.check?.(page)) ?? []) problems.push(`${step.name}: ${t}`);
         await screenshot(page, `look-${look.name}-${step.name}`);
       }

@@ -606,6 +606,43 @@ const LONG_SHIPMENT = 'SHIP-2027-WAIMAKARI-RIVER-04';
 const LONG_KIT = 'DL-2027-WAIMAKARIRIVER-NORTHBANK-0000042';
 const LONG_SITE = 'Waimakariri River mouth, north bank below the old road bridge';
 
+/**
+ * Held sideways, lines of the shown screen's title that break inside a word (not after a space
+ * or hyphen). (On a phone at Large with a 24 px root a long code is still wider than the bar's
+ * middle beside three buttons.)
+ */
+function titleWordBreaks(page: Page): Promise<string[]> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (width < height) return Promise.resolve([]);
+  return page.evaluate((form) => {
+    const title = document.querySelector(`${form} ion-header [data-testid=screen-title]`);
+    if (!title) return [];
+    const out: string[] = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    // The last character drawn, and the line it was on (a space may end a line unseen).
+    let prevCh = '';
+    let prevTop = Number.NaN;
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] === ' ') {
+          prevCh = ' ';
+          continue;
+        }
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const top = range.getBoundingClientRect().top;
+        if (top > prevTop + 2 && prevCh !== ' ' && prevCh !== '-')
+          out.push(`title "${title.textContent}" breaks before "${text.slice(i, i + 4)}"`);
+        prevCh = text[i];
+        prevTop = top;
+      }
+    }
+    return out;
+  }, FORM);
+}
+
 /** Held sideways, the shown screen's app bar (its first toolbar) over 64 px, as a problem. */
 async function tallBar(page: Page): Promise<string[]> {
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
@@ -1180,6 +1217,7 @@ describe.concurrent('every look', () => {
         for (const t of await cutTexts(page)) problems.push(`${step.name}: cut: ${t}`);
         for (const t of await restingLabelsOut(page)) problems.push(`${step.name}: ${t}`);
         for (const t of await tallBar(page)) problems.push(`${step.name}: ${t}`);
+        for (const t of await titleWordBreaks(page)) problems.push(`${step.name}: ${t}`);
         for (const t of (await step.check?.(page)) ?? []) problems.push(`${step.name}: ${t}`);
         await screenshot(page, `look-${look.name}-${step.name}`);
       }

@@ -210,6 +210,15 @@ describe('the sample type of a long lab list', () => {
       await search(p, 'kit 19', 50);
       await p.locator('[data-testid^="preset-option-"]').nth(4).hover();
       problems.push(...(await accessibilityProblems(p)));
+      // Sideways too the list shows a few options whole, not one under the search box.
+      const whole = await p.evaluate(() => {
+        const list = document.querySelector('.orv-picker-list')?.getBoundingClientRect();
+        if (!list) return 0;
+        return [...document.querySelectorAll('[data-testid^="preset-option-"]')]
+          .map((o) => o.getBoundingClientRect())
+          .filter((r) => r.top >= list.top - 1 && r.bottom <= list.bottom + 1).length;
+      });
+      if (whole < 3) problems.push(`${whole} options whole in the list`);
     });
     expect(problems).toEqual([]);
   });

@@ -439,6 +439,8 @@ interface WideLook {
   readonly landscape?: boolean;
 }
 const WIDE_LOOKS: readonly WideLook[] = [
+  { name: 'dark-md', theme: 'dark', size: 'md' },
+  { name: 'light-lg', theme: 'light', size: 'lg' },
   { name: 'light-md-root24', theme: 'light', size: 'md', rootPx: 24 },
   { name: 'dark-lg-root24', theme: 'dark', size: 'lg', rootPx: 24 },
   { name: 'light-lg-landscape', theme: 'light', size: 'lg', landscape: true },
@@ -575,8 +577,81 @@ function loneMarks(page: Page): Promise<string[]> {
   }, FORM);
 }
 
+/** The shown dialog's or sheet's answer buttons that are not wholly on screen, as problems. */
+function actionsInView(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const b of document.querySelectorAll<HTMLElement>(
+      'ion-modal .orv-overlay-buttons ion-button, ion-modal .orv-sheet-buttons ion-button',
+    )) {
+      if (!b.checkVisibility()) continue;
+      const r = b.getBoundingClientRect();
+      const body = b.closest('.orv-dialog-body, .orv-sheet-body')?.getBoundingClientRect();
+      const top = Math.max(0, body?.top ?? 0);
+      const bottom = Math.min(window.innerHeight, body?.bottom ?? window.innerHeight);
+      if (r.top < top - 1 || r.bottom > bottom + 1)
+        out.push(
+          `"${b.textContent?.trim()}" at ${Math.round(r.top)}–${Math.round(r.bottom)} of ${Math.round(top)}–${Math.round(bottom)}`,
+        );
+    }
+    return out;
+  });
+}
+
 /** A project code as long as a lab issues them: what the titles must show whole. */
 const LONG_CODE = 'DEMO-WAIKATO-2026';
+/** A shipment ID as long as a collector writes them: what the group headers must show whole. */
+const LONG_SHIPMENT = 'SHIP-2027-WAIMAKARI-RIVER-04';
+/** A kit ID of 40 characters and a site name longer than a line: shown whole on rows and fields. */
+const LONG_KIT = 'DL-2027-WAIMAKARIRIVER-NORTHBANK-0000042';
+const LONG_SITE = 'Waimakariri River mouth, north bank below the old road bridge';
+
+/**
+ * Held sideways, lines of the shown screen's title that break inside a word (not after a space
+ * or hyphen). (On a phone at Large with a 24 px root a long code is still wider than the bar's
+ * middle beside three buttons.)
+ */
+function titleWordBreaks(page: Page): Promise<string[]> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (width < height) return Promise.resolve([]);
+  return page.evaluate((form) => {
+    const title = document.querySelector(`${form} ion-header [data-testid=screen-title]`);
+    if (!title) return [];
+    const out: string[] = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    // The last character drawn, and the line it was on (a space may end a line unseen).
+    let prevCh = '';
+    let prevTop = Number.NaN;
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] === ' ') {
+          prevCh = ' ';
+          continue;
+        }
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const top = range.getBoundingClientRect().top;
+        if (top > prevTop + 2 && prevCh !== ' ' && prevCh !== '-')
+          out.push(`title "${title.textContent}" breaks before "${text.slice(i, i + 4)}"`);
+        prevCh = text[i];
+        prevTop = top;
+      }
+    }
+    return out;
+  }, FORM);
+}
+
+/** Held sideways, the shown screen's app bar (its first toolbar) over 64 px, as a problem. */
+async function tallBar(page: Page): Promise<string[]> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (width < height) return [];
+  const [bar] = await boxes(page, [`${FORM} ion-header ion-toolbar`]);
+  if (!bar) return [];
+  const taken = bar.bottom - bar.top;
+  return taken > 64 ? [`app bar ${Math.round(taken)} px high`] : [];
+}
 
 /** Held sideways, the shown screen's header over 40% of the height, as a problem. */
 async function tallHeader(page: Page): Promise<string[]> {
@@ -586,6 +661,25 @@ async function tallHeader(page: Page): Promise<string[]> {
   if (!header) return ['no header'];
   const taken = header.bottom - header.top;
   return taken > height * 0.4 ? [`header takes ${Math.round(taken)} of ${height} px`] : [];
+}
+
+/**
+ * Boxes that fade their edges although their content is all there (a pixel or two over the box
+ * after rounding), so that a whole text reads as cut.
+ */
+function fadedWhole(page: Page): Promise<string[]> {
+  return page.evaluate((form) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      `${form} .orv-fade-block, ${form} .orv-fade-inline`,
+    )) {
+      const s = getComputedStyle(el);
+      if (s.maskImage === 'none' || !el.checkVisibility()) continue;
+      const over = Math.max(el.scrollHeight - el.clientHeight, el.scrollWidth - el.clientWidth);
+      if (over <= 2) out.push(`${el.className}: fades with ${over} px past its box`);
+    }
+    return out;
+  }, FORM);
 }
 
 /** The shown screen's title: the whole of it on screen, none of it behind an ellipsis. */
@@ -779,7 +873,7 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
         out.push(`longitude input: ${aria[1]}`);
       // The Assign ID button lines up with the Kit ID field; "Unit" with the labels beside it.
       const [kit, assign, value, unit, replicate] = await boxes(page, [
-        `${FORM} [data-testid=kit-id-field] .input-wrapper`,
+        `${FORM} [data-testid=kit-id-field] :is(.input-wrapper, .textarea-wrapper)`,
         `${FORM} [data-testid=kit-assign]`,
         `${FORM} [data-testid=value-field] .label-text`,
         `${FORM} label[for=unit-select]`,
@@ -832,7 +926,7 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
         '[data-testid=collector-first-name] .label-text',
         '[data-testid=collector-last-initial] .label-text',
       ]);
-      const out: string[] = [];
+      const out = await actionsInView(page);
       for (const label of [first, initial]) {
         if (text && label && label.top - text.bottom < 4) {
           out.push(
@@ -844,6 +938,22 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
     },
   },
   {
+    name: 'entry-edna-edit',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await page.locator(`${FORM} [data-id=r3]`).click();
+      await page.waitForFunction(
+        (kit) =>
+          [
+            ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+              '[data-testid=kit-id-field] input, [data-testid=kit-id-field] textarea',
+            ),
+          ].some((el) => el.value === kit),
+        LONG_KIT,
+      );
+    },
+  },
+  {
     name: 'samples-sync-message',
     show: async (page) => {
       await goTo(page, '/samples');
@@ -851,7 +961,59 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       await byTest(page, 'sync-button').click();
       await shown(page, 'sync-message');
     },
-    check: async (page) => [...(await titleShown(page, LONG_CODE)), ...(await tallHeader(page))],
+    check: async (page) => [
+      ...(await titleShown(page, LONG_CODE)),
+      ...(await tallHeader(page)),
+      ...(await fadedWhole(page)),
+    ],
+  },
+  {
+    name: 'export-dialog',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await shown(page, 'sample-row');
+      await byTest(page, 'samples-overflow').click();
+      await byTest(page, 'menu-export').click();
+      await overlayShown(page);
+      await shown(page, 'export-question');
+    },
+    check: actionsInView,
+  },
+  {
+    name: 'samples-by-shipment',
+    show: async (page) => {
+      await goTo(page, '/samples');
+      await shown(page, 'sample-row');
+      await byTest(page, 'sort-batch').click();
+      await shown(page, `group-header-${LONG_SHIPMENT}`);
+    },
+    // Each header shows its shipment ID whole, and every part of it lies inside its box.
+    check: async (page) =>
+      page.evaluate((form) => {
+        const out: string[] = [];
+        for (const header of document.querySelectorAll<HTMLElement>(
+          `${form} .orv-group-header[data-testid^="group-header-"]`,
+        )) {
+          const id = header.dataset.testid?.slice('group-header-'.length) ?? '';
+          const h = header.getBoundingClientRect();
+          const idEl = header.querySelector<HTMLElement>('.orv-group-id');
+          if (id !== 'none' && idEl?.textContent !== id)
+            out.push(`${id}: shows "${idEl?.textContent}"`);
+          for (const part of header.children) {
+            const p = part.getBoundingClientRect();
+            const name = `${id} ${part.className || part.tagName}`;
+            if (p.width === 0) out.push(`${name}: 0 wide`);
+            if (p.left < h.left - 1 || p.right > h.right + 1 || p.bottom > h.bottom + 1)
+              out.push(
+                `${name}: ${Math.round(p.left)}–${Math.round(p.right)} in ${Math.round(h.left)}–${Math.round(h.right)}`,
+              );
+            const el = part as HTMLElement;
+            if (el.scrollWidth > el.clientWidth + 1)
+              out.push(`${name}: cut ${el.scrollWidth}>${el.clientWidth}`);
+          }
+        }
+        return out;
+      }, FORM),
   },
   {
     name: 'shipments',
@@ -859,20 +1021,52 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       await goTo(page, '/samples/batches');
       await shown(page, 'filter-received');
     },
-    // The last filter is on screen, or the row shows that it goes on past its edge.
-    check: async (page) =>
-      page.evaluate(() => {
-        const row = document.querySelector<HTMLElement>('.orv-filter-row');
-        const last = document.querySelector('[data-testid=filter-received]');
-        if (!row || !last) return ['no filter row'];
-        const r = row.getBoundingClientRect();
-        const l = last.getBoundingClientRect();
-        const inside = l.right <= Math.min(r.right, window.innerWidth) + 1;
-        const hinted = parseFloat(getComputedStyle(row).getPropertyValue('--orv-fade-end')) > 0;
-        return inside || hinted
-          ? []
-          : [`"Received" ends at ${Math.round(l.right)} of ${Math.round(r.right)}`];
-      }),
+    // On a phone at Medium text all four filters fit whole and unfaded; at larger sizes the
+    // row may scroll, shows that it does, and brings a chosen filter whole into view.
+    check: async (page) => {
+      const inRow = (id: string) =>
+        page.evaluate((testId) => {
+          const row = document.querySelector<HTMLElement>('.orv-filter-row');
+          const chip = document.querySelector(`[data-testid=${testId}]`);
+          if (!row || !chip) return false;
+          const r = row.getBoundingClientRect();
+          const c = chip.getBoundingClientRect();
+          return c.left >= r.left - 1 && c.right <= Math.min(r.right, window.innerWidth) + 1;
+        }, id);
+      const { fits, faded } = await page.evaluate(() => {
+        const html = getComputedStyle(document.documentElement).fontSize;
+        const row = document.querySelector('.orv-filter-row');
+        return {
+          fits: window.innerWidth <= 420 && html === '16px',
+          faded: row?.classList.contains('orv-fade-on') === true,
+        };
+      });
+      const out: string[] = [];
+      const lastIn = await inRow('filter-received');
+      if (fits && (!lastIn || faded))
+        out.push(`filters do not fit: last in row ${lastIn}, faded ${faded}`);
+      if (!lastIn && !faded) out.push('"Received" past the edge, and the row does not show it');
+      await byTest(page, 'filter-received').click();
+      const chosenIn = await page
+        .waitForFunction(
+          () => {
+            const row = document.querySelector<HTMLElement>('.orv-filter-row');
+            const chip = document.querySelector('[data-testid=filter-received][aria-pressed=true]');
+            if (!row || !chip) return false;
+            const r = row.getBoundingClientRect();
+            const c = chip.getBoundingClientRect();
+            return c.left >= r.left - 1 && c.right <= Math.min(r.right, window.innerWidth) + 1;
+          },
+          undefined,
+          { timeout: 10_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!chosenIn) out.push('chosen "Received" not brought into view');
+      return out;
+    },
   },
   {
     name: 'shipment-view',
@@ -880,6 +1074,18 @@ const STEPS_IN_EVERY_LOOK: readonly LookStep[] = [
       await byTest(page, 'filter-all').click();
       await page.locator(`${FORM} [data-testid=shipment-card]`).first().click();
       await shown(page, 'date-sent-button');
+    },
+  },
+  {
+    name: 'shipment-view-sent',
+    show: async (page) => {
+      await goTo(page, '/samples/batches');
+      await page.locator(`${FORM} [data-testid=shipment-card]`, { hasText: LONG_SHIPMENT }).click();
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid=batch-hero-id]`)?.textContent === id,
+        LONG_SHIPMENT,
+      );
+      await shown(page, 'batch-sample');
     },
   },
   {
@@ -939,6 +1145,14 @@ describe.concurrent('every look', () => {
             allSamples: 'yes',
           },
           {
+            id: LONG_SHIPMENT,
+            projectCode: LONG_CODE,
+            packedAt: '2026-06-13T12:00:00.000',
+            status: 'sent',
+            sentAt: '2026-06-13',
+            allSamples: 'yes',
+          },
+          {
             id: 'BOX-2026-06-01',
             projectCode: LONG_CODE,
             packedAt: '2026-06-01T10:00:00.000',
@@ -953,6 +1167,24 @@ describe.concurrent('every look', () => {
             projectCode: LONG_CODE,
             kitId: 'KIT-1',
             savedAt: '2026-06-14T09:05:00.000',
+            synced: false,
+          },
+          {
+            id: 'r2',
+            projectCode: LONG_CODE,
+            kitId: 'KIT-2',
+            savedAt: '2026-06-13T09:05:00.000',
+            siteName: LONG_SITE,
+            batchId: LONG_SHIPMENT,
+            synced: false,
+          },
+          {
+            id: 'r3',
+            kind: 'edna',
+            projectCode: LONG_CODE,
+            kitId: LONG_KIT,
+            siteName: LONG_SITE,
+            savedAt: '2026-06-12T09:05:00.000',
             synced: false,
           },
         ],
@@ -984,6 +1216,8 @@ describe.concurrent('every look', () => {
         for (const c of await smallControls(page)) problems.push(`${step.name}: under 48 px: ${c}`);
         for (const t of await cutTexts(page)) problems.push(`${step.name}: cut: ${t}`);
         for (const t of await restingLabelsOut(page)) problems.push(`${step.name}: ${t}`);
+        for (const t of await tallBar(page)) problems.push(`${step.name}: ${t}`);
+        for (const t of await titleWordBreaks(page)) problems.push(`${step.name}: ${t}`);
         for (const t of (await step.check?.(page)) ?? []) problems.push(`${step.name}: ${t}`);
         await screenshot(page, `look-${look.name}-${step.name}`);
       }

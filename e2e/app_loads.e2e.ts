@@ -8,7 +8,7 @@ describe('app start', () => {
     session = await openApp('/');
     const brand = session.page.getByRole('img', { name: 'Orvessa' }).first();
     await brand.waitFor({ state: 'visible' });
-    expect(await brand.isVisible()).toBe(true);
+    await expect.poll(() => brand.isVisible()).toBe(true);
     await screenshot(session.page, 'app-loads');
   });
 });

@@ -130,7 +130,7 @@ describe('the lab console and the phone', () => {
     await tech.getByLabel('Status').selectOption('sent');
     const row = tech.getByTestId('shipment-BOX-9');
     await row.waitFor();
-    expect(await row.innerText()).toContain('Sent');
+    await expect.poll(() => row.innerText()).toContain('Sent');
     await screenshot(tech, 'console-flow-in-transit');
     await row.getByRole('link', { name: 'BOX-9' }).click();
     await tech.getByRole('heading', { name: 'Receive this box' }).waitFor();
@@ -148,7 +148,9 @@ describe('the lab console and the phone', () => {
     await screenshot(tech, 'console-flow-ticked');
     await tech.getByTestId('confirm-receipt').click();
     await tech.getByTestId('receipt-line').waitFor();
-    expect(await tech.getByTestId('receipt-line').innerText()).toMatch(/^Received .* by Kim Lee$/);
+    await expect
+      .poll(() => tech.getByTestId('receipt-line').innerText())
+      .toMatch(/^Received .* by Kim Lee$/);
 
     // The phone's next sync brings the receipt.
     await p.goto(`${host.url}/samples`);
@@ -157,7 +159,7 @@ describe('the lab console and the phone', () => {
     await p.waitForFunction(() => document.querySelector('[data-testid="sync-message"]'));
     await openShipment(p, host.url, 'BOX-9');
     await byTest(p, 'received-panel').waitFor();
-    expect(await byTest(p, 'received-panel').innerText()).toContain('Kim Lee');
+    await expect.poll(() => byTest(p, 'received-panel').innerText()).toContain('Kim Lee');
     await screenshot(p, 'console-flow-phone-received');
   });
 });

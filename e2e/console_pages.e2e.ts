@@ -254,11 +254,13 @@ describe('the console’s addresses and field names', () => {
       const label = (key: string) => SAMPLE_FIELDS.find((f) => f.key === key)!.label;
       const table = page.getByTestId('samples-table');
       await table.getByRole('row').nth(1).waitFor();
-      expect(await table.getByRole('columnheader').allInnerTexts()).toEqual(
-        ['kitId', 'siteName', 'date', 'type', 'value', 'collectedBy', 'batchId'].map((k) =>
-          expect.stringContaining(label(k)),
-        ),
-      );
+      await expect
+        .poll(() => table.getByRole('columnheader').allInnerTexts())
+        .toEqual(
+          ['kitId', 'siteName', 'date', 'type', 'value', 'collectedBy', 'batchId'].map((k) =>
+            expect.stringContaining(label(k)),
+          ),
+        );
       // Sorting by kit ID: the cue moves to its header.
       await table.getByRole('button', { name: 'Kit ID' }).click();
       await table
@@ -271,18 +273,20 @@ describe('the console’s addresses and field names', () => {
       await page.getByRole('link', { name: 'data dictionary', exact: true }).click();
       await page.getByRole('heading', { name: 'Data dictionary' }).waitFor();
       const rows = page.getByTestId('fields-table').getByRole('row');
-      expect(await rows.count()).toBe(SAMPLE_FIELDS.length + 1);
+      await expect.poll(() => rows.count()).toBe(SAMPLE_FIELDS.length + 1);
       for (const f of [SAMPLE_FIELDS[2], SAMPLE_FIELDS[7]]) {
         const text = await rows.filter({ hasText: f.about }).innerText();
         expect(text).toContain(f.label);
         expect(text).toContain(f.key);
         if (f.unit) expect(text).toContain(f.unit);
       }
-      expect(
-        await page
-          .getByRole('link', { name: 'Data dictionary', exact: true })
-          .getAttribute('aria-current'),
-      ).toBe('page');
+      await expect
+        .poll(() =>
+          page
+            .getByRole('link', { name: 'Data dictionary', exact: true })
+            .getAttribute('aria-current'),
+        )
+        .toBe('page');
 
       // The sample page: plain labels in the table's order, never the code names.
       await page.goto(`${lab.url}/console/#/projects/RIVER/samples/s1`);
@@ -315,7 +319,7 @@ describe('the console’s addresses and field names', () => {
           expect.stringContaining(heading),
         ]);
       }
-      expect(await page.title()).toBe('Shipments · Orvessa lab console');
+      await expect.poll(() => page.title()).toBe('Shipments · Orvessa lab console');
     } finally {
       await context.close();
     }
@@ -339,9 +343,9 @@ describe('receiving with the camera', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.getByRole('button', { name: 'Scan with the camera' }).click();
       await page.getByTestId('kit-KIT-001').filter({ hasText: 'Ticked' }).waitFor();
-      expect(await page.getByTestId('receive-counts').innerText()).toBe(
-        '1 of 3 kits ticked · 2 not scanned yet · 0 not on the manifest',
-      );
+      await expect
+        .poll(() => page.getByTestId('receive-counts').innerText())
+        .toBe('1 of 3 kits ticked · 2 not scanned yet · 0 not on the manifest');
       await page.getByRole('button', { name: 'Stop the camera' }).click();
       await screenshot(page, 'console-camera-ticked');
     } finally {

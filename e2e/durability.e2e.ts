@@ -150,7 +150,7 @@ describe('durability', () => {
           else acked.settings.push(name);
           onAck();
         });
-        expect(await page.title()).toBe('ready');
+        await expect.poll(() => page.title()).toBe('ready');
         const now = await state(page);
         for (const p of problems(now, acked)) if (!found.has(p)) found.set(p, round);
         if (round === KILLS) {

@@ -82,8 +82,8 @@ describe('eDNA form', () => {
     // A new form is clean: Back leaves without a question.
     await byTest(page, 'samples-fab').click();
     await formShown(page);
-    expect(await fieldText(page, 'date-field')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
-    expect(await fieldText(page, 'replicate-field')).toBe('1');
+    await expect.poll(() => fieldText(page, 'date-field')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    await expect.poll(() => fieldText(page, 'replicate-field')).toBe('1');
     await clickTop(page, 'back-btn');
     await openList(page);
 
@@ -91,21 +91,21 @@ describe('eDNA form', () => {
     await formShown(page);
     await clickTop(page, 'gps-button');
     await expect.poll(() => status(page)).toBe('✓ Location captured (±5m)');
-    expect(await fieldText(page, 'latitude-field')).toBe('-41.286500');
-    expect(await fieldText(page, 'longitude-field')).toBe('174.776200');
+    await expect.poll(() => fieldText(page, 'latitude-field')).toBe('-41.286500');
+    await expect.poll(() => fieldText(page, 'longitude-field')).toBe('174.776200');
 
     await clickTop(page, 'kit-scan');
     expect(await noticeShown(page, '✓ QR scanned — 3 fields filled')).toBe('primary');
-    expect(await fieldText(page, 'kit-id-field')).toBe('K-17');
-    expect(await fieldText(page, 'site-name-field')).toBe('Creek A');
-    expect(await byTest(page, 'preset-select').inputValue()).toBe('water');
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('K-17');
+    await expect.poll(() => fieldText(page, 'site-name-field')).toBe('Creek A');
+    await expect.poll(() => byTest(page, 'preset-select').inputValue()).toBe('water');
     // The kit is already used in the project: orange border and the warning line.
-    expect(await byTest(page, 'kit-id-warning').textContent()).toBe(
-      '⚠ Already used by Bend (2026-06-01). Kit IDs should be unique.',
-    );
-    expect(await byTest(page, 'kit-id-field').getAttribute('class')).toContain(
-      'orv-duplicate-border',
-    );
+    await expect
+      .poll(() => byTest(page, 'kit-id-warning').textContent())
+      .toBe('⚠ Already used by Bend (2026-06-01). Kit IDs should be unique.');
+    await expect
+      .poll(() => byTest(page, 'kit-id-field').getAttribute('class'))
+      .toContain('orv-duplicate-border');
     await screenshot(page, 'entry-edna-scanned');
     expect(await accessibilityProblems(page)).toEqual([]);
 
@@ -118,10 +118,12 @@ describe('eDNA form', () => {
 
     await clickTop(page, 'entry-save');
     await overlayShown(page);
-    expect(await byTest(page, 'duplicate-kit-text').textContent()).toBe(
-      'Kit ID K-17 is already used by another sample in this project (Bend). ' +
-        'Kit IDs should be unique — each kit is one sample.\n\nSave anyway?',
-    );
+    await expect
+      .poll(() => byTest(page, 'duplicate-kit-text').textContent())
+      .toBe(
+        'Kit ID K-17 is already used by another sample in this project (Bend). ' +
+          'Kit IDs should be unique — each kit is one sample.\n\nSave anyway?',
+      );
     await byTest(page, 'duplicate-cancel').click();
     await byTest(page, 'duplicate-kit-dialog').waitFor({ state: 'detached' });
     await page.waitForFunction(() =>
@@ -184,9 +186,9 @@ describe('eDNA form', () => {
     const text =
       "✓ QR scanned — 1 field filled. Sample type “Moss” isn't in your list — choose it by hand.";
     expect(await noticeShown(page, text)).toBeNull();
-    expect(await fieldText(page, 'kit-id-field')).toBe('K-9');
-    expect(await fieldText(page, 'site-name-field')).toBe('Kept');
-    expect(await byTest(page, 'preset-select').inputValue()).toBe('');
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('K-9');
+    await expect.poll(() => fieldText(page, 'site-name-field')).toBe('Kept');
+    await expect.poll(() => byTest(page, 'preset-select').inputValue()).toBe('');
   });
 
   it('edits in place, copies a row into a new sample and adds replicates', async () => {
@@ -211,9 +213,9 @@ describe('eDNA form', () => {
 
     await page.locator('[data-id="w1"]').click();
     await formShown(page);
-    expect(await fieldText(page, 'latitude-field')).toBe('-41.29');
-    expect(await fieldText(page, 'longitude-field')).toBe('174.0');
-    expect(await byTest(page, 'collected-by-field').textContent()).toBe('Sam L.');
+    await expect.poll(() => fieldText(page, 'latitude-field')).toBe('-41.29');
+    await expect.poll(() => fieldText(page, 'longitude-field')).toBe('174.0');
+    await expect.poll(() => byTest(page, 'collected-by-field').textContent()).toBe('Sam L.');
     await fillTop(page, 'notes-field', 'clear now');
     await clickTop(page, 'entry-save');
     await openList(page);
@@ -224,9 +226,9 @@ describe('eDNA form', () => {
     await titleIs(page, 'Select to copy');
     await page.locator('[data-id="w1"]').click();
     await formShown(page);
-    expect(await fieldText(page, 'kit-id-field')).toBe('');
-    expect(await fieldText(page, 'site-name-field')).toBe('Weir');
-    expect(await fieldText(page, 'notes-field')).toBe('clear now');
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('');
+    await expect.poll(() => fieldText(page, 'site-name-field')).toBe('Weir');
+    await expect.poll(() => fieldText(page, 'notes-field')).toBe('clear now');
     await fillTop(page, 'kit-id-field', 'W-COPY');
     await clickTop(page, 'entry-save');
     await openList(page);
@@ -239,8 +241,8 @@ describe('eDNA form', () => {
     await page.waitForFunction(() => new URL(location.href).searchParams.get('id') !== 'w1');
     await formShown(page);
     const second = formId(page);
-    expect(await fieldText(page, 'replicate-field')).toBe('2');
-    expect(await fieldText(page, 'kit-id-field')).toBe('');
+    await expect.poll(() => fieldText(page, 'replicate-field')).toBe('2');
+    await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('');
     await fillTop(page, 'kit-id-field', 'W-2');
     await entryMenu(page, 'replicate');
     await page.waitForFunction(
@@ -248,8 +250,8 @@ describe('eDNA form', () => {
       second,
     );
     await formShown(page);
-    expect(await fieldText(page, 'replicate-field')).toBe('3');
-    expect(await fieldText(page, 'site-name-field')).toBe('Weir');
+    await expect.poll(() => fieldText(page, 'replicate-field')).toBe('3');
+    await expect.poll(() => fieldText(page, 'site-name-field')).toBe('Weir');
     await clickTop(page, 'back-btn');
     await openList(page);
 
@@ -306,7 +308,7 @@ describe('location block', () => {
     await formShown(page);
     await clickTop(page, 'gps-button');
     await expect.poll(() => status(page)).toBe(text);
-    expect(await byTest(page, 'gps-button').getAttribute('disabled')).toBeNull();
+    await expect.poll(() => byTest(page, 'gps-button').getAttribute('disabled')).toBeNull();
   });
 
   it('checks the coordinates on save, marks the wrong field and clears the mark on typing', async () => {
@@ -340,14 +342,14 @@ describe('location block', () => {
       await fillTop(page, 'longitude-field', lon);
       await clickTop(page, 'entry-save');
       await expect.poll(() => status(page)).toBe(messages[message]);
-      expect(await marked()).toEqual(marks);
+      await expect.poll(() => marked()).toEqual(marks);
       await expect.poll(focused).toBe(focus);
     }
     // Typing in each marked field clears its mark; the line goes once neither is marked.
     await byTest(page, 'latitude-field').locator('input').press('End');
     await page.keyboard.press('Backspace');
     await expect.poll(marked).toEqual(['longitude-field']);
-    expect(await status(page)).toBe(messages.range);
+    await expect.poll(() => status(page)).toBe(messages.range);
     await byTest(page, 'longitude-field').locator('input').press('End');
     await page.keyboard.press('Backspace');
     await expect.poll(marked).toEqual([]);
@@ -366,10 +368,10 @@ describe('manual form', () => {
     await byTest(page, 'samples-overflow').click();
     await byTest(page, 'menu-new_manual').click();
     await formShown(page, 'manual');
-    expect(await byTest(page, 'type-select').inputValue()).toBe('');
-    expect(await byTest(page, 'unit-select').inputValue()).toBe('');
+    await expect.poll(() => byTest(page, 'type-select').inputValue()).toBe('');
+    await expect.poll(() => byTest(page, 'unit-select').inputValue()).toBe('');
 
-    const kit = byTest(page, 'kit-id-field').locator('input');
+    const kit = byTest(page, 'kit-id-field').locator('input, textarea');
     await kit.focus();
     await kit.pressSequentially('SOIL-2026-000123', { delay: 2 });
     await kit.press('Enter');
@@ -386,10 +388,10 @@ describe('manual form', () => {
     await clickTop(page, 'back-btn');
     await overlayShown(page);
     const dialog = byTest(page, 'unsaved-dialog');
-    expect(await dialog.locator('h2').textContent()).toBe('Unsaved changes');
-    expect(await dialog.locator('p').textContent()).toBe(
-      'You have unsaved changes. Leave without saving?',
-    );
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe('Unsaved changes');
+    await expect
+      .poll(() => dialog.locator('p').textContent())
+      .toBe('You have unsaved changes. Leave without saving?');
     // "Cancel" is the default: it has the focus, so Enter keeps the form.
     await page.waitForFunction(() => {
       const button = document.querySelector('[data-testid="unsaved-cancel"]');
@@ -398,7 +400,7 @@ describe('manual form', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     // Closing or reloading the page asks the browser's leave question while the form is dirty.
-    expect(await leaveQuestionAsked(page)).toBe(true);
+    await expect.poll(() => leaveQuestionAsked(page)).toBe(true);
 
     await clickTop(page, 'entry-save');
     await byTest(page, 'collector-sheet').waitFor();
@@ -427,7 +429,7 @@ describe('manual form', () => {
     // Assign ID beside the field replaces the kit ID.
     await page.locator(`[data-id="${String(s.id)}"]`).click();
     await formShown(page, 'manual');
-    expect(await byTest(page, 'type-select').inputValue()).toBe('Soil');
+    await expect.poll(() => byTest(page, 'type-select').inputValue()).toBe('Soil');
     await clickTop(page, 'kit-assign');
     await expect.poll(() => fieldText(page, 'kit-id-field')).toMatch(/^EDNA-[0-9A-F]{8}$/);
     await screenshot(page, 'entry-manual-edit');
@@ -528,10 +530,12 @@ describe('shipment banner and kept drafts', () => {
     await openList(page);
     await page.locator('[data-id="p1"]').click();
     await formShown(page);
-    expect(await byTest(page, 'batch-banner-text').textContent()).toBe('Sample is in shipment S1');
-    expect(
-      await byTest(page, 'batch-banner').locator('[data-testid="status-pill"]').textContent(),
-    ).toBe('PACKING');
+    await expect
+      .poll(() => byTest(page, 'batch-banner-text').textContent())
+      .toBe('Sample is in shipment S1');
+    await expect
+      .poll(() => byTest(page, 'batch-banner').locator('[data-testid="status-pill"]').textContent())
+      .toBe('PACKING');
     await screenshot(page, 'entry-batch-banner');
     expect(await accessibilityProblems(page)).toEqual([]);
     // Still packing: no question.
@@ -577,11 +581,13 @@ describe('shipment banner and kept drafts', () => {
     await formShown(again);
     // Offered, never filled in unasked.
     await noticeShown(again, 'Unsaved changes of this form were kept from last time.');
-    expect(await fieldText(again, 'site-name-field')).toBe('');
+    await expect.poll(() => fieldText(again, 'site-name-field')).toBe('');
     await again.locator('ion-toast [data-testid="draft-restore"]').click();
     await expect.poll(() => fieldText(again, 'site-name-field')).toBe('Upper pool');
-    expect(await fieldText(again, 'notes-field')).toBe('two tubes');
-    expect(await byTest(again, 'screen-entry-edna').getAttribute('data-dirty')).toBe('true');
+    await expect.poll(() => fieldText(again, 'notes-field')).toBe('two tubes');
+    await expect
+      .poll(() => byTest(again, 'screen-entry-edna').getAttribute('data-dirty'))
+      .toBe('true');
   });
 });
 
@@ -616,7 +622,7 @@ describe('with the lab', () => {
     await fillTop(page, 'site-name-field', 'Ford');
     await byTest(page, 'preset-select').selectOption('swab');
     // A preset with a fixed value fills it and locks the field.
-    expect(await fieldText(page, 'value-field')).toBe('1');
+    await expect.poll(() => fieldText(page, 'value-field')).toBe('1');
     await fillTop(page, 'latitude-field', '-41.3');
     await fillTop(page, 'longitude-field', '174.8');
     await clickTop(page, 'entry-save');

@@ -85,9 +85,9 @@ describe('export', () => {
     const page = await openHarness();
     await byTest(page, 'harness-export').click();
     await page.getByRole('dialog', { name: 'Export samples' }).waitFor();
-    expect(await byTest(page, 'export-question').innerText()).toContain(
-      '2 samples from LOCAL-A/B.',
-    );
+    await expect
+      .poll(() => byTest(page, 'export-question').innerText())
+      .toContain('2 samples from LOCAL-A/B.');
     expect(await problems(page)).toEqual([]);
     await screenshot(page, 'export-dialog-light');
     await byTest(page, 'export-cancel').click();
@@ -100,7 +100,7 @@ describe('export', () => {
       'K2,Creek,Water,250,ml,-41.29,174.0,2026-06-14T09:00,,"Creek, upper pool ""B""\nsecond line\rend",LOCAL-A/B,false,2026-06-14T09:02:00.000\r\n' +
       'K1,Creek,Water,250,ml,,,2026-06-14T09:00,,,LOCAL-A/B,false,2026-06-14T09:01:00.000';
     expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual([]);
   });
 
   it('downloads the JSON array with every key', async () => {
@@ -131,9 +131,11 @@ describe('copy to project', () => {
       await dialog.waitFor();
       const warning = byTest(page, 'copy-to-clashes');
       await warning.waitFor();
-      expect(await warning.innerText()).toBe(
-        '⚠ 1 kit ID already exists in that project: K2. Copying will create a second record for the same kit.',
-      );
+      await expect
+        .poll(() => warning.innerText())
+        .toBe(
+          '⚠ 1 kit ID already exists in that project: K2. Copying will create a second record for the same kit.',
+        );
       const field = byTest(page, 'copy-to-project');
       const box = await field.boundingBox();
       expect(box?.height).toBeGreaterThanOrEqual(48);
@@ -160,6 +162,6 @@ describe('copy to project', () => {
     await page.getByRole('dialog', { name: 'Copy 2 samples to' }).waitFor();
     await page.keyboard.press('Escape');
     await byTest(page, 'copy-to-project-dialog').waitFor({ state: 'detached' });
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual([]);
   });
 });

@@ -77,9 +77,11 @@ describe('help list and viewer', () => {
       await byTest(page, `help-row-${slug}`).click();
       const frame = await helpFrame(page, `/assets/help/${slug}/index.html`);
       expect(new URL(page.url()).pathname).toBe(`/samples/help/${slug}`);
-      expect(await shownTitle(page)).toBe(title);
-      expect(await frame.locator('h1').innerText()).toBe(title);
-      expect(await frame.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+      await expect.poll(() => shownTitle(page)).toBe(title);
+      await expect.poll(() => frame.locator('h1').innerText()).toBe(title);
+      await expect
+        .poll(() => frame.evaluate(() => document.documentElement.dataset.theme))
+        .toBe('light');
       await page
         .locator('[data-screen-key]:not(.orv-screen-hidden) [data-testid="back-btn"]')
         .click();
@@ -91,19 +93,23 @@ describe('help list and viewer', () => {
     const water = await helpFrame(page, '/water-protocol/index.html');
     await water.locator('a[href="../smith-root-backpack-sampler/index.html"]').first().click();
     const backpack = await helpFrame(page, '/smith-root-backpack-sampler/index.html');
-    expect(await backpack.locator('h1').innerText()).toBe('Smith-Root eDNA Backpack Sampler');
+    await expect
+      .poll(() => backpack.locator('h1').innerText())
+      .toBe('Smith-Root eDNA Backpack Sampler');
     expect(new URL(page.url()).pathname).toBe('/samples/help/water-protocol');
     // The app bar names the page now shown, and the page is set in the app's own font.
     await expect.poll(() => shownTitle(page)).toBe('Smith-Root eDNA Backpack Sampler');
-    expect(
-      await page.evaluate(async () => {
-        const doc = document.querySelector<HTMLIFrameElement>(
-          '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
-        )!.contentDocument!;
-        await doc.fonts.ready;
-        return [...doc.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
-      }),
-    ).toContain('Poppins');
+    await expect
+      .poll(async () =>
+        page.evaluate(async () => {
+          const doc = document.querySelector<HTMLIFrameElement>(
+            '[data-screen-key]:not(.orv-screen-hidden) [data-testid="help-frame"]',
+          )!.contentDocument!;
+          await doc.fonts.ready;
+          return [...doc.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+        }),
+      )
+      .toContain('Poppins');
 
     const origin = new URL(appUrl('/')).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
@@ -116,7 +122,7 @@ describe('help list and viewer', () => {
       r.fulfill({ body: 'outside', contentType: 'text/plain' }),
     );
     const guide = await helpFrame(page, '/user-guide/index.html');
-    expect(await shownTitle(page)).toBe('Orvessa Field App User Guide');
+    await expect.poll(() => shownTitle(page)).toBe('Orvessa Field App User Guide');
 
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
@@ -177,13 +183,12 @@ describe('help list and viewer', () => {
         document.documentElement.dataset.theme,
         document.documentElement.style.fontSize,
       ]);
-    expect(await look(water)).toEqual(['dark', '118%']);
+    await expect.poll(() => look(water)).toEqual(['dark', '118%']);
     await screenshot(page, 'help-viewer-dark-large');
     await water.locator('a[href="../smith-root-backpack-sampler/index.html"]').first().click();
-    expect(await look(await helpFrame(page, '/smith-root-backpack-sampler/index.html'))).toEqual([
-      'dark',
-      '118%',
-    ]);
+    await expect
+      .poll(async () => look(await helpFrame(page, '/smith-root-backpack-sampler/index.html')))
+      .toEqual(['dark', '118%']);
 
     await page.goto(appUrl('/login/help'));
     await byTest(page, 'help-row-user-guide').click();
@@ -193,15 +198,15 @@ describe('help list and viewer', () => {
     // A page the app does not carry: the app's own words, not the host's bare answer.
     await page.goto(appUrl('/samples/help/no-such-page'));
     await byTest(page, 'help-missing').waitFor();
-    expect(await byTest(page, 'help-missing').innerText()).toBe(
-      'This page is not part of the app.',
-    );
-    expect(await shownTitle(page)).toBe('Sampling protocols');
-    expect(await byTest(page, 'help-frame').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'help-missing').innerText())
+      .toBe('This page is not part of the app.');
+    await expect.poll(() => shownTitle(page)).toBe('Sampling protocols');
+    await expect.poll(() => byTest(page, 'help-frame').count()).toBe(0);
     await shootLooks(page, 'help-missing', (p) => byTest(p, 'help-missing').waitFor());
     await page.goto(appUrl('/samples/help/..%2F..%2Findex'));
     await byTest(page, 'help-missing').waitFor();
-    expect(await byTest(page, 'help-frame').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'help-frame').count()).toBe(0);
   });
 });
 
@@ -249,8 +254,9 @@ describe('what a page script can reach', () => {
     const plain = (await startAppHost({ dir: 'dist' })) as { url: string; close(): Promise<void> };
     try {
       session = await openApp('/samples/help', { documents: lake, baseUrl: plain.url });
-      await byTest(session.page, 'screen-help-list').waitFor();
-      expect(await session.page.evaluate(() => 'orvessaDocument' in window)).toBe(false);
+      const { page } = session;
+      await byTest(page, 'screen-help-list').waitFor();
+      await expect.poll(() => page.evaluate(() => 'orvessaDocument' in window)).toBe(false);
     } finally {
       await session?.close();
       session = undefined;
@@ -264,18 +270,20 @@ describe('contact us', () => {
     session = await openApp('/projects/about');
     const { page } = session;
     await byTest(page, 'contact-card').waitFor();
-    expect(await byTest(page, 'contact-card').innerText()).toBe(
-      [
-        'EMAIL',
-        'hello@orvessa.example',
-        'PHONE',
-        '+64 4 555 0142',
-        'ADDRESS',
-        'Orvessa Field Science Ltd\n18 Harbour Quay\nWellington 6011\nNew Zealand',
-        'WEB',
-        'orvessa.example',
-      ].join('\n'),
-    );
+    await expect
+      .poll(() => byTest(page, 'contact-card').innerText())
+      .toBe(
+        [
+          'EMAIL',
+          'hello@orvessa.example',
+          'PHONE',
+          '+64 4 555 0142',
+          'ADDRESS',
+          'Orvessa Field Science Ltd\n18 Harbour Quay\nWellington 6011\nNew Zealand',
+          'WEB',
+          'orvessa.example',
+        ].join('\n'),
+      );
     await screenshot(page, 'about');
     await page.evaluate(() => {
       window.open = () => null;

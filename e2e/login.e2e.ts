@@ -26,8 +26,10 @@ describe('login screen', () => {
     session = await openApp('/');
     const { page } = session;
     await byTest(page, 'login-screen').waitFor();
-    expect(await byTest(page, 'login-heading').textContent()).toBe('Have a project code?');
-    expect(await byTest(page, 'recent-projects').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'login-heading').textContent())
+      .toBe('Have a project code?');
+    await expect.poll(() => byTest(page, 'recent-projects').count()).toBe(0);
     await screenshot(page, 'login-first-start');
 
     await byTest(page, 'login-create-local').click();
@@ -36,7 +38,7 @@ describe('login screen', () => {
     await byTest(page, 'local-project-create').click();
     const nameField = byTest(page, 'local-project-name');
     await expect.poll(() => nameField.getAttribute('class')).toContain('ion-invalid');
-    expect(await nameField.textContent()).toContain('Enter a name for the project.');
+    await expect.poll(() => nameField.textContent()).toContain('Enter a name for the project.');
     await screenshot(page, 'login-local-dialog-error');
     await nameField.locator('input').pressSequentially('Y');
     await expect.poll(() => nameField.textContent()).not.toContain('Enter a name');
@@ -47,7 +49,7 @@ describe('login screen', () => {
     await expect
       .poll(() => toasts(page))
       .toContain('✓ Created "LOCAL-YARRA-RIVER-SURVEY" on this device');
-    expect(await activeCode(page)).toBe('LOCAL-YARRA-RIVER-SURVEY');
+    await expect.poll(() => activeCode(page)).toBe('LOCAL-YARRA-RIVER-SURVEY');
   });
 
   it('adds a typed server project, keeping its key out of the preference store', async () => {
@@ -56,14 +58,16 @@ describe('login screen', () => {
     await byTest(page, 'login-screen').waitFor();
     await fill(page, 'login-code', 'RIVER-01');
     await byTest(page, 'login-submit').click();
-    expect(await byTest(page, 'login-error').textContent()).toBe(
-      'Please enter both a project code and API key.',
-    );
-    expect(await byTest(page, 'login-key').locator('input').getAttribute('type')).toBe('password');
+    await expect
+      .poll(() => byTest(page, 'login-error').textContent())
+      .toBe('Please enter both a project code and API key.');
+    await expect
+      .poll(() => byTest(page, 'login-key').locator('input').getAttribute('type'))
+      .toBe('password');
     await fill(page, 'login-key', '  secret-key-1  ');
     await byTest(page, 'login-key').locator('input').press('Enter');
     await byTest(page, 'screen-samples').waitFor();
-    expect(await activeCode(page)).toBe('RIVER-01');
+    await expect.poll(() => activeCode(page)).toBe('RIVER-01');
     const stored = await storedProjects(page);
     expect(stored).toMatchObject([
       { code: 'RIVER-01', name: 'RIVER-01', apiKey: '', isLocal: false },
@@ -78,15 +82,17 @@ describe('login screen', () => {
     session = await openApp('/login?code=LINK-7&key=k%2B7');
     const { page } = session;
     await byTest(page, 'screen-samples').waitFor();
-    expect(await activeCode(page)).toBe('LINK-7');
+    await expect.poll(() => activeCode(page)).toBe('LINK-7');
 
     await goTo(page, '/login?code=P1');
     await byTest(page, 'login-screen').waitFor();
-    expect(await inputValue(page, 'login-code')).toBe('P1');
-    expect(await inputValue(page, 'login-key')).toBe('');
-    expect(await byTest(page, 'recent-projects').textContent()).toContain('LINK-7');
-    expect(await byTest(page, 'login-heading').textContent()).toBe('Add / switch project');
-    expect(await byTest(page, 'login-error').count()).toBe(0);
+    await expect.poll(() => inputValue(page, 'login-code')).toBe('P1');
+    await expect.poll(() => inputValue(page, 'login-key')).toBe('');
+    await expect.poll(() => byTest(page, 'recent-projects').textContent()).toContain('LINK-7');
+    await expect
+      .poll(() => byTest(page, 'login-heading').textContent())
+      .toBe('Add / switch project');
+    await expect.poll(() => byTest(page, 'login-error').count()).toBe(0);
     await screenshot(page, 'login-recent-projects');
     expect((await storedProjects(page)).map((p) => p.code)).toEqual(['LINK-7']);
   });
@@ -99,11 +105,13 @@ describe('login screen', () => {
     await fill(page, 'login-code', 'LOCAL-LAKE');
     await fill(page, 'login-key', 'K');
     await byTest(page, 'login-submit').click();
-    expect(await byTest(page, 'login-error').textContent()).toBe(
-      '"LOCAL-LAKE" is already a local project on this device. Local projects can\'t be ' +
-        'given an API key — copy their samples into an Orvessa project instead.',
-    );
-    expect(await storedProjects(page)).toHaveLength(1);
+    await expect
+      .poll(() => byTest(page, 'login-error').textContent())
+      .toBe(
+        '"LOCAL-LAKE" is already a local project on this device. Local projects can\'t be ' +
+          'given an API key — copy their samples into an Orvessa project instead.',
+      );
+    await expect.poll(() => storedProjects(page)).toHaveLength(1);
   });
 
   it('scans a login QR code with the camera and submits it', async () => {
@@ -117,7 +125,7 @@ describe('login screen', () => {
     expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan Login QR Code');
     await screenshot(page, 'login-scanner');
     await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
-    expect(await activeCode(page)).toBe('QR ONE');
+    await expect.poll(() => activeCode(page)).toBe('QR ONE');
   });
 
   it('scans the login QR code that the lab command line prints for a new project', async () => {
@@ -130,7 +138,7 @@ describe('login screen', () => {
     const { page } = session;
     await byTest(page, 'login-scan').click();
     await byTest(page, 'screen-samples').waitFor({ timeout: 30_000 });
-    expect(await activeCode(page)).toBe('LAB-QR-7');
+    await expect.poll(() => activeCode(page)).toBe('LAB-QR-7');
     const printedKey = lines.find((l) => l.startsWith('API key:'))?.split(/\s+/)[2];
     expect(printedKey).toBeTruthy();
     // The key went to the credential store, never into the preference store.
@@ -150,11 +158,11 @@ describe('login screen', () => {
     const { page } = session;
     await byTest(page, 'login-scan').click();
     await byTest(page, 'login-error').waitFor({ timeout: 30_000 });
-    expect(await byTest(page, 'login-error').textContent()).toBe(
-      'QR code did not contain a project code and API key.',
-    );
-    expect(await inputValue(page, 'login-code')).toBe('KEEP');
-    expect(await byTest(page, 'qr-scan-view').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'login-error').textContent())
+      .toBe('QR code did not contain a project code and API key.');
+    await expect.poll(() => inputValue(page, 'login-code')).toBe('KEEP');
+    await expect.poll(() => byTest(page, 'qr-scan-view').count()).toBe(0);
     await screenshot(page, 'login-bad-qr');
   });
 
@@ -174,7 +182,7 @@ describe('login screen', () => {
     await page.goBack();
     await byTest(page, 'login-submit').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
-    expect(await byTest(page, 'qr-scan-view').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'qr-scan-view').count()).toBe(0);
   });
 
   it('asks for the camera and says so when it is refused', async () => {
@@ -183,8 +191,8 @@ describe('login screen', () => {
     await context.clearPermissions();
     await byTest(page, 'login-scan').click();
     await byTest(page, 'login-error').waitFor();
-    expect(await byTest(page, 'login-error').textContent()).toBe(
-      'Camera permission is required to scan QR codes.',
-    );
+    await expect
+      .poll(() => byTest(page, 'login-error').textContent())
+      .toBe('Camera permission is required to scan QR codes.');
   });
 });

@@ -210,7 +210,7 @@ const offlineFlows: [string, (page: Page, at: Offline) => Promise<void>][] = [
     'a help page',
     async (page, { origin }) => {
       await page.goto(`${origin}/assets/help/water-protocol/index.html`);
-      expect(await page.locator('h1').first().innerText()).not.toBe('');
+      await expect.poll(() => page.locator('h1').first().innerText()).not.toBe('');
     },
   ],
 ];
@@ -273,19 +273,19 @@ describe('offline web app', () => {
     const { page } = session;
     await byTest(page, 'login-screen').waitFor();
     await offlineReady(page);
-    expect(await buildShown(page)).toBeNull();
+    await expect.poll(() => buildShown(page)).toBeNull();
 
     deploySecondBuild(host.root);
     await lookForUpdate(page);
     const prompt = byTest(page, 'update-prompt');
     await prompt.waitFor();
-    expect(await prompt.innerText()).toMatch(/^A new version is ready — ?\s*Reload/);
+    await expect.poll(() => prompt.innerText()).toMatch(/^A new version is ready — ?\s*Reload/);
     await screenshot(page, 'update-prompt');
 
     await reloadedBy(page, () => byTest(page, 'update-reload').click());
     await byTest(page, 'login-screen').waitFor();
-    expect(await buildShown(page)).toBe('second');
-    expect(await byTest(page, 'update-prompt').count()).toBe(0);
+    await expect.poll(() => buildShown(page)).toBe('second');
+    await expect.poll(() => byTest(page, 'update-prompt').count()).toBe(0);
   });
 
   it('keeps a form with unsaved changes through an update', async () => {
@@ -326,7 +326,7 @@ describe('offline web app', () => {
       await taken;
     });
     expect(await sameDocument()).toBe(true);
-    expect(await fieldText(page, 'site-name-field')).toBe('Half-typed bend');
+    await expect.poll(() => fieldText(page, 'site-name-field')).toBe('Half-typed bend');
 
     // Once the form is saved, the reload goes ahead.
     await fillTop(page, 'latitude-field', '-41.3');
@@ -335,7 +335,7 @@ describe('offline web app', () => {
     await titleIs(page, 'CREEK');
     await byTest(page, 'update-held').waitFor({ state: 'detached' });
     await reloadedBy(page, () => byTest(page, 'update-reload').click());
-    expect(await buildShown(page)).toBe('second');
+    await expect.poll(() => buildShown(page)).toBe('second');
     await expect.poll(() => byTest(page, 'samples-list').innerText()).toContain('Half-typed bend');
   });
 });

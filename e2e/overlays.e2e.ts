@@ -14,7 +14,9 @@ describe('overlays', () => {
     await byTest(page, 'login-create-local').click();
     const dialog = byTest(page, 'local-project-dialog');
     await dialog.locator('h2').waitFor();
-    expect(await page.getByRole('dialog', { name: 'New local project' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'New local project' }).count())
+      .toBe(1);
     // The name field takes the focus once the dialog is shown.
     await expect
       .poll(() =>
@@ -24,8 +26,8 @@ describe('overlays', () => {
     await page.keyboard.type('Lake');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await storedProjects(page)).toEqual([]);
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => storedProjects(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual([]);
     await byTest(page, 'login-screen').waitFor({ state: 'visible' });
   });
 
@@ -42,7 +44,7 @@ describe('overlays', () => {
     await byTest(page, 'screen-projects').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/projects');
     expect((await storedProjects(page)).map((p) => p.code)).toEqual(['LOCAL-LAKE']);
-    expect(await activeCode(page)).toBe('LOCAL-LAKE');
+    await expect.poll(() => activeCode(page)).toBe('LOCAL-LAKE');
   });
 
   it('Enter on the removal question answers its focused default, Cancel, and keeps the project', async () => {

@@ -100,38 +100,42 @@ describe('the sample type of a long lab list', () => {
     await formShown(page);
     // Named by its label and read out with the choice it shows.
     await page.getByRole('button', { name: 'Sample type — Select sample type —' }).waitFor();
-    expect(await page.locator('option').count()).toBe(0);
-    expect(await byTest(page, 'preset-select').count()).toBe(0);
+    await expect.poll(() => page.locator('option').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'preset-select').count()).toBe(0);
 
     await openPicker(page);
-    expect(await options(page).count()).toBe(50);
-    expect(await byTest(page, 'preset-picker-count').innerText()).toBe(
-      'Showing 50 of 2,006 — type to narrow the list.',
-    );
+    await expect.poll(() => options(page).count()).toBe(50);
+    await expect
+      .poll(() => byTest(page, 'preset-picker-count').innerText())
+      .toBe('Showing 50 of 2,006 — type to narrow the list.');
     expect(await accessibilityProblems(page)).toEqual([]);
     // Case and accents do not matter; the id is searched too.
     await search(page, 'EPROUVETTE', 1);
     await search(page, 'kit-1999', 1);
-    expect(await byTest(page, 'preset-picker-count').innerText()).toBe('1 preset matches.');
+    await expect
+      .poll(() => byTest(page, 'preset-picker-count').innerText())
+      .toBe('1 preset matches.');
     await search(page, 'nothing like it', 0);
-    expect(await byTest(page, 'preset-picker-count').innerText()).toBe(
-      'No preset matches “nothing like it”.',
-    );
+    await expect
+      .poll(() => byTest(page, 'preset-picker-count').innerText())
+      .toBe('No preset matches “nothing like it”.');
     await search(page, 'kit 1999', 1);
     await screenshot(page, 'preset-picker-search');
     await byTest(page, 'preset-option-kit-1999').click();
     await pickerGone(page);
-    expect(await field(page).innerText()).toBe('Kit 1999');
+    await expect.poll(() => field(page).innerText()).toBe('Kit 1999');
     // The preset's fixed value fills the value field, as choosing from the drop-down does.
-    expect(await fieldText(page, 'value-field')).toBe('500');
+    await expect.poll(() => fieldText(page, 'value-field')).toBe('500');
 
     // Opened again: the choice is marked; Escape leaves it as it was.
     await openPicker(page);
     await search(page, 'kit 199', 12);
-    expect(await byTest(page, 'preset-option-kit-1999').getAttribute('aria-current')).toBe('true');
-    expect(await page.locator('[aria-current="true"][data-testid^="preset-option-"]').count()).toBe(
-      1,
-    );
+    await expect
+      .poll(() => byTest(page, 'preset-option-kit-1999').getAttribute('aria-current'))
+      .toBe('true');
+    await expect
+      .poll(() => page.locator('[aria-current="true"][data-testid^="preset-option-"]').count())
+      .toBe(1);
     await page.keyboard.press('Escape');
     await pickerGone(page);
     await page.getByRole('button', { name: 'Sample type Kit 1999' }).waitFor();
@@ -141,14 +145,14 @@ describe('the sample type of a long lab list', () => {
     await search(page, 'éprouvette', 1);
     await page.keyboard.press('Enter');
     await pickerGone(page);
-    expect(await field(page).innerText()).toBe('Éprouvette 50 ml');
+    await expect.poll(() => field(page).innerText()).toBe('Éprouvette 50 ml');
     await openPicker(page);
     await search(page, 'kit 199', 12);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await pickerGone(page);
-    expect(await field(page).innerText()).toBe('Kit 1199');
+    await expect.poll(() => field(page).innerText()).toBe('Kit 1199');
 
     await fillTop(page, 'kit-id-field', 'K-LONG');
     await fillTop(page, 'site-name-field', 'Ford');
@@ -178,7 +182,9 @@ describe('the sample type of a long lab list', () => {
     await expect.poll(() => field(page).innerText()).toBe('Water 1 L (retired)');
     await openPicker(page);
     await search(page, 'retired', 1);
-    expect(await byTest(page, 'preset-option-gone').getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => byTest(page, 'preset-option-gone').getAttribute('aria-current'))
+      .toBe('true');
     await byTest(page, 'preset-picker-close').click();
     await pickerGone(page);
     await clickTop(page, 'entry-save');
@@ -204,6 +210,15 @@ describe('the sample type of a long lab list', () => {
       await search(p, 'kit 19', 50);
       await p.locator('[data-testid^="preset-option-"]').nth(4).hover();
       problems.push(...(await accessibilityProblems(p)));
+      // Sideways too the list shows a few options whole, not one under the search box.
+      const whole = await p.evaluate(() => {
+        const list = document.querySelector('.orv-picker-list')?.getBoundingClientRect();
+        if (!list) return 0;
+        return [...document.querySelectorAll('[data-testid^="preset-option-"]')]
+          .map((o) => o.getBoundingClientRect())
+          .filter((r) => r.top >= list.top - 1 && r.bottom <= list.bottom + 1).length;
+      });
+      if (whole < 3) problems.push(`${whole} options whole in the list`);
     });
     expect(problems).toEqual([]);
   });
@@ -228,8 +243,8 @@ describe('the sample type of a long lab list', () => {
     await titleIs(page, 'P1');
     await byTest(page, 'samples-fab').click();
     await formShown(page);
-    expect(await byTest(page, 'preset-picker-field').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'preset-picker-field').count()).toBe(0);
     await byTest(page, 'preset-select').selectOption('water');
-    expect(await page.getByLabel('Sample type').inputValue()).toBe('water');
+    await expect.poll(() => page.getByLabel('Sample type').inputValue()).toBe('water');
   });
 });

@@ -64,32 +64,36 @@ describe('projects screen', () => {
     await addLocalProject(page, 'Lake');
     await goTo(page, '/projects');
     await byTest(page, 'screen-projects').waitFor();
-    expect(await tileCodes(page)).toEqual(['RIVER', 'LOCAL-LAKE']);
-    expect(await byTest(page, 'project-tile-LOCAL-LAKE').getAttribute('data-active')).toBe('true');
-    expect(await byTest(page, 'project-key-RIVER').count()).toBe(1);
-    expect(await byTest(page, 'project-key-LOCAL-LAKE').count()).toBe(0);
-    expect(await byTest(page, 'project-tile-LOCAL-LAKE').textContent()).toContain(
-      'LOCAL-LAKE · On this device',
-    );
+    await expect.poll(() => tileCodes(page)).toEqual(['RIVER', 'LOCAL-LAKE']);
+    await expect
+      .poll(() => byTest(page, 'project-tile-LOCAL-LAKE').getAttribute('data-active'))
+      .toBe('true');
+    await expect.poll(() => byTest(page, 'project-key-RIVER').count()).toBe(1);
+    await expect.poll(() => byTest(page, 'project-key-LOCAL-LAKE').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'project-tile-LOCAL-LAKE').textContent())
+      .toContain('LOCAL-LAKE · On this device');
     await screenshot(page, 'projects-list');
 
     await byTest(page, 'project-tile-RIVER').click();
     await byTest(page, 'screen-samples').waitFor();
-    expect(await activeCode(page)).toBe('RIVER');
+    await expect.poll(() => activeCode(page)).toBe('RIVER');
 
     await goTo(page, '/samples/projects');
     await byTest(page, 'screen-projects').waitFor();
-    expect(await byTest(page, 'project-tile-RIVER').getAttribute('data-active')).toBe('true');
+    await expect
+      .poll(() => byTest(page, 'project-tile-RIVER').getAttribute('data-active'))
+      .toBe('true');
     await byTest(page, 'projects-go-samples').click();
     await byTest(page, 'screen-samples').waitFor();
     expect(new URL(page.url()).pathname).toBe('/samples');
 
     // Entering a server project's code again reopens it and keeps its stored key.
     await addServerProject(page, 'RIVER', 'another-key');
-    expect(await activeCode(page)).toBe('RIVER');
+    await expect.poll(() => activeCode(page)).toBe('RIVER');
     await goTo(page, '/projects');
     await byTest(page, 'project-key-RIVER').click();
-    expect(await inputValue(page, 'edit-key-field')).toBe('k1');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('k1');
   });
 
   it('removes projects with their data, warning about unsynced samples', async () => {
@@ -113,54 +117,58 @@ describe('projects screen', () => {
 
     // A server project with unsynced samples and one live shipment; cancelling keeps it.
     const dialog = await openRemoval(page, 'RIVER');
-    expect(await dialog.locator('h2').textContent()).toBe('Remove "RIVER"?');
-    expect(await byTest(page, 'remove-project-bullets').innerText()).toBe(
-      '•  5 samples\n•  1 batch\n•  the project API key',
-    );
-    expect(await byTest(page, 'remove-project-note').textContent()).toBe(
-      'Your settings, sample types, units and type presets are not affected, and data ' +
-        'already synced stays on the server.',
-    );
-    expect(await byTest(page, 'remove-project-warning').textContent()).toBe(
-      '2 of these have not been synced. Removing the project will lose them for good.',
-    );
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe('Remove "RIVER"?');
+    await expect
+      .poll(() => byTest(page, 'remove-project-bullets').innerText())
+      .toBe('•  5 samples\n•  1 batch\n•  the project API key');
+    await expect
+      .poll(() => byTest(page, 'remove-project-note').textContent())
+      .toBe(
+        'Your settings, sample types, units and type presets are not affected, and data ' +
+          'already synced stays on the server.',
+      );
+    await expect
+      .poll(() => byTest(page, 'remove-project-warning').textContent())
+      .toBe('2 of these have not been synced. Removing the project will lose them for good.');
     await screenshot(page, 'projects-remove-dialog');
     await byTest(page, 'remove-project-cancel').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await tileCodes(page)).toEqual(['RIVER', 'LOCAL-LAKE', 'SEA']);
+    await expect.poll(() => tileCodes(page)).toEqual(['RIVER', 'LOCAL-LAKE', 'SEA']);
 
     // The active project, without samples: no warning; afterwards nothing is active.
     await openRemoval(page, 'SEA');
-    expect(await byTest(page, 'remove-project-warning').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'remove-project-warning').count()).toBe(0);
     await byTest(page, 'remove-project-confirm').click();
     await expect
       .poll(() => toasts(page))
       .toContain('✓ Removed "SEA" and 0 samples from this device');
     await expect.poll(() => tileCodes(page)).toEqual(['RIVER', 'LOCAL-LAKE']);
-    expect(await byTest(page, 'project-active-mark').count()).toBe(0);
-    expect(await byTest(page, 'projects-go-samples').count()).toBe(0);
-    expect(await activeCode(page)).toBeNull();
+    await expect.poll(() => byTest(page, 'project-active-mark').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'projects-go-samples').count()).toBe(0);
+    await expect.poll(() => activeCode(page)).toBeNull();
 
     await confirmRemoval(page, 'RIVER', '✓ Removed "RIVER" and 5 samples from this device');
     await expect.poll(() => tileCodes(page)).toEqual(['LOCAL-LAKE']);
 
     // The local form of the warning, in the singular; the last project leads to login.
     await openRemoval(page, 'LOCAL-LAKE');
-    expect(await byTest(page, 'remove-project-bullets').innerText()).toBe('•  1 sample');
-    expect(await byTest(page, 'remove-project-note').textContent()).toBe(
-      'Your settings, sample types, units and type presets are not affected.',
-    );
-    expect(await byTest(page, 'remove-project-warning').textContent()).toBe(
-      'This project exists only on this device. Removing it deletes this sample for good — ' +
-        'export to CSV first if you want to keep it.',
-    );
+    await expect.poll(() => byTest(page, 'remove-project-bullets').innerText()).toBe('•  1 sample');
+    await expect
+      .poll(() => byTest(page, 'remove-project-note').textContent())
+      .toBe('Your settings, sample types, units and type presets are not affected.');
+    await expect
+      .poll(() => byTest(page, 'remove-project-warning').textContent())
+      .toBe(
+        'This project exists only on this device. Removing it deletes this sample for good — ' +
+          'export to CSV first if you want to keep it.',
+      );
     await byTest(page, 'remove-project-confirm').click();
     await expect
       .poll(() => toasts(page))
       .toContain('✓ Removed "Lake" and 1 sample from this device');
     await byTest(page, 'login-screen').waitFor();
-    expect(await storedProjects(page)).toEqual([]);
-    expect(await storedDocument(page, 'edna_batches')).toBe('[]');
+    await expect.poll(() => storedProjects(page)).toEqual([]);
+    await expect.poll(() => storedDocument(page, 'edna_batches')).toBe('[]');
   });
 
   it('replaces a key by scanning, warning about another project code', async () => {
@@ -181,11 +189,11 @@ describe('projects screen', () => {
     // Back without saving keeps the old key, even after a scan.
     await byTest(page, 'project-key-RIVER').click();
     await byTest(page, 'edit-key-screen').waitFor();
-    expect(await inputValue(page, 'edit-key-field')).toBe('old-key');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('old-key');
     await byTest(page, 'edit-key-scan').click();
     expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan API Key');
     await byTest(page, 'edit-key-field').waitFor({ timeout: 30_000 });
-    expect(await inputValue(page, 'edit-key-field')).toBe('NEW+KEY');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('NEW+KEY');
     await expect
       .poll(() => toasts(page))
       .toContain(
@@ -196,19 +204,21 @@ describe('projects screen', () => {
     await byTest(page, 'edit-key-back').click();
     await byTest(page, 'screen-projects').waitFor();
     await byTest(page, 'project-key-RIVER').click();
-    expect(await inputValue(page, 'edit-key-field')).toBe('old-key');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('old-key');
 
     // A blank key is refused; a scanned one is saved on Save.
     await fill(page, 'edit-key-field', '   ');
     await byTest(page, 'edit-key-save').click();
-    expect(await byTest(page, 'edit-key-field').textContent()).toContain('API key is required.');
+    await expect
+      .poll(() => byTest(page, 'edit-key-field').textContent())
+      .toContain('API key is required.');
     await byTest(page, 'edit-key-scan').click();
     await byTest(page, 'qr-scan-title').waitFor();
     await byTest(page, 'edit-key-field').waitFor({ timeout: 30_000 });
     await byTest(page, 'edit-key-save').click();
     await byTest(page, 'screen-projects').waitFor();
     await byTest(page, 'project-key-RIVER').click();
-    expect(await inputValue(page, 'edit-key-field')).toBe('NEW+KEY');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('NEW+KEY');
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(
       'NEW+KEY',
     );

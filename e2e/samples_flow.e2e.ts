@@ -104,8 +104,8 @@ describe('samples screen with the lab', () => {
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
     // A local project: no sync button, no strip.
-    expect(await byTest(page, 'sync-button').count()).toBe(0);
-    expect(await byTest(page, 'no-sync-url').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'sync-button').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'no-sync-url').count()).toBe(0);
 
     const csv = await download(page, 'export-csv');
     expect(csv.name).toMatch(/^LOCAL-LAKE-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -129,7 +129,7 @@ describe('samples screen with the lab', () => {
     await byTest(page, 'action-copy-to').click();
     const dialog = byTest(page, 'copy-to-project-dialog');
     await overlayShown(page);
-    expect(await dialog.innerText()).toContain('K2');
+    await expect.poll(() => dialog.innerText()).toContain('K2');
     await screenshot(page, 'samples-copy-to-dialog');
     await byTest(page, 'copy-to-confirm').click();
     await titleIs(page, 'LOCAL-LAKE');

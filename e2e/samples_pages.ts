@@ -98,12 +98,18 @@ export async function title(page: Page): Promise<string> {
   return byTest(page, 'screen-samples').locator('[data-testid="screen-title"]').innerText();
 }
 
-/** Waits until the page title of the samples screen reads `text`. */
+/**
+ * Waits until the samples screen is the one shown and its title reads `text`. A screen above
+ * it (a form, the shipment entry) keeps it mounted and hidden, with the title it will show on
+ * return: waiting on that alone would go on before the screen above had finished its work.
+ */
 export async function titleIs(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (t) =>
       document
-        .querySelector('[data-testid="screen-samples"] [data-testid="screen-title"]')
+        .querySelector(
+          '.orv-screen:not(.orv-screen-hidden) [data-testid="screen-samples"] [data-testid="screen-title"]',
+        )
         ?.textContent?.trim() === t,
     text,
   );

@@ -46,11 +46,11 @@ describe('samples screen', () => {
     });
     const { page } = session;
     await openList(page);
-    expect(await byTest(page, 'samples-counter').innerText()).toBe(
-      '3 samples · 3 sites · 1 not in a shipment',
-    );
+    await expect
+      .poll(() => byTest(page, 'samples-counter').innerText())
+      .toBe('3 samples · 3 sites · 1 not in a shipment');
     // Date/Time descending at first, then ascending.
-    expect(await listOrder(page)).toEqual(['B2', 'a3', 'b1']);
+    await expect.poll(() => listOrder(page)).toEqual(['B2', 'a3', 'b1']);
     await byTest(page, 'sort-date').click();
     await expect.poll(() => listOrder(page)).toEqual(['b1', 'a3', 'B2']);
     await byTest(page, 'sort-kitId').click();
@@ -60,7 +60,9 @@ describe('samples screen', () => {
     await byTest(page, 'sort-siteName').click();
     await byTest(page, 'sort-siteName').click();
     await expect.poll(() => listOrder(page)).toEqual(['b1', 'a3', 'B2']);
-    expect(await byTest(page, 'sort-siteName').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => byTest(page, 'sort-siteName').getAttribute('aria-pressed'))
+      .toBe('true');
 
     await byTest(page, 'sort-batch').click();
     const grouped = [
@@ -94,7 +96,9 @@ describe('samples screen', () => {
     await titleIs(page, 'Select to delete');
     await page.locator('[data-id="b1"]').click();
     await titleIs(page, '1 selected');
-    expect(await page.locator('[data-id="b1"]').getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-id="b1"]').getAttribute('aria-checked'))
+      .toBe('true');
     await byTest(page, 'action-delete').click();
     await titleIs(page, 'P1');
     await expect.poll(() => listOrder(page)).toEqual(['B2', 'a3']);
@@ -103,14 +107,14 @@ describe('samples screen', () => {
     await titleIs(page, 'Select to pack');
     await page.locator('[data-id="a3"]').click();
     await page.locator('[data-id="B2"]').click();
-    expect(await byTest(page, 'action-pack').innerText()).toContain('Pack 2 samples');
+    await expect.poll(() => byTest(page, 'action-pack').innerText()).toContain('Pack 2 samples');
     await byTest(page, 'action-pack').click();
     const dialog = byTest(page, 'already-dialog');
     await dialog.locator('h2').waitFor();
-    expect(await dialog.locator('h2').innerText()).toBe('Already in a shipment');
-    expect(await byTest(page, 'already-text').textContent()).toBe(
-      '2 sample(s) already in shipment(s): S1, S2.\nContinue and reassign?',
-    );
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe('Already in a shipment');
+    await expect
+      .poll(() => byTest(page, 'already-text').textContent())
+      .toBe('2 sample(s) already in shipment(s): S1, S2.\nContinue and reassign?');
     await byTest(page, 'already-cancel').click();
     await dialog.waitFor({ state: 'detached' });
     await titleIs(page, '2 selected');
@@ -134,7 +138,7 @@ describe('samples screen', () => {
 
     await chooseMenu(page, 'copy');
     await titleIs(page, 'Select to copy');
-    expect(await byTest(page, 'samples-fab').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'samples-fab').count()).toBe(0);
     await page.locator('[data-id="m1"]').click();
     await byTest(page, 'screen-entry-manual').waitFor();
     expect(new URL(page.url()).search).toBe('?kind=manual');
@@ -164,7 +168,7 @@ describe('samples screen', () => {
       await page.goBack();
       await titleIs(page, 'P1');
       expect(new URL(page.url()).pathname).toBe('/samples');
-      expect(await page.locator('[role="checkbox"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[role="checkbox"]').count()).toBe(0);
     }
     // In normal mode back leaves the app as before.
     await page.goBack();
@@ -288,8 +292,8 @@ describe('samples screen', () => {
     session = await openSeeded(host, '/samples', { prefs: projectPrefs([localProject('P1')]) });
     const { page } = session;
     await byTest(page, 'samples-empty').waitFor();
-    expect(await byTest(page, 'samples-counter').count()).toBe(0);
-    expect(await byTest(page, 'sync-button').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'samples-counter').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'sync-button').count()).toBe(0);
     await byTest(page, 'samples-empty-new').click();
     await byTest(page, 'screen-entry-edna').waitFor();
   });
@@ -306,7 +310,7 @@ describe('samples screen', () => {
     await openList(page);
     await byTest(page, 'no-sync-url').waitFor();
     // Three samples and two shipments not yet on the server.
-    expect(await byTest(page, 'sync-badge').innerText()).toBe('5');
+    await expect.poll(() => byTest(page, 'sync-badge').innerText()).toBe('5');
     await screenshot(page, `samples-normal-${theme}`);
     await byTest(page, 'samples-overflow').click();
     await overlayShown(page);
@@ -370,7 +374,7 @@ describe('samples screen', () => {
       el.scrollTop = el.scrollHeight;
     });
     await page.locator('[data-id="m9999"]').waitFor();
-    expect(await page.locator('[data-id="m0"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-id="m0"]').count()).toBe(0);
     const last = await bounded();
     expect(last.rows).toBeLessThanOrEqual(2 * last.inView);
   });

@@ -254,7 +254,7 @@ describe('the sample just saved', () => {
     await press(page, 'touch', 'entry-save');
     await listShown(page);
     await savedInView(page, 'KIT-09');
-    expect(await rowTop()).toBe(before);
+    await expect.poll(() => rowTop()).toBe(before);
   });
 
   it('is in view after a save in every look', async () => {

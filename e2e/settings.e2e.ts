@@ -78,7 +78,7 @@ describe('sync endpoint', () => {
       await fill(page, 'endpoint-field', refused);
       await byTest(page, 'endpoint-save').click();
       await statusIs(page, 'endpoint-status', '⚠️ URL must start with https://');
-      expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
+      await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     }
 
     // A server that has stopped: the pasted address carries blanks around it.
@@ -89,8 +89,8 @@ describe('sync endpoint', () => {
     await fill(page, 'endpoint-field', `  ${goneUrl} \n`);
     await byTest(page, 'endpoint-field').locator('textarea').press('Enter');
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(goneUrl);
-    expect(await inputValue(page, 'endpoint-field')).toBe(`  ${goneUrl} `);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(goneUrl);
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe(`  ${goneUrl} `);
     await byTest(page, 'endpoint-test').click();
     await page.waitForFunction(
       () =>
@@ -102,10 +102,10 @@ describe('sync endpoint', () => {
 
     await byTest(page, 'endpoint-clear').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint cleared');
-    expect(await inputValue(page, 'endpoint-field')).toBe('');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe('');
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe('');
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe('');
     await byTest(page, 'endpoint-test').waitFor({ state: 'detached' });
-    expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'endpoint-clear').count()).toBe(0);
   });
 
   it('is found by itself on opening with one server project and no endpoint', async () => {
@@ -115,8 +115,8 @@ describe('sync endpoint', () => {
       'endpoint-status',
       `✓ Endpoint auto-discovered and saved: ${river.syncUrl}`,
     );
-    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     await testConnection(page, '✓ Endpoint reachable');
   });
 
@@ -136,15 +136,15 @@ describe('sync endpoint', () => {
           ?.getAttribute('aria-disabled') !== 'true' &&
         !document.querySelector('[data-testid="endpoint-discover"]')?.hasAttribute('disabled'),
     );
-    expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
-    expect(await inputValue(page, 'endpoint-field')).toBe('');
-    expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
+    await expect.poll(() => byTest(page, 'endpoint-status').isHidden()).toBe(true);
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe('');
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBeNull();
   });
 
   it('is looked up by the button, refusing replies that are not JSON or name http', async () => {
     // A local project only: nothing is looked up by itself.
     const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
-    expect(await byTest(page, 'endpoint-status').isHidden()).toBe(true);
+    await expect.poll(() => byTest(page, 'endpoint-status').isHidden()).toBe(true);
 
     const invalid = '✕ Discovery failed: Exception: response did not contain a valid endpoint_url';
     river.lab.faults!.next({
@@ -163,17 +163,17 @@ describe('sync endpoint', () => {
     });
     await byTest(page, 'endpoint-discover').click();
     await statusIs(page, 'endpoint-status', invalid);
-    expect(await inputValue(page, 'endpoint-field')).toBe('');
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe('');
 
     await byTest(page, 'endpoint-discover').click();
     await statusIs(page, 'endpoint-status', 'Endpoint discovered — tap Save Endpoint to confirm.');
-    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
-    expect(await storedDocument(page, 'edna_sync_url')).toBeNull();
-    expect(await byTest(page, 'endpoint-test').count()).toBe(0);
-    expect(await byTest(page, 'endpoint-clear').count()).toBe(0);
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBeNull();
+    await expect.poll(() => byTest(page, 'endpoint-test').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'endpoint-clear').count()).toBe(0);
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
     await byTest(page, 'endpoint-test').waitFor({ state: 'visible' });
     await byTest(page, 'endpoint-clear').waitFor({ state: 'visible' });
   });
@@ -186,11 +186,11 @@ describe('sync endpoint', () => {
     await byTest(page, 'endpoint-scan').click();
     expect(await textOnceShown(page, 'qr-scan-title')).toBe('Scan Endpoint URL');
     await statusIs(page, 'endpoint-status', 'URL scanned — tap Save Endpoint to confirm.');
-    expect(await inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
-    expect(await storedDocument(page, 'edna_sync_url')).toBe('https://old.example/sync');
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe(river.syncUrl);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe('https://old.example/sync');
     await byTest(page, 'endpoint-save').click();
     await statusIs(page, 'endpoint-status', '✓ Endpoint saved');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
   });
 
   it('closes the scanner with the back button and stays on the settings', async () => {
@@ -217,7 +217,7 @@ describe('sync endpoint', () => {
     await byTest(page, 'qr-scan-view').waitFor({ state: 'detached' });
     await byTest(page, 'endpoint-section').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/samples/settings');
-    expect(await inputValue(page, 'endpoint-field')).toBe('https://typed.example/sync');
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe('https://typed.example/sync');
   });
 
   it('refuses a scanned code that is not an https address', async () => {
@@ -228,8 +228,8 @@ describe('sync endpoint', () => {
     await fill(page, 'endpoint-field', 'typed before');
     await byTest(page, 'endpoint-scan').click();
     await expect.poll(() => toasts(page)).toContain('QR code did not contain a valid https:// URL');
-    expect(await inputValue(page, 'endpoint-field')).toBe('typed before');
-    expect(await storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
+    await expect.poll(() => inputValue(page, 'endpoint-field')).toBe('typed before');
+    await expect.poll(() => storedDocument(page, 'edna_sync_url')).toBe(river.syncUrl);
   });
 });
 
@@ -241,19 +241,19 @@ describe('collector name and lists', () => {
     await page
       .getByText('Just your first name — your last name’s initial goes in the next box.')
       .waitFor();
-    expect(await storedDocument(page, 'edna_collector_name')).toBeNull();
+    await expect.poll(() => storedDocument(page, 'edna_collector_name')).toBeNull();
 
     await fill(page, 'collector-first-name', ' Ann ');
     await fill(page, 'collector-last-initial', 'b');
     await byTest(page, 'name-save').click();
     await statusIs(page, 'name-status', '✓ Saved as Ann B.');
-    expect(await storedDocument(page, 'edna_collector_name')).toBe('Ann B.');
+    await expect.poll(() => storedDocument(page, 'edna_collector_name')).toBe('Ann B.');
 
     const types = () =>
       byTest(page, 'sample-types-entries').locator('.orv-entry-text').allInnerTexts();
     await fill(page, 'sample-types-field', 'water');
     await byTest(page, 'sample-types-add').click();
-    expect(await inputValue(page, 'sample-types-field')).toBe('water');
+    await expect.poll(() => inputValue(page, 'sample-types-field')).toBe('water');
     await fill(page, 'sample-types-field', 'Moss');
     await byTest(page, 'sample-types-field').locator('input').press('Enter');
     await page.waitForFunction(
@@ -261,31 +261,26 @@ describe('collector name and lists', () => {
         document.querySelector<HTMLInputElement>('[data-testid="sample-types-field"] input')
           ?.value === '',
     );
-    expect(await types()).toEqual([
-      'Air',
-      'Moss',
-      'Other',
-      'Sediment',
-      'Soil',
-      'Swab',
-      'Tissue',
-      'Water',
-    ]);
+    await expect
+      .poll(() => types())
+      .toEqual(['Air', 'Moss', 'Other', 'Sediment', 'Soil', 'Swab', 'Tissue', 'Water']);
     expect(JSON.parse((await storedDocument(page, 'edna_sample_types'))!)).toContain('Moss');
 
     await page.getByRole('button', { name: 'Remove Moss' }).click();
     await page.getByRole('button', { name: 'Remove Moss' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Remove Water' }).click();
     await page.getByRole('button', { name: 'Remove Water' }).waitFor({ state: 'detached' });
-    expect(await types()).toEqual(['Air', 'Other', 'Sediment', 'Soil', 'Swab', 'Tissue']);
+    await expect
+      .poll(() => types())
+      .toEqual(['Air', 'Other', 'Sediment', 'Soil', 'Swab', 'Tissue']);
     await byTest(page, 'sample-types-reset').click();
     await page.getByRole('button', { name: 'Remove Water' }).waitFor();
 
     // Everything stays after the app starts again.
     await page.reload();
     await byTest(page, 'endpoint-section').waitFor();
-    expect(await inputValue(page, 'collector-first-name')).toBe('Ann');
-    expect(await inputValue(page, 'collector-last-initial')).toBe('B');
+    await expect.poll(() => inputValue(page, 'collector-first-name')).toBe('Ann');
+    await expect.poll(() => inputValue(page, 'collector-last-initial')).toBe('B');
   });
 });
 
@@ -319,14 +314,16 @@ describe('type presets', () => {
 
     await byTest(page, 'refresh-presets-btn').click();
     await statusIs(page, 'server-presets-status', '✓ 2 presets from Orvessa');
-    expect(await page.locator('[data-testid^="server-preset-"]').allInnerTexts()).toEqual([
-      'Lab water\nWater — value required\nORVESSA',
-      'Sterivex 500ml\nSmithRoot — 500 ml\nORVESSA',
-    ]);
-    expect(await byTest(page, 'server-presets-skipped').count()).toBe(0);
-    expect(await byTest(page, 'server-presets-replaces').innerText()).toBe(
-      "Orvessa's list replaces Water from this device.",
-    );
+    await expect
+      .poll(() => page.locator('[data-testid^="server-preset-"]').allInnerTexts())
+      .toEqual([
+        'Lab water\nWater — value required\nORVESSA',
+        'Sterivex 500ml\nSmithRoot — 500 ml\nORVESSA',
+      ]);
+    await expect.poll(() => byTest(page, 'server-presets-skipped').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'server-presets-replaces').innerText())
+      .toBe("Orvessa's list replaces Water from this device.");
     // The replaced device preset is still listed.
     await byTest(page, 'device-preset-water').waitFor();
     await screenshot(page, 'settings-presets-refreshed');
@@ -339,7 +336,7 @@ describe('type presets', () => {
       'server-presets-status',
       '✕ Server returned 503: down — showing the last list received.',
     );
-    expect(await page.locator('[data-testid^="server-preset-"]').count()).toBe(2);
+    await expect.poll(() => page.locator('[data-testid^="server-preset-"]').count()).toBe(2);
 
     // A new device preset: its value is dropped once the box is ticked again.
     await byTest(page, 'add-preset-btn').click();
@@ -405,13 +402,13 @@ describe('type presets', () => {
     );
     const toggle = byTest(page, 'server-presets-toggle');
     await toggle.waitFor();
-    expect(await toggle.innerText()).toBe('2,000 presets from Orvessa');
-    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
-    expect(await byTest(page, 'server-presets-skipped').innerText()).toBe(
-      "2 presets in Orvessa's list were left out: their ids were empty or already used.",
-    );
+    await expect.poll(() => toggle.innerText()).toBe('2,000 presets from Orvessa');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    await expect
+      .poll(() => byTest(page, 'server-presets-skipped').innerText())
+      .toBe("2 presets in Orvessa's list were left out: their ids were empty or already used.");
     const rows = page.locator('[data-testid^="server-preset-kit"]');
-    expect(await rows.count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(0);
     const height = () =>
       byTest(page, 'presets-section').evaluate((e) => e.getBoundingClientRect().height);
     const closedHeight = await height();
@@ -421,19 +418,19 @@ describe('type presets', () => {
     });
 
     await toggle.click();
-    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
     await byTest(page, 'server-presets-more').waitFor();
-    expect(await rows.count()).toBe(50);
-    expect(await byTest(page, 'server-presets-more').innerText()).toBe(
-      'Showing 50 of 2,000 — search to find the rest.',
-    );
+    await expect.poll(() => rows.count()).toBe(50);
+    await expect
+      .poll(() => byTest(page, 'server-presets-more').innerText())
+      .toBe('Showing 50 of 2,000 — search to find the rest.');
     // Fifty rows at most: the section stays a few screens tall, not a hundred thousand pixels.
-    expect(await height()).toBeLessThan(closedHeight + 4000);
+    await expect.poll(() => height()).toBeLessThan(closedHeight + 4000);
     await fill(page, 'server-presets-search', 'kit 1999');
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="server-preset-kit"]').length === 1,
     );
-    expect(await rows.first().innerText()).toBe('Kit 1999\nWater — 500 ml\nORVESSA');
+    await expect.poll(() => rows.first().innerText()).toBe('Kit 1999\nWater — 500 ml\nORVESSA');
     await byTest(page, 'server-presets-block').screenshot({
       path: path.join(SCREENSHOTS, 'settings-presets-2000-search.png'),
     });
@@ -441,9 +438,9 @@ describe('type presets', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="server-preset-kit"]').length === 50,
     );
-    expect(await byTest(page, 'server-presets-more').innerText()).toBe(
-      'Showing 50 of 190 — search to find the rest.',
-    );
+    await expect
+      .poll(() => byTest(page, 'server-presets-more').innerText())
+      .toBe('Showing 50 of 190 — search to find the rest.');
     await fill(page, 'server-presets-search', 'nothing like it');
     await byTest(page, 'server-presets-none').waitFor();
     await toggle.click();
@@ -453,7 +450,7 @@ describe('type presets', () => {
   it('has no lab block for a local project', async () => {
     const page = await openSettings(projectPrefs([localProject('LOCAL-LAKE')]));
     await byTest(page, 'device-preset-water').waitFor();
-    expect(await byTest(page, 'server-presets-block').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'server-presets-block').count()).toBe(0);
     await byTest(page, 'add-preset-btn').waitFor();
     await byTest(page, 'reset-presets-btn').waitFor();
   });
@@ -503,7 +500,7 @@ describe('appearance', () => {
           document.documentElement.classList.contains('orv-dark') ? 'dark' : 'light',
           getComputedStyle(document.documentElement).fontSize,
         ]);
-      expect(await look()).toEqual(['light', '16px']);
+      await expect.poll(() => look()).toEqual(['light', '16px']);
       // Segmented buttons in sentence case, as drawn (innerText follows text-transform).
       const labels = await page.locator('ion-segment-button').allInnerTexts();
       expect(labels.map((t) => t.trim())).toEqual(['Light', 'Dark', 'Small', 'Medium', 'Large']);
@@ -519,8 +516,8 @@ describe('appearance', () => {
           document.documentElement.classList.contains('orv-dark') &&
           getComputedStyle(document.documentElement).fontSize === '18.88px',
       );
-      expect(await storedDocument(page, 'edna_theme')).toBe('dark');
-      expect(await storedDocument(page, 'edna_font_size')).toBe('lg');
+      await expect.poll(() => storedDocument(page, 'edna_theme')).toBe('dark');
+      await expect.poll(() => storedDocument(page, 'edna_font_size')).toBe('lg');
       await screenshot(page, 'settings-dark-large');
       await byTest(page, 'appearance-section').scrollIntoViewIfNeeded();
       await screenshot(page, 'settings-dark-large-appearance');
@@ -536,7 +533,7 @@ describe('appearance', () => {
       ]) {
         await page.goto(host.url + route);
         await byTest(page, screen).waitFor({ state: 'visible' });
-        expect(await look()).toEqual(['dark', '18.88px']);
+        await expect.poll(() => look()).toEqual(['dark', '18.88px']);
         await screenshot(page, `dark-large${route.replaceAll('/', '-')}`);
       }
 

@@ -87,7 +87,9 @@ describe('from the settings to the forms', () => {
     const page = await openSettings(
       projectPrefs([localProject('P1')], { edna_collector_name: 'Old N.' }),
     );
-    expect(await byTest(page, 'collector-first-name').locator('input').inputValue()).toBe('Old');
+    await expect
+      .poll(() => byTest(page, 'collector-first-name').locator('input').inputValue())
+      .toBe('Old');
     await fill(page, 'collector-first-name', 'Kim');
     await fill(page, 'collector-last-initial', 'r');
     await byTest(page, 'name-save').click();
@@ -126,7 +128,7 @@ describe('from the settings to the forms', () => {
     const units = ['gm', 'L', 'mg', 'ml', '\u00b5g', '\u00b5L'];
     await newManualForm(page);
     await expect.poll(() => offered(page, 'type-select')).toEqual([...types, 'Moss'].sort());
-    expect(await offered(page, 'unit-select')).toEqual(['cm3', ...units]);
+    await expect.poll(() => offered(page, 'unit-select')).toEqual(['cm3', ...units]);
     await fillTop(page, 'kit-id-field', 'M-1');
     await fillTop(page, 'site-name-field', 'Mossy bank');
     await byTest(page, 'type-select').selectOption('Moss');
@@ -148,7 +150,7 @@ describe('from the settings to the forms', () => {
 
     await newManualForm(page);
     await expect.poll(() => offered(page, 'type-select')).toEqual(types);
-    expect(await offered(page, 'unit-select')).toEqual(units);
+    await expect.poll(() => offered(page, 'unit-select')).toEqual(units);
     // An untouched new form leaves without a question.
     await clickTop(page, 'back-btn');
     await byTest(page, 'screen-samples').waitFor({ state: 'visible' });
@@ -158,8 +160,8 @@ describe('from the settings to the forms', () => {
     await page.locator(`[data-id="${String(saved.id)}"]`).click();
     await formShown(page, 'manual');
     await expect.poll(() => fieldText(page, 'kit-id-field')).toBe('M-1');
-    expect(await byTest(page, 'type-select').inputValue()).toBe('');
-    expect(await byTest(page, 'unit-select').inputValue()).toBe('');
+    await expect.poll(() => byTest(page, 'type-select').inputValue()).toBe('');
+    await expect.poll(() => byTest(page, 'unit-select').inputValue()).toBe('');
     await fillTop(page, 'notes-field', 'checked');
     await saveAndReturn(page);
     const [after] = await exportedSamples(page);
@@ -199,7 +201,7 @@ describe('from the settings to the forms', () => {
       .locator('option', { hasText: 'Big jar' })
       .getAttribute('value');
     await byTest(page, 'preset-select').selectOption(id!);
-    expect(await fieldText(page, 'value-field')).toBe('2000');
+    await expect.poll(() => fieldText(page, 'value-field')).toBe('2000');
     await fillTop(page, 'kit-id-field', 'J-1');
     await fillTop(page, 'latitude-field', '-41.3');
     await fillTop(page, 'longitude-field', '174.8');
@@ -241,14 +243,14 @@ describe('from the settings to the forms', () => {
     await expect
       .poll(() => offered(page, 'preset-select'))
       .toEqual(['Pump filter 1 L', 'Lab grab jar', 'Swab', 'Air', 'Soil']);
-    expect(await byTest(page, 'preset-note').textContent()).toBe(
-      'From Orvessa, plus any added in Settings > eDNA Type Presets.',
-    );
+    await expect
+      .poll(() => byTest(page, 'preset-note').textContent())
+      .toBe('From Orvessa, plus any added in Settings > eDNA Type Presets.');
 
     // A required value empties the field and insists; a fixed one fills it and locks it.
     await fillTop(page, 'value-field', '5');
     await byTest(page, 'preset-select').selectOption('water');
-    expect(await fieldText(page, 'value-field')).toBe('');
+    await expect.poll(() => fieldText(page, 'value-field')).toBe('');
     await fillTop(page, 'kit-id-field', 'R-7');
     await fillTop(page, 'site-name-field', 'Weir');
     await fillTop(page, 'latitude-field', '-41.3');
@@ -258,9 +260,13 @@ describe('from the settings to the forms', () => {
       .poll(() => byTest(page, 'value-field').textContent())
       .toContain('Value is required for this sample type.');
     await byTest(page, 'preset-select').selectOption('pump-1l');
-    expect(await fieldText(page, 'value-field')).toBe('1000');
-    expect(await byTest(page, 'value-field').getAttribute('class')).toContain('orv-field-fixed');
-    expect(await byTest(page, 'value-field').textContent()).not.toContain('Value is required');
+    await expect.poll(() => fieldText(page, 'value-field')).toBe('1000');
+    await expect
+      .poll(() => byTest(page, 'value-field').getAttribute('class'))
+      .toContain('orv-field-fixed');
+    await expect
+      .poll(() => byTest(page, 'value-field').textContent())
+      .not.toContain('Value is required');
     await screenshot(page, 'entry-edna-lab-preset');
     await saveAndReturn(page);
 
@@ -289,10 +295,10 @@ describe('from the settings to the forms', () => {
     await expect
       .poll(() => offered(page, 'preset-select'))
       .toEqual(['Lab grab jar', 'Swab', 'Air', 'Soil', 'Pump 1000 ml (retired)']);
-    expect(await byTest(page, 'preset-select').inputValue()).toBe('pump-1l');
-    expect(await byTest(page, 'value-field').getAttribute('class')).not.toContain(
-      'orv-field-fixed',
-    );
+    await expect.poll(() => byTest(page, 'preset-select').inputValue()).toBe('pump-1l');
+    await expect
+      .poll(() => byTest(page, 'value-field').getAttribute('class'))
+      .not.toContain('orv-field-fixed');
     await fillTop(page, 'notes-field', 'filter kept');
     await saveAndReturn(page);
     const [kept] = await exportedSamples(page);

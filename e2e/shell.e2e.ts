@@ -61,16 +61,16 @@ describe('app shell', () => {
     const { page } = session;
     await screen(page, 'splash').waitFor({ state: 'visible' });
     expect(await page.getByTestId('tagline').innerText()).not.toBe('');
-    expect(await page.getByTestId('brand-logo').getAttribute('src')).toBe(
-      '/images/orvessa-logo.png',
-    );
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    expect(await page.title()).toBe('Orvessa');
+    await expect
+      .poll(() => page.getByTestId('brand-logo').getAttribute('src'))
+      .toBe('/images/orvessa-logo.png');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await expect.poll(() => page.title()).toBe('Orvessa');
     await screenshot(page, 'shell-splash-light');
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/login');
     // /login is a top-level location: nothing below it.
-    expect(await page.locator('[data-screen-key]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-screen-key]').count()).toBe(1);
   });
 
   it('goes from the splash screen to the samples screen with one stored project, none active', async () => {
@@ -78,7 +78,7 @@ describe('app shell', () => {
     const { page } = session;
     await screen(page, 'samples').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/samples');
-    expect(await pref(page, 'edna_active_project')).toBeNull();
+    await expect.poll(() => pref(page, 'edna_active_project')).toBeNull();
   });
 
   it('goes from the splash screen to the projects screen with two stored projects', async () => {
@@ -115,13 +115,15 @@ describe('app shell', () => {
     expect(looks.background.toUpperCase()).toBe('#00253D');
     expect(looks.family).toContain('Poppins');
     // The face loads on first use: wait for it rather than asking at one moment.
-    expect(
-      await page.evaluate(
-        async () =>
-          (await document.fonts.load('16px Poppins')).length > 0 &&
-          document.fonts.check('16px Poppins'),
-      ),
-    ).toBe(true);
+    await expect
+      .poll(async () =>
+        page.evaluate(
+          async () =>
+            (await document.fonts.load('16px Poppins')).length > 0 &&
+            document.fonts.check('16px Poppins'),
+        ),
+      )
+      .toBe(true);
     await screenshot(page, 'shell-samples-dark');
 
     await openDrawer(page);
@@ -143,10 +145,11 @@ describe('app shell', () => {
     ['xl', '16px'],
   ])('text size %s gives a root font size of %s', async (size, px) => {
     session = await openWithPrefs('/login', { edna_font_size: size });
-    await session.page.getByTestId('login-screen').waitFor({ state: 'visible' });
-    expect(
-      await session.page.evaluate(() => getComputedStyle(document.documentElement).fontSize),
-    ).toBe(px);
+    const { page } = session;
+    await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+      .toBe(px);
   });
 
   it('shows the drawer items of a screen without an active project', async () => {
@@ -156,14 +159,10 @@ describe('app shell', () => {
     const { page } = session;
     await screen(page, 'projects').waitFor({ state: 'visible' });
     await openDrawer(page);
-    expect(await drawerItems(page)).toEqual([
-      'Projects',
-      'Sampling protocols',
-      'Help',
-      'Settings',
-      'Contact Us',
-    ]);
-    expect(await page.getByTestId('drawer-code').count()).toBe(0);
+    await expect
+      .poll(() => drawerItems(page))
+      .toEqual(['Projects', 'Sampling protocols', 'Help', 'Settings', 'Contact Us']);
+    await expect.poll(() => page.getByTestId('drawer-code').count()).toBe(0);
     await screenshot(page, 'shell-drawer-no-project');
     await page.getByTestId('drawer-settings').click();
     await screen(page, 'settings').waitFor({ state: 'visible' });
@@ -182,19 +181,21 @@ describe('app shell', () => {
     await screen(page, 'samples').waitFor({ state: 'visible' });
     await screenshot(page, 'shell-samples-light');
     await openDrawer(page);
-    expect(await drawerItems(page)).toEqual([
-      'Samples',
-      'Shipments',
-      'Projects',
-      'Sampling protocols',
-      'Help',
-      'Settings',
-      'Contact Us',
-      'Logout',
-    ]);
-    expect(await page.getByTestId('drawer-code').innerText()).toBe(
-      'LOCAL-LAKE-TRIP-WITH-A-RATHER-LONG-CODE',
-    );
+    await expect
+      .poll(() => drawerItems(page))
+      .toEqual([
+        'Samples',
+        'Shipments',
+        'Projects',
+        'Sampling protocols',
+        'Help',
+        'Settings',
+        'Contact Us',
+        'Logout',
+      ]);
+    await expect
+      .poll(() => page.getByTestId('drawer-code').innerText())
+      .toBe('LOCAL-LAKE-TRIP-WITH-A-RATHER-LONG-CODE');
     await screenshot(page, 'shell-drawer-light');
 
     const targets: [string, string, string][] = [
@@ -246,15 +247,15 @@ describe('app shell', () => {
     const sheetShown = await whenToolkitSays(page, 'ionModalDidPresent');
     await page.getByTestId('drawer-logout').click();
     await page.getByTestId('logout-heading').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('logout-heading').innerText()).toBe(
-      'Are you sure you want to logout?',
-    );
+    await expect
+      .poll(() => page.getByTestId('logout-heading').innerText())
+      .toBe('Are you sure you want to logout?');
     await drawerClosed();
     await sheetShown();
     await screenshot(page, 'shell-logout-sheet-dark');
     await page.getByTestId('logout-back-btn').click();
     await page.getByTestId('logout-heading').waitFor({ state: 'hidden' });
-    expect(await pref(page, 'edna_active_project')).toBe('LOCAL-LAKE');
+    await expect.poll(() => pref(page, 'edna_active_project')).toBe('LOCAL-LAKE');
 
     await openDrawer(page);
     await page.getByTestId('drawer-logout').click();
@@ -262,8 +263,8 @@ describe('app shell', () => {
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/login');
     await expect.poll(() => pref(page, 'edna_active_project')).toBeNull();
-    expect(await pref(page, 'edna_projects')).toBe(projects);
-    expect(await pref(page, 'edna_theme')).toBe('dark');
+    await expect.poll(() => pref(page, 'edna_projects')).toBe(projects);
+    await expect.poll(() => pref(page, 'edna_theme')).toBe('dark');
   });
 
   it('goes back up nested locations with the browser back button, then leaves the app', async () => {
@@ -274,7 +275,7 @@ describe('app shell', () => {
     });
     const { page } = session;
     await screen(page, 'batch-view').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-screen-key]').count()).toBe(3);
+    await expect.poll(() => page.locator('[data-screen-key]').count()).toBe(3);
 
     await page.goBack();
     await screen(page, 'batches').waitFor({ state: 'visible' });
@@ -297,7 +298,9 @@ describe('app shell', () => {
     expect(new URL(page.url()).pathname).toBe('/login/about');
     await page.goBack();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-testid=login-code] input').inputValue()).toBe('KEPT-CODE');
+    await expect
+      .poll(() => page.locator('[data-testid=login-code] input').inputValue())
+      .toBe('KEPT-CODE');
 
     // The back arrow of a nested screen does the same.
     await page.getByTestId('login-contact').click();
@@ -311,16 +314,18 @@ describe('app shell', () => {
     session = await openApp('/login?code=P-DEEP');
     let { page } = session;
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('screen-splash').count()).toBe(0);
-    expect(await page.locator('[data-testid=login-code] input').inputValue()).toBe('P-DEEP');
+    await expect.poll(() => page.getByTestId('screen-splash').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-testid=login-code] input').inputValue())
+      .toBe('P-DEEP');
     await session.close();
 
     // With both values the login screen adds the project by itself and opens it.
     session = await openApp('/login?code=P-DEEP&key=secret-key');
     page = session.page;
     await screen(page, 'samples').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('screen-title').first().innerText()).toBe('P-DEEP');
-    expect(await pref(page, 'edna_active_project')).toBe('P-DEEP');
+    await expect.poll(() => page.getByTestId('screen-title').first().innerText()).toBe('P-DEEP');
+    await expect.poll(() => pref(page, 'edna_active_project')).toBe('P-DEEP');
   });
 
   it('tells a second tab that the app is open in another one', async () => {
@@ -333,12 +338,12 @@ describe('app shell', () => {
     const second = await session.context.newPage();
     await second.goto(appUrl('/samples'));
     await second.getByTestId('blocking-notice').waitFor({ state: 'visible' });
-    expect(await second.getByTestId('blocking-notice').innerText()).toContain(
-      'already open in another tab',
-    );
+    await expect
+      .poll(() => second.getByTestId('blocking-notice').innerText())
+      .toContain('already open in another tab');
     await screenshot(second, 'shell-open-elsewhere');
     // It never got as far as its documents, so it cannot have written any.
-    expect(await second.evaluate(() => 'orvessaDocument' in window)).toBe(false);
+    await expect.poll(() => second.evaluate(() => 'orvessaDocument' in window)).toBe(false);
 
     // Once the first tab is closed, trying again opens the app.
     await first.close();

@@ -48,35 +48,36 @@ describe('shipment view', () => {
     );
     const { page } = session;
     await byTest(page, 'batch-hero').waitFor();
-    expect(await byTest(page, 'batch-hero-id').innerText()).toBe('S1');
-    expect(await byTest(page, 'batch-hero-line').innerText()).toBe(
-      '2 samples · packed 10 Jun 2026 by Sam F.',
-    );
-    expect(await sampleRows(page)).toEqual([
-      '— / No Kit ID · 5 Jun 2026',
-      'Upper pool / K-1 · 3 Jun 2026',
-    ]);
-    expect(await dateSent(page)).toBe(todayIsoDate());
-    expect(await byTest(page, 'tally').innerText()).toMatch(
-      /So far in this project\s+3 samples · 2 sites\s+In this shipment\s+2 samples · 1 site\s+Not in a shipment yet\s+1 sample · 1 site/,
-    );
+    await expect.poll(() => byTest(page, 'batch-hero-id').innerText()).toBe('S1');
+    await expect
+      .poll(() => byTest(page, 'batch-hero-line').innerText())
+      .toBe('2 samples · packed 10 Jun 2026 by Sam F.');
+    await expect
+      .poll(() => sampleRows(page))
+      .toEqual(['— / No Kit ID · 5 Jun 2026', 'Upper pool / K-1 · 3 Jun 2026']);
+    await expect.poll(() => dateSent(page)).toBe(todayIsoDate());
+    await expect
+      .poll(() => byTest(page, 'tally').innerText())
+      .toMatch(
+        /So far in this project\s+3 samples · 2 sites\s+In this shipment\s+2 samples · 1 site\s+Not in a shipment yet\s+1 sample · 1 site/,
+      );
 
     await byTest(page, 'mark-sent').click();
-    expect(await byTest(page, 'sending-error').innerText()).toBe(
-      'Choose whether these are all of the samples.',
-    );
+    await expect
+      .poll(() => byTest(page, 'sending-error').innerText())
+      .toBe('Choose whether these are all of the samples.');
 
     // By touch: tapping the field opens the calendar at its day; a tapped day is written back.
     await byTest(page, 'date-sent').tap();
     await dialogShown(page, 'date-dialog');
     const today = todayIsoDate();
     await calendarDay(page, today).waitFor();
-    expect(await selectedDay(page)).toBe(today);
+    await expect.poll(() => selectedDay(page)).toBe(today);
     await screenshot(page, 'shipment-date-dialog');
     const first = `${today.slice(0, 8)}01`;
     await calendarDay(page, first).tap();
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
-    expect(await dateSent(page)).toBe(first);
+    await expect.poll(() => dateSent(page)).toBe(first);
     await screenshot(page, 'shipment-view-form');
 
     // By keyboard: the calendar button, then the arrow keys and Enter.
@@ -91,38 +92,38 @@ describe('shipment view', () => {
     await page.keyboard.press('Enter');
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
     const second = `${today.slice(0, 8)}02`;
-    expect(await dateSent(page)).toBe(second);
+    await expect.poll(() => dateSent(page)).toBe(second);
 
     await byTest(page, 'answer-no').click();
     await byTest(page, 'note-field').locator('textarea').fill('Two more in July');
     await byTest(page, 'answer-yes').click();
     await byTest(page, 'note-field').waitFor({ state: 'detached' });
     await byTest(page, 'answer-period').click();
-    expect(await byTest(page, 'note-field').locator('textarea').inputValue()).toBe(
-      'Two more in July',
-    );
+    await expect
+      .poll(() => byTest(page, 'note-field').locator('textarea').inputValue())
+      .toBe('Two more in July');
     await fill(page, 'courier-field', ' Post ');
     await byTest(page, 'mark-sent').click();
     await noticeShown(page, 'Marked as sent. Orvessa will be told when you next sync.');
     const summary = byTest(page, 'sent-summary');
     await summary.waitFor();
-    expect(await summary.innerText()).toContain(`Sent\n${fmtDay(second)}`);
-    expect(await summary.innerText()).toContain('Courier\nPost');
-    expect(await byTest(page, 'answer-box').innerText()).toBe(
-      'Start processing — more samples to come\nTwo more in July',
-    );
-    expect(await byTest(page, 'waiting-line').innerText()).toBe(
-      '⏳ Waiting to sync — Orvessa will see this after your next sync.',
-    );
-    expect(await byTest(page, 'delete-shipment').count()).toBe(0);
+    await expect.poll(() => summary.innerText()).toContain(`Sent\n${fmtDay(second)}`);
+    await expect.poll(() => summary.innerText()).toContain('Courier\nPost');
+    await expect
+      .poll(() => byTest(page, 'answer-box').innerText())
+      .toBe('Start processing — more samples to come\nTwo more in July');
+    await expect
+      .poll(() => byTest(page, 'waiting-line').innerText())
+      .toBe('⏳ Waiting to sync — Orvessa will see this after your next sync.');
+    await expect.poll(() => byTest(page, 'delete-shipment').count()).toBe(0);
     await screenshot(page, 'shipment-view-sent');
 
     // A row opens its sample in the entry screen; back returns here.
     await page.locator('[data-id="x2"] .orv-batch-sample-open').click();
     await onTop(page, 'entry-edna').waitFor();
-    expect(
-      await onTop(page, 'entry-edna').locator('[data-testid="screen-title"]').innerText(),
-    ).toBe('eDNA / P1');
+    await expect
+      .poll(() => onTop(page, 'entry-edna').locator('[data-testid="screen-title"]').innerText())
+      .toBe('eDNA / P1');
     expect(new URL(page.url()).search).toBe('?kind=edna&id=x2');
     await onTop(page, 'entry-edna').locator('[data-testid="back-btn"]').click();
     await byTest(page, 'sent-summary').waitFor();
@@ -131,9 +132,11 @@ describe('shipment view', () => {
     // Removing from a sent shipment asks first.
     await page.locator('[data-id="x1"] [data-testid="remove-sample"]').click();
     await dialogShown(page, 'confirm-batch-change');
-    expect(await byTest(page, 'confirm-batch-change').locator('p').innerText()).toBe(
-      'This shipment has already been sent. Remove this sample from it anyway? Only do this if the tube is not in the box.',
-    );
+    await expect
+      .poll(() => byTest(page, 'confirm-batch-change').locator('p').innerText())
+      .toBe(
+        'This shipment has already been sent. Remove this sample from it anyway? Only do this if the tube is not in the box.',
+      );
     await byTest(page, 'confirm-continue').click();
     await noticeShown(page, 'Removed from the shipment.');
     await expect.poll(() => sampleRows(page)).toEqual(['— / No Kit ID · 5 Jun 2026']);
@@ -143,7 +146,7 @@ describe('shipment view', () => {
     await dialogShown(page, 'confirm-batch-change');
     await byTest(page, 'confirm-continue').click();
     await byTest(page, 'save-sending').waitFor();
-    expect(await dateSent(page)).toBe(second);
+    await expect.poll(() => dateSent(page)).toBe(second);
     await byTest(page, 'save-sending').click();
     await noticeShown(page, 'Shipment details saved. They will reach Orvessa when you next sync.');
     await byTest(page, 'sent-summary').waitFor();
@@ -151,9 +154,11 @@ describe('shipment view', () => {
     // The list shows it sent, waiting to sync.
     await byTest(page, 'back-btn').click();
     await onTop(page, 'batches').waitFor();
-    expect(await cards(page)).toEqual([
-      `S1 | SENT | 1 sample · packed 10 Jun 2026 | Sent ${fmtDay(second)} · Post | START PROCESSING⏳ Waiting to sync`,
-    ]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([
+        `S1 | SENT | 1 sample · packed 10 Jun 2026 | Sent ${fmtDay(second)} · Post | START PROCESSING⏳ Waiting to sync`,
+      ]);
   });
 
   it('keeps typed sending details over a reload and forgets them once left', async () => {
@@ -170,12 +175,12 @@ describe('shipment view', () => {
     await byTest(page, 'sending-form').waitFor();
     const value = (id: string) => byTest(page, id).locator('input').inputValue();
     await expect.poll(() => value('courier-field')).toBe('Courier Co');
-    expect(await value('tracking-field')).toBe('TR-77');
+    await expect.poll(() => value('tracking-field')).toBe('TR-77');
     await page.goBack();
     await onTop(page, 'batches').waitFor();
     await page.locator('[data-testid="shipment-card"]').click();
     await byTest(page, 'sending-form').waitFor();
-    expect(await value('courier-field')).toBe('');
+    await expect.poll(() => value('courier-field')).toBe('');
   });
 
   it('deletes a packing shipment after its question, and leaves an unknown one at once', async () => {
@@ -187,8 +192,10 @@ describe('shipment view', () => {
     const { page } = session;
     await byTest(page, 'batch-hero').waitFor();
     // A local project cannot tell the lab from here.
-    expect(await byTest(page, 'local-note').innerText()).toContain('This is a local project');
-    expect(await byTest(page, 'sending-form').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'local-note').innerText())
+      .toContain('This is a local project');
+    await expect.poll(() => byTest(page, 'sending-form').count()).toBe(0);
 
     // Its details are saved without a question while packing.
     await fill(page, 'details-destination', '  Lab, Hobart ');
@@ -197,9 +204,9 @@ describe('shipment view', () => {
 
     await byTest(page, 'delete-shipment').click();
     await dialogShown(page, 'delete-shipment-dialog');
-    expect(await byTest(page, 'delete-shipment-dialog').locator('p').innerText()).toBe(
-      'Delete shipment S1? Its 2 samples will stay in the project, not in a shipment.',
-    );
+    await expect
+      .poll(() => byTest(page, 'delete-shipment-dialog').locator('p').innerText())
+      .toBe('Delete shipment S1? Its 2 samples will stay in the project, not in a shipment.');
     await byTest(page, 'delete-confirm').click();
     await onTop(page, 'batches').waitFor();
     await noticeShown(page, 'Shipment deleted.');
@@ -231,37 +238,41 @@ describe('shipment view', () => {
     });
     const { page } = session;
     await byTest(page, 'batch-hero').waitFor();
-    expect(await byTest(page, 'batch-hero-id').innerText()).toBe(longId);
-    expect(await byTest(page, 'batch-hero-line').innerText()).toBe('1 sample · packed 14 Jun 2026');
-    expect(await byTest(page, 'received-line').innerText()).toBe('20 Jun 2026');
-    expect(await byTest(page, 'answer-box').innerText()).toBe('Not stated');
-    expect(await sampleRows(page)).toEqual([
-      expect.stringMatching(/^Creek \/ KIT-\d+ · not a date$/),
-    ]);
+    await expect.poll(() => byTest(page, 'batch-hero-id').innerText()).toBe(longId);
+    await expect
+      .poll(() => byTest(page, 'batch-hero-line').innerText())
+      .toBe('1 sample · packed 14 Jun 2026');
+    await expect.poll(() => byTest(page, 'received-line').innerText()).toBe('20 Jun 2026');
+    await expect.poll(() => byTest(page, 'answer-box').innerText()).toBe('Not stated');
+    await expect
+      .poll(() => sampleRows(page))
+      .toEqual([expect.stringMatching(/^Creek \/ KIT-\d+ · not a date$/)]);
     await screenshot(page, 'shipment-view-received');
 
     // A date from before the picker's range starts the picker at its first day.
     await byTest(page, 'edit-sending').click();
     await dialogShown(page, 'confirm-batch-change');
-    expect(await byTest(page, 'confirm-batch-change').locator('p').innerText()).toMatch(
-      /^This shipment has already been received by the lab\. Change its shipment details anyway\?$/,
-    );
+    await expect
+      .poll(() => byTest(page, 'confirm-batch-change').locator('p').innerText())
+      .toMatch(
+        /^This shipment has already been received by the lab\. Change its shipment details anyway\?$/,
+      );
     await byTest(page, 'confirm-continue').click();
-    expect(await dateSent(page)).toBe('2011-02-03');
+    await expect.poll(() => dateSent(page)).toBe('2011-02-03');
     await byTest(page, 'date-sent-button').click();
     await dialogShown(page, 'date-dialog');
     await calendarDay(page, '2020-01-01').waitFor();
-    expect(await selectedDay(page)).toBe('2020-01-01');
+    await expect.poll(() => selectedDay(page)).toBe('2020-01-01');
     // Nothing before the range can be reached.
     await expect.poll(() => byTest(page, 'calendar-prev').getAttribute('disabled')).not.toBeNull();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('PageUp');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-iso'))).toBe(
-      '2020-01-01',
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-iso')))
+      .toBe('2020-01-01');
     await byTest(page, 'date-cancel').click();
     await byTest(page, 'date-dialog').waitFor({ state: 'detached' });
-    expect(await dateSent(page)).toBe('2011-02-03');
+    await expect.poll(() => dateSent(page)).toBe('2011-02-03');
 
     // A slip whose font cannot be loaded says so, and nothing is handed out.
     await page.route('**/fonts/Poppins-Regular.ttf', (route) => route.abort());
@@ -273,7 +284,7 @@ describe('shipment view', () => {
       "Couldn't make the packing slip: The packaged file fonts/Poppins-Regular.ttf could not be loaded.",
     );
     await expect.poll(() => byTest(page, 'packing-slip').innerText()).toBe('📄 Packing slip (PDF)');
-    expect(await byTest(page, 'packing-slip').getAttribute('disabled')).toBeNull();
+    await expect.poll(() => byTest(page, 'packing-slip').getAttribute('disabled')).toBeNull();
     expect(downloads).toBe(0);
   });
 

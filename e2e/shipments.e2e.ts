@@ -47,14 +47,16 @@ describe('shipment entry', () => {
     const { page } = session;
     await byTest(page, 'samples-list').waitFor();
     await pack(page, ['b', 'a']);
-    expect(await entryTitle(page)).toBe('New Shipment');
-    expect(await byTest(page, 'selected-count').innerText()).toBe('2 samples');
+    await expect.poll(() => entryTitle(page)).toBe('New Shipment');
+    await expect.poll(() => byTest(page, 'selected-count').innerText()).toBe('2 samples');
     // In the order the database lists them: newest save first.
-    expect(await byTest(page, 'selected-kits').innerText()).toBe('K-A, —');
-    expect(await byTest(page, 'target-choice').count()).toBe(0);
-    expect(await inputValue(page, 'batch-id-field')).toMatch(/^SHIP-\d{8}-\d{4}$/);
-    expect(await inputValue(page, 'batch-packed-by-field')).toBe('Sam F.');
-    expect(await byTest(page, 'batch-entry-save').getAttribute('title')).toBe('Create Shipment');
+    await expect.poll(() => byTest(page, 'selected-kits').innerText()).toBe('K-A, —');
+    await expect.poll(() => byTest(page, 'target-choice').count()).toBe(0);
+    await expect.poll(() => inputValue(page, 'batch-id-field')).toMatch(/^SHIP-\d{8}-\d{4}$/);
+    await expect.poll(() => inputValue(page, 'batch-packed-by-field')).toBe('Sam F.');
+    await expect
+      .poll(() => byTest(page, 'batch-entry-save').getAttribute('title'))
+      .toBe('Create Shipment');
     await screenshot(page, 'shipment-entry-new');
 
     const save = () => byTest(page, 'batch-entry-save').click();
@@ -93,10 +95,10 @@ describe('shipment entry', () => {
 
     // More samples into the shipment still being packed.
     await pack(page, ['c']);
-    expect(await byTest(page, 'selected-count').innerText()).toBe('1 sample');
-    expect(await byTest(page, 'target-OLD').innerText()).toMatch(
-      /^OLD\n2 samples · packed \d+ \w{3} \d{4} · Cool box$/,
-    );
+    await expect.poll(() => byTest(page, 'selected-count').innerText()).toBe('1 sample');
+    await expect
+      .poll(() => byTest(page, 'target-OLD').innerText())
+      .toMatch(/^OLD\n2 samples · packed \d+ \w{3} \d{4} · Cool box$/);
     // A clash with the packing shipment's id.
     await fill(page, 'batch-id-field', 'OLD');
     await save();
@@ -104,16 +106,20 @@ describe('shipment entry', () => {
     await fill(page, 'batch-id-field', 'KEPT-1');
     await byTest(page, 'target-OLD').click();
     await expect.poll(() => entryTitle(page)).toBe('Add to Shipment');
-    expect(await byTest(page, 'new-shipment-fields').isHidden()).toBe(true);
-    expect(await byTest(page, 'batch-entry-save').getAttribute('title')).toBe('Add to Shipment');
+    await expect.poll(() => byTest(page, 'new-shipment-fields').isHidden()).toBe(true);
+    await expect
+      .poll(() => byTest(page, 'batch-entry-save').getAttribute('title'))
+      .toBe('Add to Shipment');
     await byTest(page, 'target-new').click();
     await expect.poll(() => entryTitle(page)).toBe('New Shipment');
-    expect(await inputValue(page, 'batch-id-field')).toBe('KEPT-1');
+    await expect.poll(() => inputValue(page, 'batch-id-field')).toBe('KEPT-1');
     await byTest(page, 'target-OLD').click();
     await expect
       .poll(() => byTest(page, 'target-OLD').getAttribute('class'))
       .toContain('radio-checked');
-    expect(await byTest(page, 'target-new').getAttribute('class')).not.toContain('radio-checked');
+    await expect
+      .poll(() => byTest(page, 'target-new').getAttribute('class'))
+      .not.toContain('radio-checked');
     await screenshot(page, 'shipment-entry-add');
     await save();
     await titleIs(page, 'P1');
@@ -162,9 +168,9 @@ describe('shipment entry', () => {
     await fill(page, 'batch-id-field', 'BOX-9');
     await page.reload();
     await byTest(page, 'selected-box').waitFor();
-    expect(await byTest(page, 'selected-count').innerText()).toBe('2 samples');
+    await expect.poll(() => byTest(page, 'selected-count').innerText()).toBe('2 samples');
     await expect.poll(() => inputValue(page, 'batch-description-field')).toBe('Cool box 2');
-    expect(await inputValue(page, 'batch-id-field')).toBe('BOX-9');
+    await expect.poll(() => inputValue(page, 'batch-id-field')).toBe('BOX-9');
     await shootLooks(page, 'shipment-entry-kept', async (p) => {
       await byTest(p, 'selected-box').waitFor();
     });
@@ -172,13 +178,13 @@ describe('shipment entry', () => {
     // Reached with no samples (an old link), the check button makes no shipment.
     await page.goto(`${host.url}/samples/batch-entry`);
     await byTest(page, 'selected-box').waitFor();
-    expect(await byTest(page, 'selected-count').innerText()).toBe('0 samples');
+    await expect.poll(() => byTest(page, 'selected-count').innerText()).toBe('0 samples');
     await byTest(page, 'batch-entry-save').click();
     await noticeShown(
       page,
       '✕ No samples selected: choose them in pack mode on the samples screen.',
     );
-    expect(await byTest(page, 'screen-batch-entry').isVisible()).toBe(true);
+    await expect.poll(() => byTest(page, 'screen-batch-entry').isVisible()).toBe(true);
     await byTest(page, 'batch-entry-cancel').click();
     await titleIs(page, 'P1');
     await byTest(page, 'drawer-button').click();
@@ -189,7 +195,7 @@ describe('shipment entry', () => {
     await page.goto(`${host.url}/samples`);
     await byTest(page, 'samples-list').waitFor();
     await pack(page, ['a']);
-    expect(await inputValue(page, 'batch-description-field')).toBe('');
+    await expect.poll(() => inputValue(page, 'batch-description-field')).toBe('');
   });
 });
 
@@ -258,9 +264,13 @@ describe('shipments list', () => {
     };
     await shootLooks(page, 'shipments-list', oneRow);
     await byTest(page, 'filter-received').click();
-    expect(await byTest(page, 'filter-received').getAttribute('aria-pressed')).toBe('true');
-    expect(await byTest(page, 'batches-none').innerText()).toBe('No received shipments.');
-    expect(await cards(page)).toEqual([]);
+    await expect
+      .poll(() => byTest(page, 'filter-received').getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect
+      .poll(() => byTest(page, 'batches-none').innerText())
+      .toBe('No received shipments.');
+    await expect.poll(() => cards(page)).toEqual([]);
     await byTest(page, 'filter-sent').click();
     expect((await cards(page)).map((c) => c.split(' | ')[0])).toEqual(['SENT-NEW', 'SENT-OLD']);
 
@@ -272,7 +282,7 @@ describe('shipments list', () => {
     );
     await byTest(page, 'back-btn').click();
     await onTop(page, 'batches').waitFor();
-    expect(await byTest(page, 'filter-sent').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => byTest(page, 'filter-sent').getAttribute('aria-pressed')).toBe('true');
 
     // A local project's sent shipments never wait to sync; an empty project shows how to start.
     await page.goto(`${host.url}/samples/projects`);
@@ -291,9 +301,9 @@ describe('shipments list', () => {
     });
     const { page } = session;
     await byTest(page, 'batches-empty').waitFor();
-    expect(await byTest(page, 'batches-empty').innerText()).toBe(
-      'No shipments yet.\n\nOn the Samples list, use ⋮ → Pack a shipment to start one.',
-    );
-    expect(await byTest(page, 'filter-all').count()).toBe(0);
+    await expect
+      .poll(() => byTest(page, 'batches-empty').innerText())
+      .toBe('No shipments yet.\n\nOn the Samples list, use ⋮ → Pack a shipment to start one.');
+    await expect.poll(() => byTest(page, 'filter-all').count()).toBe(0);
   });
 });

@@ -54,13 +54,15 @@ describe('a shipment with the lab', () => {
     await pack(page, ['r3'], { add: 'BOX-1' }, 'RIVER');
     await pack(page, ['r4'], { newId: 'BOX-2' }, 'RIVER');
     await page.goto(`${host.url}/samples/batches`);
-    expect(await chips(page)).toEqual(['All  2', 'Packing  2', 'Sent  0', 'Received  0']);
+    await expect
+      .poll(() => chips(page))
+      .toEqual(['All  2', 'Packing  2', 'Sent  0', 'Received  0']);
 
     // The packing slip of the first box, read back.
     await openShipment(page, host.url, 'BOX-1');
-    expect(await byTest(page, 'batch-hero-line').innerText()).toMatch(
-      /^3 samples · packed .* by Sam F\.$/,
-    );
+    await expect
+      .poll(() => byTest(page, 'batch-hero-line').innerText())
+      .toMatch(/^3 samples · packed .* by Sam F\.$/);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       byTest(page, 'packing-slip').click(),
@@ -98,7 +100,7 @@ describe('a shipment with the lab', () => {
     await byTest(page, 'mark-sent').click();
     await noticeShown(page, 'Marked as sent — Orvessa has been told.');
     await byTest(page, 'sent-summary').waitFor();
-    expect(await byTest(page, 'waiting-line').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'waiting-line').count()).toBe(0);
     const told = river.lab.admin.batches('RIVER');
     expect(told.map((b) => [b.id, b.status, b.moreToComeNote]).sort()).toEqual([
       ['BOX-1', 'sent', ''],
@@ -122,16 +124,18 @@ describe('a shipment with the lab', () => {
     await byTest(page, 'sync-button').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="sync-message"]'));
     await page.goto(`${host.url}/samples/batches`);
-    expect(await chips(page)).toEqual(['All  2', 'Packing  0', 'Sent  1', 'Received  1']);
+    await expect
+      .poll(() => chips(page))
+      .toEqual(['All  2', 'Packing  0', 'Sent  1', 'Received  1']);
     expect((await cards(page)).map((c) => c.split(' | ').slice(0, 2).join(' '))).toEqual([
       'BOX-2 SENT',
       'BOX-1 RECEIVED',
     ]);
     await openShipment(page, host.url, 'BOX-1');
     await byTest(page, 'received-panel').waitFor();
-    expect(await byTest(page, 'received-panel').innerText()).toBe(
-      `✓ Received by the lab\n${fmtDay(receivedAt)} · Kim Lab`,
-    );
+    await expect
+      .poll(() => byTest(page, 'received-panel').innerText())
+      .toBe(`✓ Received by the lab\n${fmtDay(receivedAt)} · Kim Lab`);
     await screenshot(page, 'shipment-flow-received');
 
     // A sample taken out of a sent box after the question stays in the project.

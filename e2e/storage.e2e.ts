@@ -60,6 +60,6 @@ describe('persistent storage', () => {
     });
     await copyIntoRiver(page);
     await expect.poll(() => persisted(page)).toBe(true);
-    expect(await storedDocument(page, 'edna_storage_refusal_told')).toBeNull();
+    await expect.poll(() => storedDocument(page, 'edna_storage_refusal_told')).toBeNull();
   });
 });

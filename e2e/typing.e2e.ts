@@ -15,7 +15,7 @@ type Pace = 'keys at 2 ms' | 'one burst';
  * every key and the Enter in one burst, before the screen can draw any of them.
  */
 async function scanInto(page: Page, id: string, text: string, pace: Pace): Promise<void> {
-  const input = byTest(page, id).locator('input');
+  const input = byTest(page, id).locator('input, textarea');
   await input.focus();
   if (pace === 'keys at 2 ms') {
     await input.pressSequentially(text, { delay: 2 });
@@ -23,7 +23,7 @@ async function scanInto(page: Page, id: string, text: string, pace: Pace): Promi
     return;
   }
   await input.evaluate((el, chars) => {
-    const field = el as HTMLInputElement;
+    const field = el as HTMLInputElement | HTMLTextAreaElement;
     const key = (type: string, k: string) =>
       field.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
     for (const ch of chars) {
@@ -55,11 +55,11 @@ describe.each(PACES)('fields commit what was typed: %s', (pace) => {
       .toBe('login-key');
     await scanInto(page, 'login-key', 'k-0123456789abcdef', pace);
     await byTest(page, 'screen-samples').waitFor();
-    expect(await activeCode(page)).toBe('RIVER-2027-SURVEY');
+    await expect.poll(() => activeCode(page)).toBe('RIVER-2027-SURVEY');
     expect((await storedProjects(page)).map((p) => p.code)).toEqual(['RIVER-2027-SURVEY']);
     await goTo(page, '/projects');
     await byTest(page, 'project-key-RIVER-2027-SURVEY').click();
-    expect(await inputValue(page, 'edit-key-field')).toBe('k-0123456789abcdef');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('k-0123456789abcdef');
   });
 
   it('local project name: Enter creates the project with the whole name', async () => {
@@ -69,9 +69,9 @@ describe.each(PACES)('fields commit what was typed: %s', (pace) => {
     await byTest(page, 'local-project-dialog').locator('h2').waitFor();
     await scanInto(page, 'local-project-name', 'Race 10 abcdef', pace);
     await byTest(page, 'screen-samples').waitFor();
-    expect(await storedProjects(page)).toMatchObject([
-      { code: 'LOCAL-RACE-10-ABCDEF', name: 'Race 10 abcdef', isLocal: true },
-    ]);
+    await expect
+      .poll(() => storedProjects(page))
+      .toMatchObject([{ code: 'LOCAL-RACE-10-ABCDEF', name: 'Race 10 abcdef', isLocal: true }]);
   });
 
   it('edit key: Enter saves the whole new key', async () => {
@@ -84,7 +84,7 @@ describe.each(PACES)('fields commit what was typed: %s', (pace) => {
     await scanInto(page, 'edit-key-field', 'new-key-ABCDEFGHIJ', pace);
     await byTest(page, 'screen-projects').waitFor();
     await byTest(page, 'project-key-LAKE').click();
-    expect(await inputValue(page, 'edit-key-field')).toBe('new-key-ABCDEFGHIJ');
+    await expect.poll(() => inputValue(page, 'edit-key-field')).toBe('new-key-ABCDEFGHIJ');
   });
 
   it('sample form: Enter on the kit ID moves on, and an instant Save stores every key', async () => {

@@ -1,6 +1,6 @@
 // The active project's shipments, packing first and newest first within each status, with a
 // filter by status; each card leads to its shipment's view.
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { SampleBatch } from '../models/sample_batch';
@@ -17,6 +17,7 @@ import { FinalBadge, StatusPill, batchViewLocation } from '../widgets/batch_widg
 import { CardButton } from '../widgets/blocks';
 import { DrawerButton, NavDrawer } from '../widgets/nav_drawer';
 import { ScreenTitle } from '../widgets/screen_title';
+import { useOverflow } from '../widgets/use_overflow';
 import {
   answerBadge,
   cardLines,
@@ -68,6 +69,57 @@ function BatchCard({
   );
 }
 
+/**
+ * The status filters on one row; when they do not all fit it scrolls sideways, its edges fade
+ * where chips lie past them, and the selected chip is brought into view.
+ */
+function FilterRow({
+  live,
+  filter,
+  onFilter,
+}: {
+  live: readonly SampleBatch[];
+  filter: StatusFilter;
+  onFilter: (f: StatusFilter) => void;
+}) {
+  const texts = statusFilters.map((f) => chipText(f, live));
+  const [ref, over] = useOverflow<HTMLDivElement>('inline', texts.join('|'));
+  useLayoutEffect(() => {
+    const row = ref.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!row || !chip) return;
+    // Scrolled by hand, not scrollIntoView: that would also scroll the page up or down. The row
+    // is the chips' offset parent, so their offsets do not move as it scrolls.
+    const start = chip.offsetLeft;
+    const end = start + chip.offsetWidth;
+    if (start < row.scrollLeft) row.scrollLeft = start;
+    else if (end > row.scrollLeft + row.clientWidth) row.scrollLeft = end - row.clientWidth;
+  }, [ref, filter, over]);
+  return (
+    <div
+      ref={ref}
+      className={
+        over ? 'orv-filter-row orv-fade-inline orv-fade-on' : 'orv-filter-row orv-fade-inline'
+      }
+      role="group"
+      aria-label="Filter by status"
+    >
+      {statusFilters.map((f, i) => (
+        <button
+          key={f}
+          type="button"
+          className={f === filter ? 'orv-filter-chip orv-filter-chip-on' : 'orv-filter-chip'}
+          aria-pressed={f === filter}
+          data-testid={`filter-${f}`}
+          onClick={() => onFilter(f)}
+        >
+          {texts[i]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function BatchesScreen() {
   const nav = useNavigation();
   const code = useHolder(activeProjectCodeProvider);
@@ -106,30 +158,7 @@ export function BatchesScreen() {
             </div>
           ) : (
             <div className="orv-page-body">
-              <div
-                className="orv-filter-row orv-fade-inline"
-                role="group"
-                aria-label="Filter by status"
-              >
-                {statusFilters.map((f) => (
-                  <button
-                    key={f}
-                    type="button"
-                    className={
-                      f === filter ? 'orv-filter-chip orv-filter-chip-on' : 'orv-filter-chip'
-                    }
-                    aria-pressed={f === filter}
-                    data-testid={`filter-${f}`}
-                    onClick={(e) => {
-                      // A chip half past the row's edge comes fully into view.
-                      e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-                      setFilter(f);
-                    }}
-                  >
-                    {chipText(f, live)}
-                  </button>
-                ))}
-              </div>
+              <FilterRow live={live} filter={filter} onFilter={setFilter} />
               {shown.map((b) => (
                 <BatchCard
                   key={b.id}

@@ -53,8 +53,11 @@ function BatchGroupHeader({
   }
   const body = (
     <>
-      <IonIcon icon={cubeOutline} aria-hidden="true" className="orv-group-icon" />
-      <span className="orv-group-id">{batchId}</span>
+      {/* The icon inside the ID's box: a wrapped ID goes on beside it, not on a line below. */}
+      <span className="orv-group-id">
+        <IonIcon icon={cubeOutline} aria-hidden="true" className="orv-group-icon" />
+        {batchId}
+      </span>
       <span className="orv-group-count">{groupCountText(count)}</span>
       <StatusPill status={batch?.status ?? 'packing'} />
       {batch?.allSamples === 'yes' && <FinalBadge text="Final" />}

@@ -11,7 +11,7 @@ import { ErrorBox } from '../../widgets/blocks';
 import { KitIdWarning } from '../../widgets/kit_id_warning';
 import { LocationFields } from '../../widgets/location_fields';
 import { ScreenTitle } from '../../widgets/screen_title';
-import { TextField } from '../../widgets/text_field';
+import { TextField, WrappingTextField } from '../../widgets/text_field';
 import { EntryMenu } from './entry_menu';
 import { CollectedByRow, NotesField } from './form_parts';
 import type { EntryForm } from './use_entry_form';
@@ -113,11 +113,12 @@ function FormBody({
         {kitIdRow}
         {form.duplicate && <KitIdWarning sample={form.duplicate} />}
       </div>
-      <TextField
+      <WrappingTextField
         field={fields.siteName}
         label="Site name"
         labelPlacement="stacked"
         placeholder="Site name"
+        className="orv-line-field"
         data-testid="site-name-field"
       />
       {typeRows}

@@ -3,7 +3,12 @@
 import type { ReactNode } from 'react';
 import { IonTextarea } from '@ionic/react';
 import { withDuplicateBorder } from '../../widgets/kit_id_warning';
-import { TextField, type TextFieldProps, type TextFieldState } from '../../widgets/text_field';
+import {
+  TextField,
+  WrappingTextField,
+  type TextFieldProps,
+  type TextFieldState,
+} from '../../widgets/text_field';
 import type { EntryForm } from './use_entry_form';
 
 /** A field's small semi-bold label above it. */
@@ -36,8 +41,9 @@ export function KitIdField({
   /** The kind's own button in the field's end. */
   children?: ReactNode;
 }) {
+  // A kit ID of 40 characters wraps onto a second line rather than scrolling out of sight.
   return (
-    <TextField
+    <WrappingTextField
       field={form.fields.kitId}
       label="Kit ID"
       labelPlacement="stacked"
@@ -46,12 +52,15 @@ export function KitIdField({
       autocorrect={false}
       spellcheck={false}
       enterkeyhint="next"
-      className={withDuplicateBorder(className, form.duplicate !== null)}
+      className={withDuplicateBorder(
+        className ? `orv-line-field ${className}` : 'orv-line-field',
+        form.duplicate !== null,
+      )}
       data-testid="kit-id-field"
       onCommit={() => form.fields.siteName.focus()}
     >
       {children}
-    </TextField>
+    </WrappingTextField>
   );
 }
 

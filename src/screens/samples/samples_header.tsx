@@ -1,7 +1,7 @@
 // The samples screen's header: the toolbar (drawer, title, add, sync, more; the title on a row
 // of its own when it does not fit beside them), the strips under it (no sync address, copy-to
 // hint, sync progress or outcome), the counts and the sort chips.
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, checkmark, ellipsisVertical, syncOutline } from 'ionicons/icons';
 import { useNavigation } from '../../navigation';
@@ -11,6 +11,7 @@ import { colLabel, modeTitle, nextSort, sortColumns, type Mode } from '../../wid
 import { ScreenTitle } from '../../widgets/screen_title';
 import type { SamplesSync } from './use_samples_sync';
 import { useTitleBelow } from './use_title_room';
+import { useOverflow } from '../../widgets/use_overflow';
 import type { SortOrder } from './use_sorted_samples';
 
 const titleClass: Readonly<Record<Mode, string | undefined>> = {
@@ -138,19 +139,15 @@ export function SamplesToolbar({
  * focus so that a keyboard can scroll it too.
  */
 function OutcomeText({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const [scrolls, setScrolls] = useState(false);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
+  const [ref, scrolls] = useOverflow<HTMLSpanElement>('block', text);
   return (
-    <span ref={ref} className="orv-strip-text orv-fade-block" tabIndex={scrolls ? 0 : undefined}>
+    <span
+      ref={ref}
+      className={
+        scrolls ? 'orv-strip-text orv-fade-block orv-fade-on' : 'orv-strip-text orv-fade-block'
+      }
+      tabIndex={scrolls ? 0 : undefined}
+    >
       {text}
     </span>
   );
@@ -219,8 +216,13 @@ export function SortRow({
   sort: SortOrder;
   onSort: (change: (s: SortOrder) => SortOrder) => void;
 }) {
+  const [ref, over] = useOverflow<HTMLDivElement>('inline', sort);
   return (
-    <div className="orv-sort-row orv-fade-inline" data-testid="sort-row">
+    <div
+      ref={ref}
+      className={over ? 'orv-sort-row orv-fade-inline orv-fade-on' : 'orv-sort-row orv-fade-inline'}
+      data-testid="sort-row"
+    >
       <span className="orv-sort-label">Sort: </span>
       {sortColumns.map((c) => (
         <button

@@ -173,25 +173,25 @@ describe('receiving one box after another', () => {
       // A typed address: box B starts from its own state, none of box A's.
       await page.evaluate(() => (location.hash = '#/projects/BENCH/shipments/BOX-B'));
       await boxShown(page, 'BOX-B');
-      expect(await freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B'));
+      await expect.poll(() => freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B'));
       await scan(page, 'KIT-B1');
       await expect.poll(async () => (await kept(page, 'BOX-B'))?.ticked).toEqual(['KIT-B1']);
 
       // Back, to the first box: its own work, kept on the server.
       await page.goBack();
       await boxShown(page, 'BOX-A');
-      expect(await freshState(page, 'BOX-A')).toEqual(
-        stateOf('BOX-A', 1, ['KIT-STRAY'], ['Cap cracked']),
-      );
+      await expect
+        .poll(() => freshState(page, 'BOX-A'))
+        .toEqual(stateOf('BOX-A', 1, ['KIT-STRAY'], ['Cap cracked']));
 
       // A link from the shipments list.
       await scan(page, 'KIT-EXTRA-A');
       await page.getByRole('link', { name: 'Shipments' }).first().click();
       await page.getByTestId('shipment-BOX-B').getByRole('link', { name: 'BOX-B' }).click();
       await boxShown(page, 'BOX-B');
-      expect(await freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B', 1));
+      await expect.poll(() => freshState(page, 'BOX-B')).toEqual(stateOf('BOX-B', 1));
       await screenshot(page, 'console-receiving-next-box');
-      expect(await kept(page, 'BOX-B')).toMatchObject({ ticked: ['KIT-B1'], extra: [] });
+      await expect.poll(() => kept(page, 'BOX-B')).toMatchObject({ ticked: ['KIT-B1'], extra: [] });
 
       // Box B's receipt holds box B's kits only.
       for (const k of BOXES['BOX-B'].slice(1)) await scan(page, k);
@@ -244,29 +244,29 @@ describe('confirming a receipt', () => {
         name: '2 kits not scanned — record them as missing?',
       });
       await both.waitFor();
-      expect(await focused(page)).toBe('Go back to scanning');
+      await expect.poll(() => focused(page)).toBe('Go back to scanning');
       // Escape is the way back: nothing is stored, the kit field has the focus.
       await page.keyboard.press('Escape');
       await both.waitFor({ state: 'detached' });
-      expect(await focused(page)).toBe('kit-input');
+      await expect.poll(() => focused(page)).toBe('kit-input');
       expect(lab.admin.batch('BENCH', 'BOX-C')).toMatchObject({ status: 'sent' });
 
       // A scan typed and ticked off with the button: the focus goes back to the kit field.
       await page.getByTestId('kit-input').fill('KIT-C1');
       await page.getByRole('button', { name: 'Tick off' }).click();
       await page.getByTestId('kit-KIT-C1').filter({ hasText: 'Ticked' }).waitFor();
-      expect(await focused(page)).toBe('kit-input');
+      await expect.poll(() => focused(page)).toBe('kit-input');
 
       // Not scanned yet is a state of its own, apart from the note kind "Missing".
       const c2 = page.getByTestId('kit-KIT-C2');
-      expect(await c2.getByRole('cell').allInnerTexts()).toContain('Not scanned yet');
-      expect(await c2.getByLabel('Note kind for KIT-C2').inputValue()).toBe('received');
+      await expect.poll(() => c2.getByRole('cell').allInnerTexts()).toContain('Not scanned yet');
+      await expect.poll(() => c2.getByLabel('Note kind for KIT-C2').inputValue()).toBe('received');
 
       // One left: the singular question, looked at in both themes and widths.
       await page.getByTestId('confirm-receipt').click();
       const one = page.getByRole('dialog', { name: '1 kit not scanned — record it as missing?' });
       await one.waitFor();
-      expect(await one.innerText()).toContain('Not scanned: KIT-C2');
+      await expect.poll(() => one.innerText()).toContain('Not scanned: KIT-C2');
       expect(await seriousFindings(page)).toEqual([]);
       await page.setViewportSize({ width: 1366, height: 900 });
       await screenshot(page, 'console-receiving-ask-1366-light');
@@ -280,16 +280,18 @@ describe('confirming a receipt', () => {
       expect(await seriousFindings(page)).toEqual([]);
       await screenshot(page, 'console-receiving-ask-820-dark-24px');
       await one.getByRole('button', { name: 'Go back to scanning' }).click();
-      expect(await focused(page)).toBe('kit-input');
+      await expect.poll(() => focused(page)).toBe('kit-input');
       await page.getByTestId('confirm-receipt').click();
       await one.getByRole('button', { name: 'Record the receipt' }).click();
       await page.getByTestId('receipt-line').waitFor();
       // The receipt takes the focus once recorded.
       await expect.poll(() => focused(page)).toBe('Receipt');
-      expect(await receiptKits(page, 'BOX-C')).toEqual([
-        ['KIT-C1', 'received'],
-        ['KIT-C2', 'missing'],
-      ]);
+      await expect
+        .poll(() => receiptKits(page, 'BOX-C'))
+        .toEqual([
+          ['KIT-C1', 'received'],
+          ['KIT-C2', 'missing'],
+        ]);
     } finally {
       await page.context().close();
     }
@@ -304,7 +306,9 @@ describe('confirming a receipt', () => {
       lab.admin.receiveShipment('BENCH', 'BOX-D', 'Ola Other', '2026-06-21T08:00:00.000Z');
       await page.getByTestId('confirm-receipt').click();
       await page.getByTestId('received-meanwhile').waitFor();
-      expect(await page.getByTestId('receipt-line').innerText()).toMatch(/by Ola Other$/);
+      await expect
+        .poll(() => page.getByTestId('receipt-line').innerText())
+        .toMatch(/by Ola Other$/);
       expect(await page.getByRole('heading', { name: 'Receive this box' }).count()).toBe(0);
       await screenshot(page, 'console-receiving-received-meanwhile');
     } finally {
@@ -347,9 +351,9 @@ describe('receipt times', () => {
     try {
       const line = page.getByTestId('receipt-line');
       await line.waitFor();
-      expect(await line.innerText()).toBe('Received 5 Jan 2027, 12:19 pm by Kim Lee');
+      await expect.poll(() => line.innerText()).toBe('Received 5 Jan 2027, 12:19 pm by Kim Lee');
       const at = page.getByLabel('Received at');
-      expect(await at.inputValue()).toBe('2027-01-05T12:19:42');
+      await expect.poll(() => at.inputValue()).toBe('2027-01-05T12:19:42');
       await screenshot(page, 'console-receipt-lab-time');
 
       // Corrected without a change: the stored instant stays as it was, to the millisecond.
@@ -376,10 +380,10 @@ describe('receipt times', () => {
     });
     try {
       await away.getByTestId('receipt-line').waitFor();
-      expect(await away.getByTestId('receipt-line').innerText()).toBe(
-        'Received 6 Jan 2027, 9:05 am by Kim Lee',
-      );
-      expect(await away.getByLabel('Received at').inputValue()).toBe('2027-01-06T09:05');
+      await expect
+        .poll(() => away.getByTestId('receipt-line').innerText())
+        .toBe('Received 6 Jan 2027, 9:05 am by Kim Lee');
+      await expect.poll(() => away.getByLabel('Received at').inputValue()).toBe('2027-01-06T09:05');
     } finally {
       await away.context().close();
     }
@@ -414,11 +418,13 @@ describe('the receiving draft', () => {
       await tab.goto(`${lab.url}/console/#/projects/BENCH/shipments/BOX-F`);
       await boxShown(tab, 'BOX-F');
       for (const p of [kim, tab]) {
-        expect(await freshState(p, 'BOX-F')).toEqual(
-          stateOf('BOX-F', 1, ['KIT-STRAY-F'], ['Cap cracked']),
-        );
-        expect(await p.getByLabel('Note kind for KIT-F2').inputValue()).toBe('damaged');
-        expect(await p.getByTestId('draft-status').innerText()).toContain('last saved by Kim Lee');
+        await expect
+          .poll(() => freshState(p, 'BOX-F'))
+          .toEqual(stateOf('BOX-F', 1, ['KIT-STRAY-F'], ['Cap cracked']));
+        await expect.poll(() => p.getByLabel('Note kind for KIT-F2').inputValue()).toBe('damaged');
+        await expect
+          .poll(() => p.getByTestId('draft-status').innerText())
+          .toContain('last saved by Kim Lee');
       }
       await screenshot(kim, 'console-receiving-draft-kept');
 
@@ -428,9 +434,9 @@ describe('the receiving draft', () => {
       await scan(bo, 'KIT-F3');
       await saved(bo);
       await bo.getByTestId('kit-KIT-F1').filter({ hasText: 'Ticked' }).waitFor();
-      expect(await counts(bo)).toBe(
-        '2 of 3 kits ticked · 1 not scanned yet · 1 not on the manifest',
-      );
+      await expect
+        .poll(() => counts(bo))
+        .toBe('2 of 3 kits ticked · 1 not scanned yet · 1 not on the manifest');
       // The first one's next scan brings it back to their page too.
       await scan(kim, 'KIT-F1');
       await kim.getByTestId('kit-KIT-F3').filter({ hasText: 'Ticked' }).waitFor();
@@ -438,16 +444,18 @@ describe('the receiving draft', () => {
       // The receipt holds everyone's work; the second technician's next scan finds it.
       await kim.getByTestId('confirm-receipt').click();
       await kim.getByTestId('receipt-line').waitFor();
-      expect(await receiptKits(kim, 'BOX-F')).toEqual([
-        ['KIT-F1', 'received'],
-        ['KIT-F2', 'damaged'],
-        ['KIT-F3', 'received'],
-        ['KIT-STRAY-F', 'extra'],
-      ]);
-      expect(await kept(kim, 'BOX-F')).toBeNull();
+      await expect
+        .poll(() => receiptKits(kim, 'BOX-F'))
+        .toEqual([
+          ['KIT-F1', 'received'],
+          ['KIT-F2', 'damaged'],
+          ['KIT-F3', 'received'],
+          ['KIT-STRAY-F', 'extra'],
+        ]);
+      await expect.poll(() => kept(kim, 'BOX-F')).toBeNull();
       await scan(bo, 'KIT-F2');
       await bo.getByTestId('received-meanwhile').waitFor();
-      expect(await bo.getByTestId('receipt-line').innerText()).toMatch(/by Kim Lee$/);
+      await expect.poll(() => bo.getByTestId('receipt-line').innerText()).toMatch(/by Kim Lee$/);
     } finally {
       await kim.context().close();
       await bo.context().close();
@@ -462,18 +470,18 @@ describe('the receiving draft', () => {
       await scan(page, 'KIT-G1');
       const failed = page.getByTestId('draft-status').filter({ hasText: 'Not saved' });
       await failed.waitFor();
-      expect(await failed.innerText()).toContain('What you scanned stays on this page.');
+      await expect.poll(() => failed.innerText()).toContain('What you scanned stays on this page.');
       await scan(page, 'KIT-G2');
-      expect(await counts(page)).toBe(
-        '2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest',
-      );
+      await expect
+        .poll(() => counts(page))
+        .toBe('2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest');
       await page.setViewportSize({ width: 820, height: 1180 });
       await page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
       await screenshot(page, 'console-receiving-not-saved-820-dark-24px');
       await page.unroute('**/draft');
       await page.getByRole('button', { name: 'Try again' }).click();
       await saved(page);
-      expect(await kept(page, 'BOX-G')).toMatchObject({ ticked: ['KIT-G1', 'KIT-G2'] });
+      await expect.poll(() => kept(page, 'BOX-G')).toMatchObject({ ticked: ['KIT-G1', 'KIT-G2'] });
     } finally {
       await page.context().close();
     }
@@ -494,13 +502,15 @@ describe('the receiving draft', () => {
       await scan(page, 'KIT-H2');
       const ended = page.getByRole('dialog', { name: 'Your session has ended' });
       await ended.waitFor();
-      expect(await counts(page)).toBe(
-        '2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest',
-      );
-      expect(await ended.getByLabel('Email address').inputValue()).toBe('kim@lab.example');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(
-        'password',
-      );
+      await expect
+        .poll(() => counts(page))
+        .toBe('2 of 2 kits ticked · 0 not scanned yet · 0 not on the manifest');
+      await expect
+        .poll(() => ended.getByLabel('Email address').inputValue())
+        .toBe('kim@lab.example');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+        .toBe('password');
       expect(await seriousFindings(page)).toEqual([]);
       await screenshot(page, 'console-session-ended-820-dark-24px');
       await ended.getByLabel('Password').fill('wrong password');
@@ -510,7 +520,7 @@ describe('the receiving draft', () => {
       await ended.getByRole('button', { name: 'Sign in' }).click();
       await ended.waitFor({ state: 'detached' });
       await saved(page);
-      expect(await kept(page, 'BOX-H')).toMatchObject({ ticked: ['KIT-H1', 'KIT-H2'] });
+      await expect.poll(() => kept(page, 'BOX-H')).toMatchObject({ ticked: ['KIT-H1', 'KIT-H2'] });
 
       // Confirm refused the same way: signed in again, the receipt is recorded.
       await page.context().clearCookies();
@@ -519,10 +529,12 @@ describe('the receiving draft', () => {
       await ended.getByLabel('Password').fill(PASSWORD);
       await ended.getByRole('button', { name: 'Sign in' }).click();
       await page.getByTestId('receipt-line').waitFor();
-      expect(await receiptKits(page, 'BOX-H')).toEqual([
-        ['KIT-H1', 'received'],
-        ['KIT-H2', 'received'],
-      ]);
+      await expect
+        .poll(() => receiptKits(page, 'BOX-H'))
+        .toEqual([
+          ['KIT-H1', 'received'],
+          ['KIT-H2', 'received'],
+        ]);
     } finally {
       await page.context().close();
     }

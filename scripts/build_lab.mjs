@@ -119,6 +119,8 @@ async function buildServer() {
         input: {
           admin: path.join(root, 'server/admin.ts'),
           main: path.join(root, 'server/main.ts'),
+          // A worker thread's entry, found through server/layout.ts.
+          labels_worker: path.join(root, 'server/console/labels_worker.ts'),
         },
         // Flat: every built file finds the package's own files beside it (server/layout.ts).
         output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name].js' },

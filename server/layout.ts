@@ -23,6 +23,11 @@ export const CONSOLE_DIR = path.join(HOME_DIR, IS_PACKAGE ? 'console' : 'dist-co
 /** The data folder when ORVESSA_LAB_DATA is not set. */
 export const DEFAULT_DATA_DIR = path.join(HOME_DIR, '.lab-data');
 
+/** The kit-label worker thread's entry: built beside the rest, or its source. */
+export const LABELS_WORKER_FILE = IS_PACKAGE
+  ? path.join(HOME_DIR, 'labels_worker.js')
+  : path.join(HOME_DIR, 'server/console/labels_worker.ts');
+
 /** Folder of the font files the package build copies out of their npm packages. */
 export const PACKAGE_FONTS_DIR = 'fonts';
 

@@ -1,6 +1,7 @@
 // Kit labels: new kit IDs (a prefix and a running number), each with a QR code the phone's kit
 // scanner reads, laid out for A4 sheets of 21 labels (3 across, 7 down, 63.5 × 38.1 mm).
 import fs from 'node:fs';
+import qrModule from 'pdfmake/js/qrEnc.js';
 import { fontFile } from '../layout';
 
 export interface LabelRequest {
@@ -62,6 +63,8 @@ export function kitPayload(kitId: string, site: string, preset: string): string 
   return pairs.join('&');
 }
 
+const qrEnc = 'measure' in qrModule ? qrModule : qrModule.default;
+
 const mm = (v: number) => (v * 72) / 25.4;
 const SHEET = { across: 3, down: 7, width: 63.5, height: 38.1, top: 15.15, left: 7.25, gapX: 2.54 };
 
@@ -75,6 +78,27 @@ function labelFonts() {
     };
   }
   return fonts;
+}
+
+/**
+ * A label's QR code at (x, y) on its page: pdfmake's own modules, drawn as one path rather than
+ * a vector each, which held over a gigabyte for a full sheet. Paths are not moved by the layout,
+ * so they are placed where the column starts.
+ */
+export function qrColumn(payload: string, x: number, y: number): object {
+  const [background, ...dark] = qrEnc.measure({ qr: payload, fit: mm(30), eccLevel: 'M' })._canvas;
+  const parts: string[] = [];
+  for (let i = 0; i < dark.length;) {
+    // A row's touching modules as one rectangle.
+    const first = dark[i];
+    let w = first.w;
+    for (i++; i < dark.length && dark[i].y === first.y && dark[i].x === first.x + w; i++) {
+      w += dark[i].w;
+    }
+    parts.push(`M${x + first.x} ${y + first.y}h${w}v${first.h}h${-w}Z`);
+  }
+  const modules = { type: 'path', d: parts.join(''), lineWidth: 0, color: dark[0]?.color };
+  return { width: mm(30), canvas: [background, ...(dark.length ? [modules] : [])] };
 }
 
 /** The label sheet as PDF bytes. */
@@ -93,7 +117,7 @@ export async function labelSheet(r: LabelRequest, projectCode: string): Promise<
     content.push({
       absolutePosition: { x: x + mm(3), y: y + mm(4) },
       columns: [
-        { width: mm(30), qr: kitPayload(kitId, r.site, r.preset), fit: mm(30), eccLevel: 'M' },
+        qrColumn(kitPayload(kitId, r.site, r.preset), x + mm(3), y + mm(4)),
         { width: mm(27), stack: lines, margin: [mm(1.5), mm(2), 0, 0] },
       ],
     });

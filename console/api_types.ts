@@ -1841,6 +1841,17 @@ export interface operations {
       403: components['responses']['ConsoleForbidden'];
       404: components['responses']['ConsoleNotFound'];
       413: components['responses']['TooLarge'];
+      /** @description The server is already making as many label sheets as it takes at once, or this one ran past its time limit; try again after `Retry-After` seconds. */
+      503: {
+        headers: {
+          /** @description Seconds. */
+          'Retry-After'?: string;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Error'];
+        };
+      };
     };
   };
   consoleAudit: {

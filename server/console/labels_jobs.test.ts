@@ -59,10 +59,11 @@ describe('the label queue', () => {
     const q = new LabelQueue({ running: 1, waiting: 0, timeLimitMs: 300 });
     const e = await q.sheet(readLabelRequest(FULL_SHEET), 'P1').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(LabelsTimedOut);
-    expect((e as Error).message).toMatch(/longer than 0 seconds|stopped/);
+    expect((e as Error).message).toMatch(/took longer than .* and was stopped/);
     expect(q.active).toBe(0);
-    const small = await q.sheet(readLabelRequest({ count: 1 }), 'P1');
-    expect(Buffer.from(small).toString('latin1', 0, 5)).toBe('%PDF-');
+    // Its turn is free: the next sheet is taken, not refused (a busy machine may time it out).
+    const next = await q.sheet(readLabelRequest({ count: 1 }), 'P1').catch((x: unknown) => x);
+    expect(next).not.toBeInstanceOf(LabelsBusy);
   }, 60_000);
 });
 

@@ -42,7 +42,8 @@ function measure(url: string, count: number, rate: number): Promise<Save> {
       await page.click('[data-testid="samples-fab"]');
       const top = '[data-screen-key]:not(.orv-screen-hidden)';
       await page.locator(`${top} [data-testid="entry-form"]`).waitFor();
-      const field = (id: string) => page.locator(`${top} [data-testid="${id}"] input`);
+      const field = (id: string) =>
+        page.locator(`${top} [data-testid="${id}"] :is(input, textarea)`);
       await field('kit-id-field').fill(`SAVE-${round}`);
       await field('site-name-field').fill(`Saved ${round}`);
       await field('latitude-field').fill('-41.3');

@@ -971,11 +971,13 @@ export interface components {
     ConsoleSort: 'date' | 'kitId' | 'siteName';
     /** @description Descending by default for the date, ascending for the others. */
     ConsoleDir: 'asc' | 'desc';
-    /** @description Part of the kit ID or the site name, in any case. */
+    /** @description Part of the kit ID, site, notes or collector; case and accents are ignored. */
     ConsoleSearch: string;
+    /** @description The whole type; case and accents are ignored. */
     ConsoleType: string;
+    /** @description The whole collector's name; case and accents are ignored. */
     ConsoleCollector: string;
-    /** @description A shipment's id; "-" for the samples in none. */
+    /** @description A shipment's id, case and accents ignored; "-" for the samples in none. */
     ConsoleBatch: string;
     /** @description Collected on or after this day. */
     ConsoleFrom: string;
@@ -1624,11 +1626,13 @@ export interface operations {
         sort?: components['parameters']['ConsoleSort'];
         /** @description Descending by default for the date, ascending for the others. */
         dir?: components['parameters']['ConsoleDir'];
-        /** @description Part of the kit ID or the site name, in any case. */
+        /** @description Part of the kit ID, site, notes or collector; case and accents are ignored. */
         q?: components['parameters']['ConsoleSearch'];
+        /** @description The whole type; case and accents are ignored. */
         type?: components['parameters']['ConsoleType'];
+        /** @description The whole collector's name; case and accents are ignored. */
         collector?: components['parameters']['ConsoleCollector'];
-        /** @description A shipment's id; "-" for the samples in none. */
+        /** @description A shipment's id, case and accents ignored; "-" for the samples in none. */
         batch?: components['parameters']['ConsoleBatch'];
         /** @description Collected on or after this day. */
         from?: components['parameters']['ConsoleFrom'];
@@ -1698,11 +1702,13 @@ export interface operations {
         sort?: components['parameters']['ConsoleSort'];
         /** @description Descending by default for the date, ascending for the others. */
         dir?: components['parameters']['ConsoleDir'];
-        /** @description Part of the kit ID or the site name, in any case. */
+        /** @description Part of the kit ID, site, notes or collector; case and accents are ignored. */
         q?: components['parameters']['ConsoleSearch'];
+        /** @description The whole type; case and accents are ignored. */
         type?: components['parameters']['ConsoleType'];
+        /** @description The whole collector's name; case and accents are ignored. */
         collector?: components['parameters']['ConsoleCollector'];
-        /** @description A shipment's id; "-" for the samples in none. */
+        /** @description A shipment's id, case and accents ignored; "-" for the samples in none. */
         batch?: components['parameters']['ConsoleBatch'];
         /** @description Collected on or after this day. */
         from?: components['parameters']['ConsoleFrom'];

@@ -5,6 +5,7 @@
 // a server never opens a database newer than it knows.
 import type { Migration } from './db/engine';
 import { pgField, sqliteField } from './db/fields';
+import { fillFolded } from './db/queries/samples';
 
 export type { Migration } from './db/engine';
 
@@ -33,6 +34,12 @@ const filterStatistics = ['type', 'collectedBy', 'deleted']
       `CREATE STATISTICS IF NOT EXISTS console_samples_${k.toLowerCase()} ON (${pgField(k)}) FROM samples;`,
   )
   .join('\n');
+
+// The folded copies of each sample row (see server/console/samples_query.ts).
+const foldedColumnsSql = (type: string) =>
+  ['search_text', 'type_folded', 'collector_folded', 'batch_folded']
+    .map((c) => `ALTER TABLE samples ADD COLUMN ${c} ${type} NOT NULL DEFAULT '';`)
+    .join('\n');
 
 export const sqliteMigrations: readonly Migration[] = [
   {
@@ -117,6 +124,17 @@ CREATE TABLE console_receiving_drafts (
   project_code TEXT NOT NULL, batch_id TEXT NOT NULL, body TEXT NOT NULL,
   updated_at TEXT NOT NULL, updated_by TEXT NOT NULL, PRIMARY KEY (project_code, batch_id));
 `,
+  },
+  {
+    // Folded copies (case and accents dropped) of the searched texts and the filtered fields,
+    // written with each row; filled here for the rows already stored.
+    version: 7,
+    sql: `
+${foldedColumnsSql('TEXT')}
+DROP INDEX IF EXISTS console_samples_batch;
+CREATE INDEX console_samples_batch_folded ON samples (project_code, batch_folded);
+`,
+    fill: fillFolded,
   },
 ];
 
@@ -209,5 +227,16 @@ CREATE TABLE console_receiving_drafts (
   project_code text COLLATE "C" NOT NULL, batch_id text COLLATE "C" NOT NULL, body text NOT NULL,
   updated_at text NOT NULL, updated_by text NOT NULL, PRIMARY KEY (project_code, batch_id));
 `,
+  },
+  {
+    // The filters read the folded columns now, whose statistics ANALYZE keeps by itself.
+    version: 7,
+    sql: `
+${foldedColumnsSql('text COLLATE "C"')}
+DROP INDEX IF EXISTS console_samples_batch;
+CREATE INDEX console_samples_batch_folded ON samples (project_code, batch_folded);
+DROP STATISTICS IF EXISTS console_samples_type, console_samples_collectedby;
+`,
+    fill: fillFolded,
   },
 ];

@@ -1,6 +1,8 @@
 // The samples table's query: sort, search and filters read from the request, and the keyset
 // page's SQL for either engine. Pages continue after the last row's sort key and id, so a
-// page costs the same at the millionth row as at the first.
+// page costs the same at the millionth row as at the first. Search and filters compare folded
+// copies kept on each row (case and accents dropped), written with the row.
+import { fold } from '../../src/models/fold';
 
 export const SORT_KEYS = ['date', 'kitId', 'siteName'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
@@ -114,8 +116,46 @@ export interface Dialect {
   param(value: unknown): string;
 }
 
+// The texts searched, kept folded in one column; the separator keeps one field's end and the
+// next one's start from reading as one word.
+const SEARCHED = ['kitId', 'siteName', 'notes', 'collectedBy'] as const;
+const SEPARATOR = '\u001f';
+
+/** The folded copies a stored sample row carries: its searched texts and filtered fields. */
+export interface FoldedColumns {
+  searchText: string;
+  type: string;
+  collector: string;
+  batch: string;
+}
+
+/** Column names of FoldedColumns, in its order, as the samples table has them. */
+export const FOLDED_COLUMNS = 'search_text, type_folded, collector_folded, batch_folded';
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The folded copies of a sample (a record or its stored body). */
+export function foldedColumns(s: {
+  readonly [K in (typeof SEARCHED)[number] | 'type' | 'batchId']?: unknown;
+}): FoldedColumns {
+  return {
+    searchText: fold(SEARCHED.map((k) => textOf(s[k])).join(SEPARATOR)),
+    type: fold(textOf(s.type)),
+    collector: fold(textOf(s.collectedBy)),
+    batch: fold(textOf(s.batchId)),
+  };
+}
+
+/** The values of FoldedColumns in the order of FOLDED_COLUMNS. */
+export function foldedValues(f: FoldedColumns): [string, string, string, string] {
+  return [f.searchText, f.type, f.collector, f.batch];
+}
+
+// The needle's own % and _ match themselves.
 function likePattern(s: string): string {
-  return '%' + s.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return '%' + fold(s).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 /** WHERE and ORDER BY of a page (the project first), for `d`. */
@@ -129,17 +169,14 @@ export function pageSql(
   const parts = [`project_code = ${d.param(code)}`];
   if (q.state === 'live') parts.push(`NOT ${d.deleted}`);
   if (q.state === 'deleted') parts.push(d.deleted);
-  if (q.type) parts.push(`${d.field('type')} = ${d.param(q.type)}`);
-  if (q.collector) parts.push(`${d.field('collectedBy')} = ${d.param(q.collector)}`);
-  if (q.batch) parts.push(`${d.field('batchId')} = ${d.param(q.batch === '-' ? '' : q.batch)}`);
+  if (q.type) parts.push(`type_folded = ${d.param(fold(q.type))}`);
+  if (q.collector) parts.push(`collector_folded = ${d.param(fold(q.collector))}`);
+  if (q.batch) parts.push(`batch_folded = ${d.param(q.batch === '-' ? '' : fold(q.batch))}`);
   if (q.from) parts.push(`${d.field('date')} >= ${d.param(q.from)}`);
   // A date with a time of that day is below the day followed by "~".
   if (q.to) parts.push(`${d.field('date')} <= ${d.param(q.to + '~')}`);
   if (q.search) {
-    const p = likePattern(q.search);
-    parts.push(
-      `(lower(${d.field('kitId')}) LIKE ${d.param(p)} ESCAPE '\\' OR lower(${d.field('siteName')}) LIKE ${d.param(p)} ESCAPE '\\')`,
-    );
+    parts.push(`search_text LIKE ${d.param(likePattern(q.search))} ESCAPE '\\'`);
   }
   if (q.after) {
     // "(key, id) after the cursor" spelt so that the key bounds the index range on both

@@ -141,6 +141,8 @@ export async function driveAsync<T>(q: Query<T>, op: (o: Op) => Promise<unknown>
 export interface Migration {
   version: number;
   sql: string;
+  /** Run after `sql` in the same transaction: data the step fills in JavaScript. */
+  fill?: (d: Dialect) => Query<void>;
 }
 
 export function tooNew(found: number, known: number): Error {

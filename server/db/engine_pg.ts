@@ -91,6 +91,18 @@ export function numberPlaceholders(sql: string): string {
 const MIGRATION_LOCK = 7_351_204;
 const IDENTITY_LOCK = 7_351_205;
 
+// A migration's statements, on the connection whose transaction is open.
+async function runOnClient(client: pg.PoolClient, op: Op): Promise<unknown> {
+  if (op.kind === 'tx') return driveAsync(op.body, (o) => runOnClient(client, o));
+  const r = await client.query({
+    text: numberPlaceholders(sqlText(op.sql)),
+    values: op.params as unknown[],
+  });
+  if (op.kind === 'all') return r.rows;
+  if (op.kind === 'get') return r.rows[0];
+  return r.rowCount ?? 0;
+}
+
 /** Brings the schema up to the last of `steps`: each step in its own transaction. */
 export async function migratePg(client: pg.PoolClient, steps: readonly Migration[]): Promise<void> {
   const known = steps.at(-1)?.version ?? 0;
@@ -121,6 +133,7 @@ export async function migratePg(client: pg.PoolClient, steps: readonly Migration
       const step = steps.find((s) => s.version > current);
       if (step) {
         await client.query(step.sql);
+        if (step.fill) await driveAsync(step.fill(pgDialect), (op) => runOnClient(client, op));
         await client.query('UPDATE lab_schema SET version = $1', [step.version]);
       }
       await client.query('COMMIT');

@@ -42,6 +42,15 @@ function version(db: Database.Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
+// A migration's statements, on the connection whose transaction is open.
+function runOn(db: Database.Database, op: Op): unknown {
+  if (op.kind === 'tx') return driveSync(op.body, (o) => runOn(db, o));
+  const s = db.prepare(sqlText(op.sql));
+  if (op.kind === 'all') return s.all(...op.params);
+  if (op.kind === 'get') return s.get(...op.params);
+  return s.run(...op.params).changes;
+}
+
 /** Brings the file's schema up to the last of `steps`, each step with its version bump. */
 export function migrateSqlite(db: Database.Database, steps: readonly Migration[]): void {
   const known = steps.at(-1)?.version ?? 0;
@@ -67,6 +76,7 @@ export function migrateSqlite(db: Database.Database, steps: readonly Migration[]
     db.transaction(() => {
       if (version(db) >= step.version) return;
       db.exec(step.sql);
+      if (step.fill) driveSync(step.fill(sqliteDialect), (op) => runOn(db, op));
       db.pragma(`user_version = ${step.version}`);
     }).immediate();
   }

@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Sample } from '../../src/models/sample';
+import { readSampleQuery } from '../console/samples_query';
 import { consoleStoreFor } from '../console/store';
 import { pgMigrations, sqliteMigrations, type Migration } from '../migrations';
 import type { LabStorage } from '../storage';
@@ -197,6 +199,49 @@ describe.each([sqlite, postgres])('schema upgrades on $name', (p) => {
     );
     expect(await p.version(place)).toBe(LAST_RELEASE);
     expect(await p.has(place, 'console_schema')).toBe(true);
+  });
+
+  it('fills the folded copies of samples stored before they were kept, past one fill batch', async () => {
+    const place = await p.make();
+    const before = await open(
+      p,
+      place,
+      p.steps.filter((s) => s.version <= 6),
+    );
+    await before.createProject('P1');
+    await before.close();
+    opened.length = 0;
+    // Rows as a server of version 6 wrote them: bodies only.
+    const body = (i: number, f: Record<string, unknown>) =>
+      JSON.stringify(
+        Sample.fromJson({
+          id: `m-${String(i).padStart(4, '0')}`,
+          projectCode: 'P1',
+          kitId: `K-${i}`,
+          siteName: `Ōtaki ${i}`,
+          type: 'Water',
+          date: '2026-05-01T10:00',
+          savedAt: '2026-05-20T10:00:00.000',
+          ...f,
+        }).toJson(),
+      );
+    const rows = Array.from({ length: 1_100 }, (_, i) =>
+      body(i, i === 1_099 ? { siteName: 'Ängsmark', type: 'eDNA', collectedBy: 'Zoe Müller' } : {}),
+    ).map((b, i) => `('P1', 'm-${String(i).padStart(4, '0')}', '${b}', '2026-05-20', ${i + 1})`);
+    await p.exec(
+      place,
+      `INSERT INTO samples (project_code, id, body, saved_at, seq) VALUES ${rows.join(',\n')};`,
+    );
+    const s = await open(p, place);
+    expect(await p.version(place)).toBe(known);
+    const c = await consoleStoreFor(s);
+    const ids = async (query: string) =>
+      (await c.samplesPage('P1', readSampleQuery(new URLSearchParams(query)))).rows.map(
+        (r) => r.id,
+      );
+    expect(await ids('q=otaki%201098')).toEqual(['m-1098']);
+    expect(await ids('q=%C3%A4ngs&type=edna&collector=zoe%20muller')).toEqual(['m-1099']);
+    expect(await ids('q=otaki%200')).toEqual(['m-0000']);
   });
 
   it('keeps every step before a failing one, each with its own version', async () => {

@@ -3,13 +3,18 @@
 // changed in the same range. Both come in two forms: on an engine that writes in a WITH clause
 // (PostgreSQL) each is one statement and one round trip, its rows travelling as JSON text;
 // otherwise (SQLite, in process) prepared statements one row at a time. The console's table
-// and download pages and the shipment manifest read the same rows.
+// and download pages and the shipment manifest read the same rows. Each sample row carries
+// folded copies of its searched and filtered texts, written with its body.
+import { fold } from '../../../src/models/fold';
 import type { JsonObject } from '../../../src/models/json';
 import type { Sample } from '../../../src/models/sample';
 import type { SampleBatch } from '../../../src/models/sample_batch';
 import type { SamplesPage } from '../../console/store_contract';
 import {
   encodeCursor,
+  FOLDED_COLUMNS,
+  foldedColumns,
+  foldedValues,
   pageSql,
   sortKeyOf,
   type Dialect as PageDialect,
@@ -36,16 +41,42 @@ import { presetsFor } from './presets';
 import { checkKey, keyOpens } from './projects';
 import { BATCH_COLUMNS, batchRowOut, type BatchRow } from './shipments';
 
-const UPSERT_SAMPLE = `INSERT INTO samples (project_code, id, body, saved_at, seq)
+const UPSERT_SAMPLE = `INSERT INTO samples (project_code, id, body, saved_at, seq, ${FOLDED_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
+    saved_at = excluded.saved_at, seq = excluded.seq, search_text = excluded.search_text,
+    type_folded = excluded.type_folded, collector_folded = excluded.collector_folded,
+    batch_folded = excluded.batch_folded`;
+const UPSERT_BATCH = `INSERT INTO batches (project_code, id, body, saved_at, seq)
   VALUES (?, ?, ?, ?, ?)
   ON CONFLICT (project_code, id) DO UPDATE SET body = excluded.body,
     saved_at = excluded.saved_at, seq = excluded.seq`;
-const UPSERT_BATCH = UPSERT_SAMPLE.replace('INTO samples', 'INTO batches');
 const SAMPLE_BODY = `SELECT body FROM samples WHERE project_code = ? AND id = ?`;
 const BATCH_BODY = `SELECT body FROM batches WHERE project_code = ? AND id = ?`;
 const PUSHED_AT = `UPDATE projects SET last_push_at = ? WHERE code = ?`;
 
 // --- push ---
+
+/** The folded copies of a sample's searched and filtered texts, as its row stores them. */
+function foldedOf(x: Sample): string[] {
+  return foldedValues(
+    foldedColumns({
+      kitId: x.kitId,
+      siteName: x.siteName,
+      notes: x.notes,
+      collectedBy: x.collectedBy,
+      type: x.sampleType,
+      batchId: x.batchId,
+    }),
+  );
+}
+
+/** The folded copies by sample id; of repeats the last copy, as the push keeps it. */
+function foldedById(samples: readonly Sample[]): (id: string) => string[] {
+  const byId = new Map<string, Sample>();
+  for (const x of samples) byId.set(x.id, x);
+  return (id) => foldedOf(byId.get(id)!);
+}
 
 /**
  * Upserts what one phone sent, all or nothing. The copy that arrives last wins: a phone's
@@ -64,10 +95,19 @@ export function* push(
   );
   const b = foldRepeats(batches.map((x) => ({ id: x.id, body: batchBody(x), savedAt: x.savedAt })));
   if (s.length + b.length === 0) return { samplesWritten: 0, batchesWritten: 0 };
-  return d.writesInWith ? yield* pushOneStatement(code, s, b) : yield* pushRows(d, code, s, b);
+  const folded = foldedById(samples);
+  return d.writesInWith
+    ? yield* pushOneStatement(code, s, b, folded)
+    : yield* pushRows(d, code, s, b, folded);
 }
 
-function* pushRows(d: Dialect, code: string, s: Incoming[], b: Incoming[]): Query<PushCounts> {
+function* pushRows(
+  d: Dialect,
+  code: string,
+  s: Incoming[],
+  b: Incoming[],
+  folded: (id: string) => string[],
+): Query<PushCounts> {
   return yield* transaction(
     (function* () {
       function* changed(rows: Incoming[], read: string) {
@@ -86,24 +126,35 @@ function* pushRows(d: Dialect, code: string, s: Incoming[], b: Incoming[]): Quer
       if (n === 0) return { samplesWritten: 0, batchesWritten: 0 };
       // One counter update per push; the transaction holds the writer's lock meanwhile.
       let seq = (yield* reserve(d, code, n))!;
-      for (const r of ss) yield* run(UPSERT_SAMPLE, [code, r.id, r.body, r.savedAt, seq++]);
+      for (const r of ss) {
+        yield* run(UPSERT_SAMPLE, [code, r.id, r.body, r.savedAt, seq++, ...folded(r.id)]);
+      }
       for (const r of bb) yield* run(UPSERT_BATCH, [code, r.id, r.body, r.savedAt, seq++]);
       return { samplesWritten: ss.length, batchesWritten: bb.length };
     })(),
   );
 }
 
-// The rows travel as one JSON text ([[id, body, savedAt], ...]): PostgreSQL reads it in C,
-// where text arrays would be escaped and parsed a character at a time in JavaScript.
-const UPSERT_JSON = (table: 'samples' | 'batches', rows: string, first: string) => `
-INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq)
-  SELECT $1, r.v->>0, r.v->>1, r.v->>2, ${first} + r.n - 1
+// The rows travel as one JSON text ([[id, body, savedAt, ...folded copies], ...]):
+// PostgreSQL reads it in C, where text arrays would be escaped and parsed a character at a
+// time in JavaScript.
+const UPSERT_JSON = (table: 'samples' | 'batches', rows: string, first: string) => {
+  const folded = table === 'samples';
+  return `
+INSERT INTO ${table} AS t (project_code, id, body, saved_at, seq${folded ? `, ${FOLDED_COLUMNS}` : ''})
+  SELECT $1, r.v->>0, r.v->>1, r.v->>2, ${first} + r.n - 1${folded ? ', r.v->>3, r.v->>4, r.v->>5, r.v->>6' : ''}
   FROM json_array_elements(${rows}::json) WITH ORDINALITY AS r (v, n)
   WHERE ${first} IS NOT NULL
 ON CONFLICT (project_code, id) DO UPDATE SET
-  body = excluded.body, saved_at = excluded.saved_at, seq = excluded.seq
+  body = excluded.body, saved_at = excluded.saved_at, seq = excluded.seq${
+    folded
+      ? `, search_text = excluded.search_text, type_folded = excluded.type_folded,
+  collector_folded = excluded.collector_folded, batch_folded = excluded.batch_folded`
+      : ''
+  }
   WHERE t.body <> excluded.body
 RETURNING 1`;
+};
 
 // A whole push in one statement: the counter values are taken first (the upserts read them),
 // which locks the project's row until the statement commits, exactly as a transaction of
@@ -120,12 +171,16 @@ SELECT (SELECT count(*) FROM reserve)::int AS found, (SELECT count(*) FROM s)::i
   (SELECT count(*) FROM b)::int AS batches`,
 };
 
-function* pushOneStatement(code: string, s: Incoming[], b: Incoming[]): Query<PushCounts> {
-  const rows = (list: Incoming[]) => JSON.stringify(list.map((x) => [x.id, x.body, x.savedAt]));
+function* pushOneStatement(
+  code: string,
+  s: Incoming[],
+  b: Incoming[],
+  folded: (id: string) => string[],
+): Query<PushCounts> {
   const row = (yield* get<{ found: number; samples: number; batches: number }>(PUSH, [
     code,
-    rows(s),
-    rows(b),
+    JSON.stringify(s.map((x) => [x.id, x.body, x.savedAt, ...folded(x.id)])),
+    JSON.stringify(b.map((x) => [x.id, x.body, x.savedAt])),
     s.length + b.length,
     nowText(),
   ]))!;
@@ -266,7 +321,7 @@ export function* storeSamples(d: Dialect, code: string, samples: readonly Sample
       if (first === null) throw new Error(`No project ${code}.`);
       let seq = first;
       for (const x of samples) {
-        yield* run(UPSERT_SAMPLE, [code, x.id, sampleBody(x), x.savedAt, seq++]);
+        yield* run(UPSERT_SAMPLE, [code, x.id, sampleBody(x), x.savedAt, seq++, ...foldedOf(x)]);
       }
     })(),
   );
@@ -293,9 +348,10 @@ export function* sample(code: string, id: string): Query<JsonObject | null> {
 export function* manifest(d: Dialect, code: string, id: string): Query<JsonObject[]> {
   return bodies(
     yield* all<{ body: string }>(
-      `SELECT body FROM samples WHERE project_code = ? AND ${d.field('batchId')} = ?
-       AND NOT ${d.deleted} ORDER BY ${d.field('kitId')}, id`,
-      [code, id],
+      // The folded copy finds the rows along its index, the exact id picks among them.
+      `SELECT body FROM samples WHERE project_code = ? AND batch_folded = ?
+       AND ${d.field('batchId')} = ? AND NOT ${d.deleted} ORDER BY ${d.field('kitId')}, id`,
+      [code, fold(id), id],
     ),
   );
 }
@@ -346,4 +402,50 @@ export function* exportPage(
     [...args, afterSeq, limit],
   );
   return { rows: bodies(rows), lastSeq: rows.length ? Number(rows[rows.length - 1].seq) : null };
+}
+
+// --- the folded copies of rows stored before they were kept ---
+
+const FILL_BATCH = 1_000;
+
+/**
+ * Fills every sample row's folded copies from its body, a page at a time in key order: SQL
+ * folds only ASCII on SQLite, and one function on both engines folds the same.
+ */
+export function* fillFolded(d: Dialect): Query<void> {
+  let after = ['', ''];
+  for (;;) {
+    const rows = yield* all<{ project_code: string; id: string; body: string }>(
+      `SELECT project_code, id, body FROM samples
+       WHERE project_code > ? OR (project_code = ? AND id > ?)
+       ORDER BY project_code, id LIMIT ${FILL_BATCH}`,
+      [after[0], after[0], after[1]],
+    );
+    if (rows.length === 0) return;
+    const values = rows.map((r) => [
+      r.project_code,
+      r.id,
+      ...foldedValues(foldedColumns(JSON.parse(r.body) as JsonObject)),
+    ]);
+    if (d.writesInWith) {
+      // One statement a page: a round trip per row would take a large lab minutes.
+      yield* run(
+        `UPDATE samples AS s SET search_text = r.v->>2, type_folded = r.v->>3,
+           collector_folded = r.v->>4, batch_folded = r.v->>5
+         FROM json_array_elements(?::json) AS r (v)
+         WHERE s.project_code = r.v->>0 AND s.id = r.v->>1`,
+        [JSON.stringify(values)],
+      );
+    } else {
+      for (const v of values) {
+        yield* run(
+          `UPDATE samples SET search_text = ?, type_folded = ?, collector_folded = ?,
+             batch_folded = ? WHERE project_code = ? AND id = ?`,
+          [...v.slice(2), v[0], v[1]],
+        );
+      }
+    }
+    const last = rows[rows.length - 1];
+    after = [last.project_code, last.id];
+  }
 }

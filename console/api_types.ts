@@ -1225,6 +1225,8 @@ export interface operations {
       /** @description Too many failed sign-ins lately; the text says how long to wait. */
       429: {
         headers: {
+          /** @description Seconds to wait before the next try. */
+          'Retry-After'?: string;
           [name: string]: unknown;
         };
         content: {

@@ -760,6 +760,8 @@ export interface components {
     ConsoleAuditAction:
       | 'sign-in'
       | 'sign-in-failed'
+      | 'sign-in-throttled'
+      | 'sign-in-attempt'
       | 'sign-out'
       | 'password-set'
       | 'password-reset'

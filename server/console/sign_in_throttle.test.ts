@@ -193,6 +193,12 @@ describe.each(engines)('sign-in throttling on %s', (_engine, database) => {
       expect((await c.signIn('kim@lab.org', 'wrong password')).status).toBe(401);
     }
     expect((await c.signIn('kim@lab.org', PASSWORD)).status).toBe(429);
+    const admin = lab.client();
+    expect((await admin.signIn('ann@lab.org', PASSWORD)).status).toBe(200);
+    const held = await admin.get('/audit?action=sign-in-throttled');
+    expect(held.json.entries).toEqual([
+      expect.objectContaining({ actor: 'kim@lab.org', detail: { waitSeconds: 256 } }),
+    ]);
     const reset = await lab.admin(['reset-password', 'kim@lab.org']);
     const link = reset.lines.find((l) => l.includes('#set-password='))!.trim();
     const token = link.split('#set-password=')[1];

@@ -760,6 +760,8 @@ export interface components {
     ConsoleAuditAction:
       | 'sign-in'
       | 'sign-in-failed'
+      | 'sign-in-throttled'
+      | 'sign-in-attempt'
       | 'sign-out'
       | 'password-set'
       | 'password-reset'
@@ -1227,6 +1229,8 @@ export interface operations {
       /** @description Too many failed sign-ins lately; the text says how long to wait. */
       429: {
         headers: {
+          /** @description Seconds to wait before the next try. */
+          'Retry-After'?: string;
           [name: string]: unknown;
         };
         content: {

@@ -47,6 +47,7 @@ describe('server settings', () => {
       /choose one/,
     ],
     [{ ORVESSA_LAB_TIME_ZONE: 'Mars/Olympus_Mons' }, /IANA time zone/],
+    [{ ORVESSA_LAB_TRUSTED_PROXIES: '10.0.0.2, proxy.lan' }, /IP addresses .*"proxy.lan"/],
   ])('%j is refused at start', (env, message) => {
     expect(() => serverSettings({}, env)).toThrow(message);
   });
@@ -64,6 +65,7 @@ describe('server settings', () => {
           ORVESSA_LAB_DATABASE_URL: 'postgres://lab@db.example.org/lab',
           ORVESSA_LAB_DATA: '/var/lib/lab',
           ORVESSA_LAB_TIME_ZONE: 'Pacific/Auckland',
+          ORVESSA_LAB_TRUSTED_PROXIES: '10.0.0.2, ::1',
         },
       ),
     ).toEqual({
@@ -76,6 +78,7 @@ describe('server settings', () => {
       databaseUrl: 'postgres://lab@db.example.org/lab',
       dataDir: '/var/lib/lab',
       timeZone: 'Pacific/Auckland',
+      trustedProxies: ['10.0.0.2', '::1'],
     });
   });
 });

@@ -103,6 +103,7 @@ export async function startLabServer(opts: LabServerOptions = {}): Promise<LabSe
     wrap: faults?.wrapper(limits.maxBodyBytes) ?? null,
     mounts: opts.mounts,
     console: { timeZone: s.timeZone, ...opts.console },
+    client: { plainHttp: s.plainHttp, trustedProxies: s.trustedProxies },
     metrics,
     logClient: opts.logClient ?? true,
     log: opts.log ?? null,

@@ -8,6 +8,7 @@ import { serveStatic } from './console/static_files';
 import type { HandlerWrapper } from './faults';
 import type { HandlerDeps, ServerMetrics } from './handlers/context';
 import { readBody } from './http/body';
+import { clientAddressOf, type ClientAddressOptions } from './http/client_address';
 import { requestLog, type RequestLogEntry } from './http/log';
 import { CORS, markTransport, SECURITY_HEADERS, sendJson } from './http/reply';
 import type { Call } from './http/route';
@@ -46,6 +47,8 @@ export interface RouterOptions extends Omit<HandlerDeps, 'metrics'> {
   logClient?: boolean;
   /** The console's clock, limits and web app folder. */
   console?: ConsoleOptions;
+  /** How the client's address is found; the peer's own by default. */
+  client?: ClientAddressOptions;
 }
 
 function stripPrefix(path: string, prefixes: readonly string[]): string {
@@ -72,6 +75,7 @@ function isUnder(path: string, base: string): boolean {
 /** The request listener for the lab's HTTPS server. */
 export function createLabHandler(o: RouterOptions) {
   const prefixes = o.prefixes ?? ['/lab'];
+  const clientOf = clientAddressOf(o.client ?? { plainHttp: false, trustedProxies: [] });
   const mounts = o.mounts ?? [];
   const metrics = o.metrics ?? null;
   const deps: HandlerDeps = {
@@ -153,6 +157,7 @@ export function createLabHandler(o: RouterOptions) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const t0 = performance.now();
     const target = parseTarget(req.url);
+    const client = clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for']);
     const x: Call = {
       req,
       res,
@@ -161,7 +166,8 @@ export function createLabHandler(o: RouterOptions) {
       params: {},
       body: {},
       who: null,
-      address: req.socket.remoteAddress ?? '',
+      address: client.address,
+      addressKnown: client.known,
       input: null,
       otherParameters: false,
     };

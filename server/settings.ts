@@ -2,6 +2,7 @@
 // a mistake is one clear line rather than a failure on the first request.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { checkedTimeZone, systemTimeZone } from './console/receipts_time';
 import { DEFAULT_MAX_BODY_BYTES } from './http/body';
@@ -61,6 +62,8 @@ export interface ServerSettings extends StoreSettings {
   plainHttp: boolean;
   /** The lab's IANA time zone, in which the console shows and takes receipt times. */
   timeZone: string;
+  /** Proxies whose X-Forwarded-For names the client (IP addresses). */
+  trustedProxies: string[];
 }
 
 export interface SettingsInput {
@@ -73,6 +76,7 @@ export interface SettingsInput {
   tlsKey?: string;
   plainHttp?: boolean;
   timeZone?: string;
+  trustedProxies?: string[];
   limits?: Partial<ServerLimits>;
 }
 
@@ -167,7 +171,21 @@ export function serverSettings(o: SettingsInput = {}, env: Env = process.env): S
     timeZone: checkedTimeZone(
       o.timeZone ?? nonEmpty(env.ORVESSA_LAB_TIME_ZONE) ?? systemTimeZone(),
     ),
+    trustedProxies: trustedProxies(o.trustedProxies, env),
   };
+}
+
+/** The trusted proxies' addresses, each an IP address. */
+export function trustedProxies(list: string[] | undefined, env: Env = process.env): string[] {
+  const given = list ?? (nonEmpty(env.ORVESSA_LAB_TRUSTED_PROXIES) ?? '').split(',');
+  const out = given.map((a) => a.trim()).filter(Boolean);
+  const bad = out.find((a) => !isIP(a));
+  if (bad !== undefined) {
+    throw new Error(
+      `ORVESSA_LAB_TRUSTED_PROXIES must be IP addresses separated by commas: ${JSON.stringify(bad)}`,
+    );
+  }
+  return out;
 }
 
 /** Reads the configured certificate and key, checking that they belong together. */

@@ -10,6 +10,8 @@ type Action = Schemas['ConsoleAuditAction'];
 const ACTIONS: [Action, string][] = [
   ['sign-in', 'Signed in'],
   ['sign-in-failed', 'Sign-in failed'],
+  ['sign-in-throttled', 'Sign-in held back'],
+  ['sign-in-attempt', 'Sign-in not finished'],
   ['sign-out', 'Signed out'],
   ['password-set', 'Password set'],
   ['password-reset', 'Password reset'],

@@ -6,6 +6,10 @@ import type { Ctx } from './context';
 export const AUDIT_ACTIONS = [
   'sign-in',
   'sign-in-failed',
+  // Refused unchecked while the account or address waits.
+  'sign-in-throttled',
+  // Being checked, or never finished (the server stopped meanwhile).
+  'sign-in-attempt',
   'sign-out',
   'password-set',
   'password-reset',

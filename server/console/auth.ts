@@ -3,6 +3,7 @@
 // hashes, so a copy of the database opens nothing.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ConsoleStore, ConsoleUser, SessionRow } from './store';
+import type { SignInFacts, SignInReservation } from './store_contract';
 
 /** "__Host-": the browser keeps it only from a secure page of this very host, path "/". */
 export const SESSION_COOKIE = '__Host-orvessa-console';
@@ -133,32 +134,73 @@ export async function sessionOf(
 }
 
 export interface ThrottleLimits {
+  /** Failures from one address count this long. */
   windowMs: number;
+  /** Failures of an account before each further try waits. */
   perAccount: number;
+  /** Failures from one client address before it waits out the window. */
   perAddress: number;
+  /** The longest wait of an account. */
+  maxDelayMs: number;
+  /** An account's failures count this long at most (a sign-in or new password clears them). */
+  forgetMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleLimits = {
   windowMs: 15 * 60 * 1000,
   perAccount: 5,
   perAddress: 20,
+  maxDelayMs: 15 * 60 * 1000,
+  forgetMs: 24 * 60 * 60 * 1000,
 };
 
-/** The refusal text when too many sign-ins failed lately, else null. */
-export async function throttled(
+/**
+ * How long a sign-in must wait: after `perAccount` failures of the account each try waits
+ * twice as long as the one before (1 s, 2 s, 4 s, … up to the cap) since the last failure;
+ * a client address with `perAddress` failures in the window waits it out.
+ */
+export function signInWaitMs(f: SignInFacts, now: number, t: ThrottleLimits): number {
+  let wait = 0;
+  if (f.failures >= t.perAccount && f.lastFailureMs !== null) {
+    const delay = Math.min(2 ** (f.failures - t.perAccount) * 1000, t.maxDelayMs);
+    wait = f.lastFailureMs + delay - now;
+  }
+  if (f.addressFullSinceMs !== null) {
+    wait = Math.max(wait, f.addressFullSinceMs + t.windowMs - now);
+  }
+  return Math.max(0, wait);
+}
+
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+
+/** The refusal's text, with the time left in whole seconds under a minute, else minutes. */
+export function waitText(waitMs: number): string {
+  const s = Math.max(1, Math.ceil(waitMs / 1000));
+  const left = s < 60 ? plural(s, 'second') : plural(Math.ceil(s / 60), 'minute');
+  return `Too many failed sign-ins: try again in ${left}.`;
+}
+
+/**
+ * Records a sign-in attempt before its password is checked, so that parallel guesses count;
+ * the attempt to finish, or how long to wait. The address counts only when it is one
+ * client's: behind an unnamed proxy it is everyone's.
+ */
+export function reserveSignIn(
   store: ConsoleStore,
   email: string,
-  address: string,
+  client: { address: string; known: boolean },
   now: number,
   t: ThrottleLimits,
-): Promise<string | null> {
-  const since = now - t.windowMs;
-  const minutes = Math.ceil(t.windowMs / 60_000);
-  if ((await store.failedSignIns('account', email, since)) >= t.perAccount) {
-    return `Too many failed sign-ins for this account. Try again in ${minutes} minutes, or ask an admin to reset the password.`;
-  }
-  if ((await store.failedSignIns('address', address, since)) >= t.perAddress) {
-    return `Too many failed sign-ins from this address. Try again in ${minutes} minutes.`;
-  }
-  return null;
+): Promise<SignInReservation> {
+  return store.reserveSignIn(
+    {
+      email,
+      address: client.address,
+      now,
+      accountSince: now - t.forgetMs,
+      addressSince: client.known ? now - t.windowMs : null,
+      perAddress: t.perAddress,
+    },
+    (f) => signInWaitMs(f, now, t),
+  );
 }

@@ -210,7 +210,7 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     ).toBe(403);
   });
 
-  it('throttles failed sign-ins per account with a clear message', async () => {
+  it('throttles failed sign-ins per account and per address with the real time left', async () => {
     await start({ throttle: { windowMs: 60_000, perAccount: 3, perAddress: 5 } });
     await t.user('ann@lab.org', 'admin');
     const c = t.client();
@@ -218,12 +218,13 @@ describe.each(engines)('console API on %s', (_engine, database) => {
       expect((await c.signIn('ann@lab.org', 'wrong password')).status).toBe(401);
     const refused = await c.signIn('ann@lab.org', PASSWORD);
     expect(refused.status).toBe(429);
-    expect(refused.json.error).toBe(
-      'Too many failed sign-ins for this account. Try again in 1 minutes, or ask an admin to reset the password.',
-    );
+    expect(refused.json.error).toBe('Too many failed sign-ins: try again in 1 second.');
+    expect(refused.headers.get('retry-after')).toBe('1');
     // Per address: other accounts from the same address are held too, once it passes its own limit.
     for (let i = 0; i < 2; i++) await c.signIn('ghost@lab.org', 'x');
-    expect((await c.signIn('nobody@lab.org', 'x')).json.error).toMatch(/from this address/);
+    const held = await c.signIn('nobody@lab.org', 'x');
+    expect(held.json.error).toBe('Too many failed sign-ins: try again in 1 minute.');
+    expect(held.headers.get('retry-after')).toBe('60');
     clock += 61_000;
     expect((await c.signIn('ann@lab.org', PASSWORD)).status).toBe(200);
   });

@@ -15,7 +15,7 @@ import { consoleStoreFor, type ConsoleStore } from './store';
 export interface ConsoleOptions {
   now?: () => number;
   sessions?: SessionLimits;
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
   /** The built web app; `dist-console/` of the repo by default. */
   staticDir?: string;
   /** Origins besides https://<Host> that may change things (a proxy's public address). */
@@ -43,7 +43,7 @@ export function consoleContext(storage: LabStorage, o: ConsoleOptions = {}): () 
         store,
         now: o.now ?? Date.now,
         sessions: o.sessions ?? DEFAULT_SESSION_LIMITS,
-        throttle: o.throttle ?? DEFAULT_THROTTLE,
+        throttle: { ...DEFAULT_THROTTLE, ...o.throttle },
         timeZone: checkedTimeZone(o.timeZone ?? systemTimeZone()),
       }),
       (e: unknown) => {

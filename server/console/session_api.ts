@@ -1,7 +1,14 @@
 // Signing in and out, the current session, and setting a password from a one-time link.
 import { HttpError, json } from '../http/reply';
 import { signedIn, type Route } from '../http/route';
-import { normaliseEmail, passwordMatches, SESSION_COOKIE, startSession, throttled } from './auth';
+import {
+  normaliseEmail,
+  passwordMatches,
+  reserveSignIn,
+  SESSION_COOKIE,
+  startSession,
+  waitText,
+} from './auth';
 import type { Ctx } from './context';
 import { textField } from './input';
 import { setPasswordWithToken, UserError } from './users';
@@ -33,28 +40,21 @@ export const sessionRoutes: Route<Ctx>[] = [
       const email = normaliseEmail(textField(body, 'email', { required: true, max: 256 }));
       const password = textField(body, 'password', { required: true, max: 1024, trim: false });
       const now = ctx.now();
-      const refused = await throttled(ctx.store, email, call.address, now, ctx.throttle);
-      if (refused) throw new HttpError(429, refused);
+      const client = { address: call.address, known: call.addressKnown };
+      const { attempt, waitMs } = await reserveSignIn(ctx.store, email, client, now, ctx.throttle);
+      if (attempt === null) {
+        const retryAfter = String(Math.max(1, Math.ceil(waitMs / 1000)));
+        return json({ error: waitText(waitMs) }, { 'Retry-After': retryAfter }, 429);
+      }
       const user = await ctx.store.user(email);
       // The hash is checked even for an unknown account, so the time says nothing.
       const ok = await passwordMatches(password, user?.passwordHash ?? '');
       if (!user || !ok) {
-        await ctx.store.audit({
-          actor: email,
-          action: 'sign-in-failed',
-          target: email,
-          address: call.address,
-          atMs: now,
-        });
+        await ctx.store.finishSignIn(attempt, false);
         throw new HttpError(401, 'Wrong email address or password.');
       }
       const { token, session } = await startSession(ctx.store, user.email, now);
-      await ctx.store.audit({
-        actor: user.email,
-        action: 'sign-in',
-        target: user.email,
-        address: call.address,
-      });
+      await ctx.store.finishSignIn(attempt, true);
       call.res.setHeader('Set-Cookie', cookie(token, Math.floor(ctx.sessions.absoluteMs / 1000)));
       return json(whoOut({ user, session }));
     },

@@ -52,6 +52,33 @@ export interface NewAuditEntry {
   atMs?: number;
 }
 
+/** A sign-in to be decided: the account, the client and how far back failures count. */
+export interface SignInRequest {
+  email: string;
+  address: string;
+  now: number;
+  /** The account's failures count from here (ms), or since its last sign-in or new password. */
+  accountSince: number;
+  /** The address's failures count from here; null when the address may be a shared proxy's. */
+  addressSince: number | null;
+  perAddress: number;
+}
+
+/** What a sign-in's wait is decided from. */
+export interface SignInFacts {
+  /** Failed (or still being checked) sign-ins of the account since it last started afresh. */
+  failures: number;
+  lastFailureMs: number | null;
+  /** When the address's `perAddress`-th latest failure was, if it has that many lately. */
+  addressFullSinceMs: number | null;
+}
+
+/** A recorded attempt (to be finished once its password is checked), or the wait. */
+export interface SignInReservation {
+  attempt: number | null;
+  waitMs: number;
+}
+
 export interface AuditFilter {
   action?: string;
   actor?: string;
@@ -147,8 +174,13 @@ export interface ConsoleStore {
 
   audit(entry: NewAuditEntry): Promise<void>;
   auditPage(filter: AuditFilter): Promise<AuditEntry[]>;
-  /** Failed sign-ins for this account (or from this address) since `since` (ms). */
-  failedSignIns(by: 'account' | 'address', value: string, since: number): Promise<number>;
+  /**
+   * Records a sign-in attempt before its password is checked, unless `waitFor` gives a wait
+   * (then a 'sign-in-throttled' entry); one account's attempts are decided one at a time.
+   */
+  reserveSignIn(r: SignInRequest, waitFor: (f: SignInFacts) => number): Promise<SignInReservation>;
+  /** Marks a recorded attempt as a sign-in or a failure. */
+  finishSignIn(attempt: number, ok: boolean): Promise<void>;
 
   /** Records a receipt when the shipment is sent and not yet received; one wins of two at once. */
   receive(

@@ -10,6 +10,8 @@ import type {
   SessionRow,
   SetupToken,
   ShipmentFilter,
+  SignInFacts,
+  SignInRequest,
 } from '../console/store_contract';
 import type { JsonObject } from '../../src/models/json';
 import type { SampleQuery } from '../console/samples_query';
@@ -77,8 +79,11 @@ export class DbConsoleStore implements ConsoleStore {
   auditPage(filter: AuditFilter) {
     return this._db.exec(audit.auditPage(filter));
   }
-  failedSignIns(by: 'account' | 'address', value: string, since: number) {
-    return this._db.exec(audit.failedSignIns(by, value, since));
+  reserveSignIn(r: SignInRequest, waitFor: (f: SignInFacts) => number) {
+    return this._db.exec(audit.reserveSignIn(this._db.dialect, r, waitFor));
+  }
+  finishSignIn(attempt: number, ok: boolean) {
+    return this._db.exec(audit.finishSignIn(attempt, ok));
   }
   receive(code: string, id: string, by: string, at: string, kits: KitNote[], entry: NewAuditEntry) {
     return this._db.exec(

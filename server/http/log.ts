@@ -8,7 +8,7 @@ export interface RequestLogEntry {
   time: string;
   /** Also sent to the client as X-Request-Id, to find a reply's line. */
   id: string;
-  /** The peer's address (a proxy's, behind one); left out when turned off. */
+  /** The client's address (behind an untrusted proxy, the proxy's); left out when turned off. */
   client?: string;
   method: string;
   path: string;
@@ -50,7 +50,7 @@ export function requestLog(o: RequestLogOptions): (x: Call, t0: number) => void 
         status,
         ms: Math.round(ms * 10) / 10,
       };
-      if (o.logClient && x.req.socket.remoteAddress) entry.client = x.req.socket.remoteAddress;
+      if (o.logClient && x.address) entry.client = x.address;
       if (x.project) entry.project = x.project;
       if (x.error) entry.error = x.error;
       log(entry);

@@ -27,8 +27,10 @@ export interface Call {
   body: Record<string, unknown>;
   /** The signed-in console account, when a session cookie was sent and is live. */
   who: SignedIn | null;
-  /** The peer's address. */
+  /** The client's address: the peer's, or behind a trusted proxy the one it names. */
   readonly address: string;
+  /** Whether `address` is one client's (not a proxy's that every client shares). */
+  readonly addressKnown: boolean;
   /** The checks of the route's operation, once the route is found. */
   input: InputCheck | null;
   /** Whether query parameters the operation does not list are let through. */

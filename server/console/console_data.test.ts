@@ -160,7 +160,12 @@ describe.each(engines)('console data on %s', (_engine, database) => {
       json,
       r.headers,
     );
-    return { status: r.status, type: r.headers.get('content-type'), body: bytes };
+    return {
+      status: r.status,
+      type: r.headers.get('content-type'),
+      name: r.headers.get('content-disposition'),
+      body: bytes,
+    };
   }
 
   it('downloads the filtered set as CSV with a byte order mark and guarded formulas', async () => {
@@ -182,8 +187,13 @@ describe.each(engines)('console data on %s', (_engine, database) => {
       live.length,
     );
     expect(text).toContain('Ältere Bucht');
-    const filtered = (await download('csv', 'type=Swab')).body.toString('utf8');
+    const swabs = await download('csv', 'type=Swab');
+    const filtered = swabs.body.toString('utf8');
     expect(filtered.split('\r\n').length - 1).toBe(live.filter((s) => s.type === 'Swab').length);
+    expect(r.name).toMatch(/^attachment; filename="P1-samples-\d{4}-\d{2}-\d{2}\.csv"$/);
+    expect(swabs.name).toMatch(
+      /^attachment; filename="P1-samples-filtered-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
   });
 
   it('downloads GeoJSON with a point per sample that has a position', async () => {
@@ -218,12 +228,17 @@ describe.each(engines)('console data on %s', (_engine, database) => {
     expect(sheet.getRow(1).values).toEqual([undefined, ...downloadColumns]);
     expect(downloadColumns).not.toContain('synced');
     const row = sheet.getRow(2);
-    expect(row.getCell(1).value).toBe('K-1');
+    expect(row.getCell(1).text).toBe('K-1');
+    expect(typeof row.getCell(4).value).toBe('number');
     expect(typeof row.getCell(6).value).toBe('number');
     expect(row.getCell(8).value).toBeInstanceOf(Date);
     expect(sheet.rowCount).toBe(1 + live.filter((s) => s.batchId === 'BOX-1').length);
-    const notes = sheet.getColumn(10).values.filter((v) => typeof v === 'string');
-    expect(notes).toContain(`'=HYPERLINK("x")`);
+    // Text as it was typed, no apostrophe, and never a formula.
+    const notes = sheet.getColumn(10).values.flatMap((_v, i) => {
+      const c = sheet.getCell(i, 10);
+      return i > 1 && c.text ? [{ text: c.text, formula: c.formula }] : [];
+    });
+    expect(notes).toContainEqual({ text: '=HYPERLINK("x")', formula: undefined });
   });
 
   it('refuses a preset list with any wrong row, naming each, and stores nothing', async () => {

@@ -72,12 +72,40 @@ const TYPES: Record<DownloadFormat, string> = {
   geojson: 'application/geo+json; charset=utf-8',
 };
 
-export function startDownload(res: ServerResponse, code: string, format: DownloadFormat): void {
-  const day = new Date().toISOString().slice(0, 10);
+/** Whether the query narrows the set: any search or filter, or other than the live samples. */
+function filtered(q: SampleQuery): boolean {
+  return (
+    q.search !== '' ||
+    q.type !== '' ||
+    q.collector !== '' ||
+    q.batch !== '' ||
+    q.from !== '' ||
+    q.to !== '' ||
+    q.state !== 'live'
+  );
+}
+
+/**
+ * The file's name: project, "samples", "-filtered" when the set is narrowed, and the day,
+ * e.g. RIVER-2027-samples-filtered-2027-01-05.csv. Only [A-Za-z0-9._-], so the quoted
+ * Content-Disposition name needs no escaping and reads the same on every system.
+ */
+export function downloadName(
+  code: string,
+  q: SampleQuery,
+  format: DownloadFormat,
+  now = new Date(),
+): string {
+  const day = now.toISOString().slice(0, 10);
+  const name = `${code}-samples${filtered(q) ? '-filtered' : ''}-${day}.${format}`;
+  return name.replace(/[^A-Za-z0-9._-]/g, '-');
+}
+
+export function startDownload(res: ServerResponse, name: string, format: DownloadFormat): void {
   res.writeHead(200, {
     ...SECURITY_HEADERS,
     'Content-Type': TYPES[format],
-    'Content-Disposition': `attachment; filename="${code}-${day}.${format}"`,
+    'Content-Disposition': `attachment; filename="${name}"`,
   });
 }
 
@@ -133,11 +161,24 @@ const cellOf = new Map(labColumns.map((c) => [c.key, c.cell]));
 // Local wall-clock times without a zone: kept as that wall-clock time in the sheet.
 const localTime = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
-/** A cell's typed value, as the field table says: numbers, dates and booleans, else text. */
+// Readings typed as entered ("250"): a plain decimal is that number in the sheet, so it sums
+// and sorts. A leading zero ("007") or anything else stays the text it was.
+const readingKeys: ReadonlySet<string> = new Set(['value']);
+const plainDecimal = /^-?(0|[1-9]\d{0,14})(\.\d+)?$/;
+
+/** An inline string: a cell that holds text and nothing else, never a formula or its result. */
+export interface InlineText {
+  richText: [{ text: string }];
+}
+
+/**
+ * A cell's typed value, as the field table says: numbers, dates and booleans, else text. Text
+ * is kept as it is, with no apostrophe: an inline string is never read as a formula.
+ */
 export function xlsxValue(
   key: string,
   v: Json | undefined,
-): string | number | Date | boolean | null {
+): InlineText | number | Date | boolean | null {
   if (v === null || v === undefined || v === '') return null;
   const cell = cellOf.get(key) ?? 'text';
   if (cell === 'number' && typeof v === 'number') return v;
@@ -149,7 +190,11 @@ export function xlsxValue(
       return new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, Math.floor(Number(`0.${f}`) * 1000)));
     }
   }
-  return cellText(v, { formulaGuard: true });
+  if (readingKeys.has(key) && typeof v === 'string' && plainDecimal.test(v.trim())) {
+    return Number(v.trim());
+  }
+  if (readingKeys.has(key) && typeof v === 'number' && Number.isFinite(v)) return v;
+  return { richText: [{ text: cellText(v) }] };
 }
 
 /** The stream the zip writer reads a sheet from (exceljs's own); null if it is not there. */
@@ -172,15 +217,18 @@ export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>
     useStyles: true,
     useSharedStrings: false,
   });
-  const sheet = book.addWorksheet('Samples');
+  // The header stays in view while scrolling, and carries the sheet's filter buttons.
+  const sheet = book.addWorksheet('Samples', { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = labColumns.map(({ key, cell }) => ({
     header: key,
     key,
     width: cell === 'localTime' ? 20 : 16,
     style: cell === 'localTime' ? { numFmt: 'yyyy-mm-dd hh:mm' } : {},
   }));
+  let last = 1;
   for await (const page of rows) {
     for (const r of page) {
+      last++;
       sheet.addRow(downloadColumns.map((k) => xlsxValue(k, r[k]))).commit();
     }
     // Let the zip writer and the connection take what was written before the next page is
@@ -190,6 +238,8 @@ export async function writeXlsx(out: Writable, rows: AsyncIterable<JsonObject[]>
     if (entry?._writableState?.needDrain) await drained(entry, out);
     if (out.writableNeedDrain) await drained(out, out);
   }
+  // Written after the rows (the writer puts it after them): the filter spans header and data.
+  sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: last, column: labColumns.length } };
   sheet.commit();
   await book.commit();
 }

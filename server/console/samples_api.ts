@@ -2,6 +2,7 @@
 // sample, and the downloads of the filtered set.
 import {
   allRows,
+  downloadName,
   startDownload,
   writeCsv,
   writeGeoJson,
@@ -60,7 +61,7 @@ export const sampleRoutes: Route<Ctx>[] = [
       const q = query(call.query);
       // The whole filtered set, from its start, whatever page the table shows.
       const rows = allRows(ctx.store, code, { ...q, after: null });
-      startDownload(call.res, code, format);
+      startDownload(call.res, downloadName(code, q, format), format);
       try {
         await writers[format](call.res, rows);
         call.res.end();

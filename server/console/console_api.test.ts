@@ -130,7 +130,7 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     expect((await again.get('/shipments')).status).toBe(401);
   });
 
-  it('ends the browser\'s earlier session when it signs in again', async () => {
+  it("ends the browser's earlier session when it signs in again", async () => {
     await start();
     await t.user('kim@lab.org', 'staff');
     const c = await t.user('ann@lab.org', 'admin');

@@ -21,7 +21,10 @@ export function SamplePage({ code, id }: { code: string; id: string }) {
         <a href={href('/fields')}>What the fields mean</a>
       </p>
       <h1>
-        Sample <bdi>{visibleText(s ? str(s.kitId) || id : id)}</bdi>
+        {/* One flex item, so the space before the kit ID stays. */}
+        <span>
+          Sample <bdi>{visibleText(s ? str(s.kitId) || id : id)}</bdi>
+        </span>
       </h1>
       <ErrorBox text={d.error} />
       {!s ? (

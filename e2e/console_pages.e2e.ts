@@ -324,7 +324,7 @@ describe('the console’s addresses and field names', () => {
       await context.close();
     }
   });
-  it('keeps a phone-typed direction override from reordering a kit ID or its neighbours', async () => {
+  it('keeps a phone-typed direction override from reordering a kit ID, and wraps a long word', async () => {
     lab.admin.createProject('BIDI', 'Direction controls');
     const kitId = 'KIT-\u202E0100-A';
     lab.admin.push(
@@ -336,6 +336,8 @@ describe('the console’s addresses and field names', () => {
           kitId,
           siteName: '\u2067נהר\u2069 creek',
           type: 'Water',
+          // One unbroken word far wider than any window.
+          collectedBy: 'Sam'.repeat(3000),
           date: '2026-06-10T09:30',
           savedAt: '2026-06-20T09:00:00.000',
         }),
@@ -357,12 +359,24 @@ describe('the console’s addresses and field names', () => {
           .first()
           .evaluate((e) => getComputedStyle(e).unicodeBidi),
       ).toBe('isolate');
+      // The long word wraps instead of widening the page, and the kit ID, with room for it,
+      // stays on one line.
+      const overflow = () =>
+        page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(await overflow()).toBeLessThanOrEqual(1);
+      const kitLines = await row.getByRole('link', { name: /^KIT-/ }).evaluate((a) => {
+        const range = document.createRange();
+        range.selectNodeContents(a);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(kitLines).toBe(1);
 
       await page.goto(`${lab.url}/console/#/projects/BIDI/samples/b1`);
       await page.getByRole('heading', { name: 'Sample KIT-[U+202E]0100-A' }).waitFor();
       const kit = page.locator('.all-fields .fact').filter({ hasText: 'Kit ID' }).locator('dd');
       expect(await kit.innerText()).toBe('KIT-[U+202E]0100-A');
       expect(await kit.evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('isolate');
+      expect(await overflow()).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
     }

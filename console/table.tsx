@@ -3,7 +3,18 @@
 // states around it: loading, an error, and nothing to show. A table wider than its room (a
 // narrow window, a large text size) is drawn as one block per row, each value under its
 // column's name, so nothing is cut off or hidden behind a sideways scroll.
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Children,
+  cloneElement,
+  Fragment,
+  isValidElement,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { visibleText } from '../src/models/visible_text';
 import { ErrorBox, Loading } from './widgets';
 
 export interface Column<T> {
@@ -46,6 +57,20 @@ export interface TableProps<T> {
   readonly sort?: SortState;
   readonly className?: string;
   readonly testId?: string;
+}
+
+/**
+ * A cell's content with the direction controls of its texts shown by their code, also inside
+ * plain elements (a link holding a kit ID); inputs and widgets are left as they are.
+ */
+export function visibleNode(node: ReactNode): ReactNode {
+  if (typeof node === 'string') return visibleText(node);
+  if (Array.isArray(node)) return Children.map(node, visibleNode);
+  if (!isValidElement<{ children?: ReactNode }>(node)) return node;
+  if (typeof node.type !== 'string' && node.type !== Fragment) return node;
+  const inner = node.props.children;
+  if (inner === undefined || typeof inner === 'function') return node;
+  return cloneElement(node, undefined, visibleNode(inner));
 }
 
 function Header<T>({ c, sort }: { c: Column<T>; sort?: SortState }) {
@@ -143,7 +168,7 @@ export function Table<T>(props: TableProps<T>) {
                             <span className="cell-label" aria-hidden="true">
                               {c.header}
                             </span>
-                            <span className="cell-value">{c.cell(r, i)}</span>
+                            <span className="cell-value">{visibleNode(c.cell(r, i))}</span>
                           </>
                         ),
                       };

@@ -324,6 +324,63 @@ describe('the console’s addresses and field names', () => {
       await context.close();
     }
   });
+  it('keeps a phone-typed direction override from reordering a kit ID, and wraps a long word', async () => {
+    lab.admin.createProject('BIDI', 'Direction controls');
+    const kitId = 'KIT-\u202E0100-A';
+    lab.admin.push(
+      'BIDI',
+      [
+        Sample.fromJson({
+          id: 'b1',
+          projectCode: 'BIDI',
+          kitId,
+          siteName: '\u2067נהר\u2069 creek',
+          type: 'Water',
+          // One unbroken word far wider than any window.
+          collectedBy: 'Sam'.repeat(3000),
+          date: '2026-06-10T09:30',
+          savedAt: '2026-06-20T09:00:00.000',
+        }),
+      ],
+      [],
+    );
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${lab.url}/console/#/projects/BIDI/samples`);
+      await signIn(page);
+      const row = page.getByTestId('samples-table').getByRole('row').nth(1);
+      await row.waitFor();
+      expect(await row.innerText()).toContain('KIT-[U+202E]0100-A');
+      expect(await row.innerText()).toContain('[U+2067]נהר[U+2069] creek');
+      expect(
+        await row
+          .locator('.cell-value')
+          .first()
+          .evaluate((e) => getComputedStyle(e).unicodeBidi),
+      ).toBe('isolate');
+      // The long word wraps instead of widening the page, and the kit ID, with room for it,
+      // stays on one line.
+      const overflow = () =>
+        page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(await overflow()).toBeLessThanOrEqual(1);
+      const kitLines = await row.getByRole('link', { name: /^KIT-/ }).evaluate((a) => {
+        const range = document.createRange();
+        range.selectNodeContents(a);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(kitLines).toBe(1);
+
+      await page.goto(`${lab.url}/console/#/projects/BIDI/samples/b1`);
+      await page.getByRole('heading', { name: 'Sample KIT-[U+202E]0100-A' }).waitFor();
+      const kit = page.locator('.all-fields .fact').filter({ hasText: 'Kit ID' }).locator('dd');
+      expect(await kit.innerText()).toBe('KIT-[U+202E]0100-A');
+      expect(await kit.evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('isolate');
+      expect(await overflow()).toBeLessThanOrEqual(1);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('receiving with the camera', () => {

@@ -130,6 +130,22 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     expect((await again.get('/shipments')).status).toBe(401);
   });
 
+  it("ends the browser's earlier session when it signs in again", async () => {
+    await start();
+    await t.user('kim@lab.org', 'staff');
+    const c = await t.user('ann@lab.org', 'admin');
+    const earlier = c.cookie;
+    // A failed sign-in leaves the session as it was.
+    expect((await c.signIn('ann@lab.org', 'wrong password')).status).toBe(401);
+    expect((await c.get('/session')).status).toBe(200);
+    expect((await c.signIn('kim@lab.org', PASSWORD)).status).toBe(200);
+    expect(c.cookie).not.toBe(earlier);
+    expect((await c.get('/session')).json).toMatchObject({ user: { email: 'kim@lab.org' } });
+    const old = t.client();
+    old.cookie = earlier;
+    expect((await old.get('/session')).status).toBe(401);
+  });
+
   it('checks the Origin and the session token on every change', async () => {
     await start();
     const c = await t.user('ann@lab.org', 'admin');
@@ -379,11 +395,34 @@ describe.each(engines)('console API on %s', (_engine, database) => {
       });
       expect([bad, r.status]).toEqual([bad, 400]);
     }
+    // Days that do not exist and years out of bounds are named in the refusal, zone or not.
+    const notReal = (d: string) => `"receivedAt" is not a real date: ${d}.`;
+    const outOfYears = (d: string) => `"receivedAt" must be in the years 2000 to 2100: ${d}.`;
+    for (const [bad, error] of [
+      ['2027-02-30', notReal('2027-02-30')],
+      ['2027-02-30T10:00', notReal('2027-02-30')],
+      ['2027-02-29T10:00:00Z', notReal('2027-02-29')],
+      ['2027-04-31T10:00+13:00', notReal('2027-04-31')],
+      ['2027-13-01', notReal('2027-13-01')],
+      ['0000-01-01', outOfYears('0000-01-01')],
+      ['0000-01-01T00:00:00.000Z', outOfYears('0000-01-01')],
+      ['2101-01-01T00:00', outOfYears('2101-01-01')],
+      ['1999-12-31T23:59Z', outOfYears('1999-12-31')],
+    ]) {
+      const r = await admin.put('/projects/P1/shipments/SENT/receipt', {
+        receivedAt: bad,
+        receivedBy: 'X',
+      });
+      expect([bad, r.status, r.json.error]).toEqual([bad, 400, error]);
+    }
     expect((await t.lab.storage.batch('P1', 'SENT'))?.receivedAt).toBe(first?.receivedAt);
     // Stored as an instant: the lab's wall clock, an instant given as it is (so a correction
     // left unchanged keeps the value exactly), an offset, a day's midnight at the lab.
     for (const [given, stored] of [
       ['2027-01-05T12:19', '2027-01-04T23:19:00.000Z'],
+      ['2028-02-29T12:00Z', '2028-02-29T12:00:00.000Z'],
+      ['2100-12-31T23:59:59Z', '2100-12-31T23:59:59.000Z'],
+      ['2000-01-01T13:00', '2000-01-01T00:00:00.000Z'],
       ['2027-01-05T12:19:07', '2027-01-04T23:19:07.000Z'],
       ['2027-01-04T23:19:42.123Z', '2027-01-04T23:19:42.123Z'],
       ['2027-01-05T12:19+13:00', '2027-01-04T23:19:00.000Z'],
@@ -414,7 +453,7 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     });
     const log = await admin.get('/audit?action=receipt-corrected');
     const corrections = log.json.entries as { detail: unknown }[];
-    expect(corrections).toHaveLength(5);
+    expect(corrections).toHaveLength(8);
     expect(corrections[0]).toEqual(
       expect.objectContaining({
         actor: 'ann@lab.org',
@@ -425,7 +464,7 @@ describe.each(engines)('console API on %s', (_engine, database) => {
         },
       }),
     );
-    expect(corrections[4]).toEqual(
+    expect(corrections[7]).toEqual(
       expect.objectContaining({
         detail: {
           before: { receivedAt: first?.receivedAt, receivedBy: 'ann' },
@@ -436,7 +475,7 @@ describe.each(engines)('console API on %s', (_engine, database) => {
     const all = await admin.get('/audit');
     expect((all.json.entries as { action: string }[]).map((e) => e.action)).toEqual([
       'receipt-withdrawn',
-      ...Array<string>(5).fill('receipt-corrected'),
+      ...Array<string>(8).fill('receipt-corrected'),
       'receipt',
       'sign-in',
       'user-added',

@@ -2,7 +2,7 @@
 // and the command line alike: only a sent shipment is received, once; every change is in the
 // audit log with the values it replaced. Until then the box's receiving work is kept as a draft.
 import { utcTimeStamp } from '../../src/models/time_stamp';
-import { receiptInstant, systemTimeZone } from './receipts_time';
+import { readReceiptTime, systemTimeZone } from './receipts_time';
 import { refusalText, type ConsoleStore, type KitNote, type ReceivingDraft } from './store';
 
 export class ReceiptError extends Error {
@@ -93,15 +93,10 @@ export async function changeReceipt(
 ) {
   let at = '';
   if (change) {
-    const instant = receiptInstant(change.receivedAt, zone);
-    if (!instant) {
-      throw new ReceiptError(
-        '"receivedAt" must be a date and time such as 2027-01-05T12:19 (the lab\'s time) or an instant with its zone',
-        400,
-      );
-    }
+    const time = readReceiptTime(change.receivedAt, zone);
+    if ('problem' in time) throw new ReceiptError(time.problem, 400);
     if (!change.receivedBy.trim()) throw new ReceiptError('"receivedBy" is required', 400);
-    at = instant;
+    at = time.instant;
   }
   const by = change?.receivedBy.trim() ?? '';
   const before = await store.changeReceipt(code, id, by, at, (earlier) => ({

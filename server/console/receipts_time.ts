@@ -37,6 +37,42 @@ function wallClockMs(ms: number, zone: string): number {
 
 const zonePattern = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 const wallPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/;
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The years a receipt time may name: a slip of the keyboard outside them is refused. */
+export const RECEIPT_YEARS = { first: 2000, last: 2100 } as const;
+
+/** Why a receipt time's date is refused, or null when it is a real day in the allowed years. */
+function dateProblem(text: string, field: string): string | null {
+  const m = datePattern.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [+m[1], +m[2], +m[3]];
+  const date = m[0];
+  if (y < RECEIPT_YEARS.first || y > RECEIPT_YEARS.last) {
+    return `"${field}" must be in the years ${RECEIPT_YEARS.first} to ${RECEIPT_YEARS.last}: ${date}.`;
+  }
+  // The day must survive the round trip (no February 30th rolling into March).
+  const back = new Date(Date.UTC(y, mo - 1, d));
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) {
+    return `"${field}" is not a real date: ${date}.`;
+  }
+  return null;
+}
+
+/** A receipt time typed at the lab: its stored instant, or the message that refuses it. */
+export function readReceiptTime(
+  text: string,
+  zone: string,
+  field = 'receivedAt',
+): { instant: string } | { problem: string } {
+  const problem = dateProblem(text, field);
+  if (problem) return { problem };
+  const instant = receiptInstant(text, zone);
+  if (instant) return { instant };
+  return {
+    problem: `"${field}" must be a date and time such as 2027-01-05T12:19 (the lab's time) or an instant with its zone`,
+  };
+}
 
 /**
  * The stored instant ("2027-01-04T23:19:00.000Z") of a receipt time: a text with its zone is

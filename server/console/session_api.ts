@@ -53,6 +53,8 @@ export const sessionRoutes: Route<Ctx>[] = [
         await ctx.store.finishSignIn(attempt, false);
         throw new HttpError(401, 'Wrong email address or password.');
       }
+      // The browser's earlier session ends here, so a shared machine keeps no second way in.
+      if (call.who) await ctx.store.endSession(call.who.session.idHash);
       const { token, session } = await startSession(ctx.store, user.email, now);
       await ctx.store.finishSignIn(attempt, true);
       call.res.setHeader('Set-Cookie', cookie(token, Math.floor(ctx.sessions.absoluteMs / 1000)));

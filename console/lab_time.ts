@@ -2,44 +2,18 @@
 // a receipt's time as the lab's clock read it, and as a date-and-time field's value.
 import { fmtDateTime } from '../src/models/formatting';
 import { parseIsoDateTime } from '../src/models/time_stamp';
+import { wallClock, type WallClock } from '../src/models/wall_clock';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const zoned = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
-interface Wall {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
 /** The lab's wall clock at an instant; null for a text without a zone or not a time. */
-function wallOf(text: string, zone: string): Wall | null {
+function wallOf(text: string, zone: string): WallClock | null {
   if (text.length <= 10 || !zoned.test(text)) return null;
   const d = parseIsoDateTime(text);
   if (!d) return null;
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(d);
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return {
-    year: n('year'),
-    month: n('month'),
-    day: n('day'),
-    hour: n('hour'),
-    minute: n('minute'),
-    second: n('second'),
-  };
+  return wallClock(d.getTime(), zone);
 }
 
 /** "5 Jan 2027, 12:19 pm" on the lab's clock; a text without a zone as it is written. */

@@ -1,6 +1,7 @@
 // Receipt times in the lab's own time zone: the zone setting checked once, and a wall-clock
 // date and time typed at the lab turned into the instant that is stored.
 import { parseIsoDateTime, utcTimeStamp } from '../../src/models/time_stamp';
+import { wallClock } from '../../src/models/wall_clock';
 
 /** The zone this machine runs in, when the lab names none. */
 export function systemTimeZone(): string {
@@ -18,20 +19,9 @@ export function checkedTimeZone(name: string, setting = 'ORVESSA_LAB_TIME_ZONE')
 
 /** The wall clock of an instant in a zone, as milliseconds of a UTC date with those fields. */
 function wallClockMs(ms: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(ms));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const w = wallClock(ms, zone);
   return (
-    Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) +
-    (((ms % 1000) + 1000) % 1000)
+    Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) + (((ms % 1000) + 1000) % 1000)
   );
 }
 
